@@ -1,0 +1,20 @@
+// The four deployment settings, fixed at build time (VITE_* variables).
+// The defaults point at the reference backend that served the app (same origin).
+
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v !== '' ? v.replace(/\/+$/, '') : fallback;
+}
+
+export const config = {
+  /** base address of the backend; '' = the origin that served the app */
+  apiHost: setting('VITE_API_HOST', ''),
+  /** base address of the remote images */
+  picUrl: setting('VITE_PIC_URL', '/remote'),
+  /** base address of the geocoding web service */
+  geoHost: setting('VITE_GEO_HOST', ''),
+  /** 32 lowercase hex digits */
+  geoKey: setting('VITE_GEO_KEY', '0123456789abcdef0123456789abcdef'),
+};

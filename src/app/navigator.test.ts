@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { Navigator } from './navigator';
+import { definePage, parseUrl, type PageModule } from './page';
+import { routes } from './routes';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+
+// Every page records its lifecycle into one log.
+let log: string[];
+let backPressAnswer: boolean;
+
+function recorder(route: string): PageModule {
+  const name = route.split('/').slice(2).join('/');
+  return definePage((ctx) => ({
+    state: reactive({ n: 0 }),
+    onLoad: (q) => void log.push(`${name} load ${JSON.stringify(q)}`),
+    onShow: () => void log.push(`${name} show`),
+    onHide: () => void log.push(`${name} hide`),
+    onUnload: () => void log.push(`${name} unload`),
+    onBackPress: route === '/pages/index/detail/detail' ? () => backPressAnswer : undefined,
+    tick: () => ctx.after(1000, () => log.push(`${name} timer`)),
+  }));
+}
+
+let fake: FakePlatform;
+let nav: Navigator;
+
+beforeEach(async () => {
+  log = [];
+  backPressAnswer = false;
+  fake = createFakePlatform();
+  installPlatform(fake);
+  nav = new Navigator({
+    withScreens: false,
+    isNewPhone: false,
+    common: { hasScreenFringe: () => false },
+    loadLogic: async (r) => recorder(r),
+  });
+  await nav.start('/pages/guide/guide');
+});
+
+describe('route table', () => {
+  it('holds the 66 pages with their flags, the entry first', () => {
+    expect(routes).toHaveLength(66);
+    expect(routes[0]).toMatchObject({ path: '/pages/guide/guide', isQuit: true, customBar: true, isTabBar: false });
+    expect(routes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual([
+      '/pages/index/index',
+      '/pages/mine/mine',
+      '/pages/aide/aide',
+      '/pages/news/news',
+    ]);
+    expect(routes.filter((r) => r.pullDown).map((r) => r.path)).toEqual(['/pages/index/index']);
+    expect(routes.filter((r) => r.customBar).map((r) => r.path)).toEqual(['/pages/guide/guide', '/pages/mine/mine']);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(66);
+  });
+
+  it('splits a url into route and query', () => {
+    expect(parseUrl('/pages/a/b?id=12&name=%E5%BC%A0&x')).toEqual({ route: '/pages/a/b', query: { id: '12', name: '张', x: '' } });
+    expect(parseUrl('pages/a/b')).toEqual({ route: '/pages/a/b', query: {} });
+  });
+});
+
+describe('stack', () => {
+  it('pushes fresh instances, pops back with onShow, and shows the top route', async () => {
+    await nav.navigateTo('/pages/login/login');
+    await nav.navigateTo('/pages/index/detail/detail?id=1');
+    await nav.navigateTo('/pages/index/detail/detail?id=2');
+    const [a, b] = nav.state.stack.slice(2);
+    expect(a.instance).not.toBe(b.instance);
+    expect(fake.history.current).toBe('/pages/index/detail/detail?id=2');
+    log = [];
+    await nav.back();
+    expect(log).toEqual(['index/detail/detail unload', 'index/detail/detail show']);
+    expect(nav.top!.query).toEqual({ id: '1' });
+    expect(fake.history.current).toBe('/pages/index/detail/detail?id=1');
+  });
+
+  it('runs onLoad with the query, then onShow; redirect unloads the replaced page', async () => {
+    log = [];
+    await nav.navigateTo('/pages/login/login?from=x');
+    await nav.redirectTo('/pages/mine/setting/setting');
+    expect(log).toEqual([
+      'guide/guide hide',
+      'login/login load {"from":"x"}',
+      'login/login show',
+      'login/login unload',
+      'mine/setting/setting load {}',
+      'mine/setting/setting show',
+    ]);
+    expect(nav.urls()).toEqual(['/pages/guide/guide', '/pages/mine/setting/setting']);
+  });
+
+  it('refuses to push a tab page or an unknown route', async () => {
+    await expect(nav.navigateTo('/pages/index/index')).rejects.toThrow(/switchTab/);
+    await expect(nav.navigateTo('/pages/nowhere/x')).rejects.toThrow(/unknown/);
+    expect(nav.urls()).toEqual(['/pages/guide/guide']);
+  });
+
+  it('never pops the bottom page', async () => {
+    await nav.back(5);
+    expect(nav.urls()).toEqual(['/pages/guide/guide']);
+  });
+
+  it('stops the timers of a page that leaves', async () => {
+    vi.useFakeTimers();
+    await nav.navigateTo('/pages/login/login');
+    (nav.top!.instance as unknown as { tick(): void }).tick();
+    await nav.back();
+    vi.advanceTimersByTime(2000);
+    vi.useRealTimers();
+    expect(log).not.toContain('login/login timer');
+    expect(nav.state.stack[0].ctx.unloaded).toBe(false);
+  });
+});
+
+describe('tabs', () => {
+  it('switching tabs removes pushed pages and keeps tab pages alive', async () => {
+    await nav.navigateTo('/pages/login/login');
+    await nav.switchTab('/pages/index/index');
+    expect(nav.urls()).toEqual(['/pages/index/index']);
+    const tasks = nav.top!.instance;
+    await nav.navigateTo('/pages/index/detail/detail?id=1');
+    log = [];
+    await nav.switchTab('/pages/mine/mine');
+    expect(log).toEqual(['index/detail/detail unload', 'mine/mine load {}', 'mine/mine show']);
+    log = [];
+    await nav.switchTab('/pages/index/index');
+    expect(log).toEqual(['mine/mine hide', 'index/index show']);
+    expect(nav.top!.instance).toBe(tasks);
+    expect(Object.keys(nav.state.tabs).sort()).toEqual(['/pages/index/index', '/pages/mine/mine']);
+  });
+
+  it('refuses to switch to a page that is no tab', async () => {
+    await expect(nav.switchTab('/pages/login/login')).rejects.toThrow(/not a tab/);
+  });
+});
+
+describe('back action', () => {
+  it('leaves the app from a quit page', async () => {
+    await nav.backAction();
+    expect(fake.outside.quits).toBe(1);
+    await nav.switchTab('/pages/news/news');
+    await nav.backAction();
+    expect(fake.outside.quits).toBe(2);
+  });
+
+  it('honours onBackPress, else pops', async () => {
+    await nav.navigateTo('/pages/login/login');
+    await nav.navigateTo('/pages/index/detail/detail?id=1');
+    backPressAnswer = true;
+    await nav.backAction();
+    expect(nav.urls()).toHaveLength(3);
+    backPressAnswer = false;
+    await nav.backAction();
+    expect(nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
+  });
+
+  it('comes back from the background with onShow on the top page', async () => {
+    await nav.navigateTo('/pages/login/login');
+    log = [];
+    nav.resumed();
+    expect(log).toEqual(['login/login show']);
+  });
+});
+
+describe('titles', () => {
+  it('starts with the route title and takes a run-time one', async () => {
+    await nav.navigateTo('/pages/login/login');
+    expect(nav.top!.title).toBe('登录');
+    nav.top!.ctx.setTitle('注册');
+    expect(nav.top!.title).toBe('注册');
+  });
+});

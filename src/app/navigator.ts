@@ -1,0 +1,272 @@
+import { reactive, markRaw, nextTick, type Component } from 'vue';
+import { findRoute, type RouteEntry } from './routes';
+import { parseUrl, type Common, type PageContext, type PageLogic, type PageModule, type Query } from './page';
+import { loadLogic, loadScreen } from './pageLoader';
+import { platform } from '../platform';
+
+export interface PageEntry {
+  id: number;
+  url: string;
+  route: RouteEntry;
+  query: Query;
+  instance: PageLogic;
+  /** null until loaded, or when the page has no screen yet */
+  screen: Component | null;
+  /** the title set at run time, else the route's */
+  title: string;
+  refreshing: boolean;
+  ctx: PageContext;
+  /** stops the page's timers */
+  dispose(): void;
+}
+
+export interface NavigatorOptions {
+  /** load screens too (false in Node tests: logic only) */
+  withScreens: boolean;
+  isNewPhone: boolean;
+  common: Common;
+  /** where page logic comes from (tests hand in their own) */
+  loadLogic?: (route: string) => Promise<PageModule>;
+}
+
+export class NavigationError extends Error {}
+
+/**
+ * The page stack. Tab pages are created on first show and kept; switching tabs
+ * removes every pushed page. Operations run one after the other in call order.
+ */
+export class Navigator {
+  readonly state = reactive({
+    stack: [] as PageEntry[],
+    /** tab pages alive so far, by route path */
+    tabs: {} as Record<string, PageEntry>,
+  });
+
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private quitDone = false;
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  get top(): PageEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  /** Urls of the stack, bottom first. */
+  urls(): string[] {
+    return this.state.stack.map((e) => e.url);
+  }
+
+  get quitted(): boolean {
+    return this.quitDone;
+  }
+
+  start(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.create(url);
+      this.state.stack.push(entry);
+      this.enter(entry);
+    });
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.create(url, false);
+      this.top?.instance.onHide?.();
+      this.state.stack.push(entry);
+      this.enter(entry);
+    });
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.create(url, false);
+      const old = this.state.stack.pop();
+      if (old) this.leave(old);
+      this.state.stack.push(entry);
+      this.enter(entry);
+    });
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.run(async () => {
+      const { route } = parseUrl(url);
+      const info = findRoute(route);
+      if (!info?.isTabBar) throw new NavigationError(`not a tab page: ${route}`);
+      const shown = this.top;
+      let tab = this.state.tabs[route];
+      const fresh = !tab;
+      if (!tab) tab = await this.create(route, true);
+      // Every pushed page goes, top first; kept tab pages are only hidden.
+      for (const e of [...this.state.stack].reverse()) {
+        if (e.route.isTabBar) {
+          if (e !== tab && e === shown) e.instance.onHide?.();
+        } else {
+          this.leave(e);
+        }
+      }
+      this.state.stack.splice(0, this.state.stack.length, tab);
+      if (fresh) {
+        this.state.tabs[route] = tab;
+        this.enter(tab);
+      } else if (shown !== tab) {
+        tab.instance.onShow?.();
+        platform().history.show(tab.url);
+      } else {
+        platform().history.show(tab.url);
+      }
+    });
+  }
+
+  /** Pops `delta` pages; the bottom page always stays. */
+  back(delta = 1): Promise<void> {
+    return this.run(async () => {
+      let n = Math.max(1, delta);
+      while (n-- > 0 && this.state.stack.length > 1) {
+        const e = this.state.stack.pop()!;
+        this.leave(e);
+      }
+      const top = this.top;
+      if (top) {
+        top.instance.onShow?.();
+        platform().history.show(top.url);
+      }
+    });
+  }
+
+  /** The phone's back action (browser back, back arrow). */
+  backAction(): Promise<void> {
+    return this.run(async () => {
+      const top = this.top;
+      if (!top) return;
+      if (top.instance.onBackPress?.() === true) return;
+      if (top.route.isQuit) {
+        this.quit();
+        return;
+      }
+      if (this.state.stack.length > 1) {
+        this.state.stack.pop();
+        this.leave(top);
+        const now = this.top!;
+        now.instance.onShow?.();
+        platform().history.show(now.url);
+      }
+    });
+  }
+
+  quit(): void {
+    this.quitDone = true;
+    platform().outside.quit();
+  }
+
+  /** The app came back from the background. */
+  resumed(): void {
+    this.top?.instance.onShow?.();
+  }
+
+  setTitle(title: string, entry: PageEntry | undefined = this.top): void {
+    if (entry) entry.title = title;
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async create(url: string, tabAllowed = true): Promise<PageEntry> {
+    const { route, query } = parseUrl(url);
+    const info = findRoute(route);
+    if (!info) throw new NavigationError(`unknown page: ${route}`);
+    if (info.isTabBar && !tabAllowed) throw new NavigationError(`tab pages are reached by switchTab only: ${route}`);
+    const [logic, screen] = await Promise.all([
+      (this.options.loadLogic ?? loadLogic)(route),
+      this.options.withScreens ? loadScreen(route) : Promise.resolve(null),
+    ]);
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const intervals = new Set<ReturnType<typeof setInterval>>();
+    let unloaded = false;
+    // eslint-disable-next-line prefer-const
+    let entry: PageEntry;
+    const ctx: PageContext = {
+      route,
+      query,
+      isNewPhone: this.options.isNewPhone,
+      $common: this.options.common,
+      setTitle: (t) => this.setTitle(t, entry),
+      stopPullDownRefresh: () => {
+        entry.refreshing = false;
+      },
+      nextTick: () => nextTick(),
+      after: (ms, fn) => {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          fn();
+        }, ms);
+        timers.add(t);
+        return () => {
+          clearTimeout(t);
+          timers.delete(t);
+        };
+      },
+      every: (ms, fn) => {
+        const t = setInterval(fn, ms);
+        intervals.add(t);
+        return () => {
+          clearInterval(t);
+          intervals.delete(t);
+        };
+      },
+      get unloaded() {
+        return unloaded;
+      },
+    };
+    const instance = logic.setup(ctx);
+    entry = reactive({
+      id: this.nextId++,
+      url: url.startsWith('/') ? url : '/' + url,
+      route: markRaw(info),
+      query,
+      instance: markRaw(instance),
+      screen: screen ? markRaw(screen) : null,
+      title: info.title,
+      refreshing: false,
+      ctx: markRaw(ctx),
+      dispose: () => {
+        unloaded = true;
+        timers.forEach(clearTimeout);
+        intervals.forEach(clearInterval);
+        timers.clear();
+        intervals.clear();
+      },
+    }) as PageEntry;
+    return entry;
+  }
+
+  private enter(entry: PageEntry): void {
+    platform().history.show(entry.url);
+    void Promise.resolve(entry.instance.onLoad?.(entry.query)).catch((e) => console.error(e));
+    entry.instance.onShow?.();
+  }
+
+  private leave(entry: PageEntry): void {
+    entry.dispose();
+    try {
+      entry.instance.onUnload?.();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
+let current: Navigator | null = null;
+
+export function installNavigator(nav: Navigator): Navigator {
+  current = nav;
+  return nav;
+}
+
+export function nav(): Navigator {
+  if (!current) throw new Error('navigator not installed');
+  return current;
+}

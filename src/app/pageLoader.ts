@@ -1,0 +1,31 @@
+import type { Component } from 'vue';
+import type { PageModule } from './page';
+import { definePage } from './page';
+
+// Each page folder follows the route: "/pages/a/b/c" lives in src/pages/a/b/ as _c.ts and c.vue.
+const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
+const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+function fileOf(route: string, kind: 'logic' | 'screen'): string {
+  const cut = route.lastIndexOf('/');
+  const dir = route.slice('/pages'.length, cut);
+  const name = route.slice(cut + 1);
+  return kind === 'logic' ? `../pages${dir}/_${name}.ts` : `../pages${dir}/${name}.vue`;
+}
+
+/** A page whose folder does not exist yet: empty, under its route title. */
+const emptyPage = definePage(() => ({ state: {} }));
+
+export function hasPage(route: string): boolean {
+  return fileOf(route, 'logic') in logicModules;
+}
+
+export async function loadLogic(route: string): Promise<PageModule> {
+  const load = logicModules[fileOf(route, 'logic')];
+  return load ? (await load()).default : emptyPage;
+}
+
+export async function loadScreen(route: string): Promise<Component | null> {
+  const load = screenModules[fileOf(route, 'screen')];
+  return load ? (await load()).default : null;
+}

@@ -1,0 +1,34 @@
+import { installPlatform, platform, type Platform, type SystemInfo } from '../platform';
+import { installNavigator, Navigator } from './navigator';
+import { entryPage } from './routes';
+import type { Common } from './page';
+
+/** A notch or fringe: a bottom inset, or an iPhone of the tall kind. Fixed for the device. */
+export function hasScreenFringe(info: SystemInfo): boolean {
+  if (info.safeAreaBottom > 0) return true;
+  return info.platform === 'ios' && Math.max(info.screenHeight, info.windowHeight) >= 812;
+}
+
+export interface Shell {
+  nav: Navigator;
+  isNewPhone: boolean;
+  $common: Common;
+}
+
+/**
+ * The start sequence: compute the device's fixed values once, hand them to every
+ * page, then open the entry page. Nothing else happens at application level.
+ */
+export async function startShell(p: Platform, options: { withScreens: boolean; entry?: string }): Promise<Shell> {
+  installPlatform(p);
+  const info = await platform().system.info();
+  const fringe = hasScreenFringe(info);
+  const $common: Common = { hasScreenFringe: () => fringe };
+  const nav = installNavigator(new Navigator({ withScreens: options.withScreens, isNewPhone: fringe, common: $common }));
+  p.history.onBack(() => void nav.backAction());
+  p.history.onVisibility((visible) => {
+    if (visible) nav.resumed();
+  });
+  await nav.start(options.entry ?? entryPage);
+  return { nav, isNewPhone: fringe, $common };
+}

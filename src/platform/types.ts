@@ -1,0 +1,308 @@
+// The phone's services as the app sees them. Page logic and helpers reach the
+// outside world only through these; `web/` implements them with the browser,
+// `fake/` with scripted answers for tests.
+
+/** A local file is addressed by a path text. In the browser it is an object URL
+ * with the file name after "#", so it can be shown as an image source as it is. */
+export type LocalPath = string;
+
+// ---------- UI feedback ----------
+
+export type ToastIcon = 'success' | 'none' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon: ToastIcon;
+  /** ms; 0 keeps it up until replaced or hidden */
+  duration: number;
+  /** blocks taps while shown */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** false shows the confirm button only */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiService {
+  /** One toast at a time: a new one replaces the toast or loading indicator that is up. */
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** Blocking loading indicator (taps are stopped while it shows). */
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the tapped index, or -1 when cancelled. */
+  actionSheet(items: string[]): Promise<number>;
+  /** A system alert with one button. */
+  alert(message: string): Promise<void>;
+}
+
+// ---------- Storage ----------
+
+/** Synchronous key-value store that survives restarts; values read back equal. */
+export interface StorageService {
+  /** undefined when absent or unreadable */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+// ---------- HTTP ----------
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** already encoded */
+  body?: string;
+  /** ms */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** local file, sent as the part named `name` */
+  file: LocalPath;
+  name: string;
+  /** text fields, sent before the file part */
+  formData: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout: number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** a temporary local file holding the body */
+  tempFile: LocalPath;
+}
+
+/** Failures (transport error, time-out) reject with an HttpError. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
+}
+
+// ---------- Files ----------
+
+export interface FilesService {
+  /** size in bytes; rejects when the file cannot be opened */
+  size(path: LocalPath): Promise<number>;
+  /** the whole file as a base64 data URL */
+  readAsDataUrl(path: LocalPath): Promise<string>;
+  /** keeps a temporary file for good; resolves its saved path */
+  keep(tempPath: LocalPath): Promise<LocalPath>;
+  /** opens a saved document in the phone's viewer */
+  openDocument(path: LocalPath): Promise<void>;
+}
+
+// ---------- Camera and album ----------
+
+export type MediaSource = 'camera' | 'album';
+
+export interface ChooseImageOptions {
+  sourceType: MediaSource[];
+  sizeType: ('original' | 'compressed')[];
+  count: 1;
+}
+
+export interface ChooseVideoOptions {
+  sourceType: MediaSource[];
+  /** seconds */
+  maxDuration: number;
+}
+
+export interface MediaService {
+  /** resolves the picked paths, or null when the user cancels */
+  chooseImage(options: ChooseImageOptions): Promise<LocalPath[] | null>;
+  /** record (camera) or pick (album) one video; null when cancelled */
+  chooseVideo(options: ChooseVideoOptions): Promise<LocalPath | null>;
+  /** records with the camera and stops at maxDuration seconds whatever the user does */
+  recordVideo(options: { maxDuration: number }): Promise<LocalPath | null>;
+  saveImageToAlbum(path: LocalPath): Promise<void>;
+  saveVideoToAlbum(path: LocalPath): Promise<void>;
+}
+
+// ---------- Images, canvas, Exif ----------
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+}
+
+export interface CompressOptions {
+  src: LocalPath;
+  /** destination path text; the result path is what the compressor reports */
+  dest: LocalPath;
+  /** percent of the picture's own width and height */
+  widthPercent: number;
+  heightPercent: number;
+  /** 1..100 */
+  quality: number;
+}
+
+/** Drawing commands are queued and drawn together by `draw()`. */
+export interface CanvasContext {
+  drawImage(path: LocalPath, x: number, y: number, width: number, height: number): void;
+  setFillStyle(color: string): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  beginPath(): void;
+  setFontSize(size: number): void;
+  fillText(text: string, x: number, y: number): void;
+  /** draws the queue, replacing what the canvas held */
+  draw(): Promise<void>;
+}
+
+export interface ExifPicture {
+  path: LocalPath;
+  name: string;
+  /** data URL of the whole file */
+  src: string;
+}
+
+export interface ExifResult {
+  /** number of Exif tags found */
+  count: number;
+  /** raw text of the tag, e.g. "2024:05:06 07:08:09" for DateTime; undefined when absent */
+  tag(name: string): string | undefined;
+}
+
+export interface ImagesService {
+  info(path: LocalPath): Promise<ImageInfo>;
+  compress(options: CompressOptions): Promise<LocalPath>;
+  /** the screen of `owner` hands its canvas element over (null when it goes away) */
+  attachCanvas(owner: object, canvasId: string, element: unknown): void;
+  /** the drawing context of the canvas `canvasId` that the screen of `owner` holds */
+  canvas(owner: object, canvasId: string): CanvasContext;
+  /** exports that canvas to a temporary JPEG file */
+  exportCanvas(owner: object, canvasId: string): Promise<LocalPath>;
+  readExif(picture: ExifPicture): Promise<ExifResult>;
+}
+
+// ---------- Location ----------
+
+export interface LocationOptions {
+  type: 'wgs84' | 'gcj02';
+  /** resolve a place name as well */
+  geocode?: boolean;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  address?: {
+    poiName?: string;
+    province?: string;
+    city?: string;
+    district?: string;
+    street?: string;
+  };
+}
+
+export interface LocationService {
+  /** rejects when the position cannot be had (no permission, no fix) */
+  getLocation(options: LocationOptions): Promise<Position>;
+}
+
+// ---------- System and push ----------
+
+export interface SystemInfo {
+  model: string;
+  pixelRatio: number;
+  windowWidth: number;
+  windowHeight: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  language: string;
+  system: string;
+  platform: 'android' | 'ios' | 'other';
+  deviceId: string;
+  /** bottom inset in px (notched phones) */
+  safeAreaBottom: number;
+}
+
+export interface SystemService {
+  info(): Promise<SystemInfo>;
+  /** the push client id known now; '' when none */
+  pushClientId(): string;
+  /** asks the push service for an id; resolves '' when none comes */
+  requestPushClientId(): Promise<string>;
+}
+
+// ---------- Outside apps and services ----------
+
+export interface OAuthResult {
+  authResult?: { openid?: string; [k: string]: unknown };
+}
+
+export interface ShareOptions {
+  provider: 'weixin';
+  scene: 'WXSceneSession';
+  type: 'image';
+  summary: string;
+  imageUrl: string;
+}
+
+export interface OutsideService {
+  /** providers of a service, e.g. "oauth" */
+  providers(service: 'oauth'): Promise<string[]>;
+  login(provider: string): Promise<OAuthResult>;
+  share(options: ShareOptions): Promise<void>;
+  /** resolves false when no app takes the address */
+  openURL(url: string): Promise<boolean>;
+  /** leaves the app */
+  quit(): void;
+}
+
+// ---------- History (the phone's back action) ----------
+
+export interface HistoryService {
+  /** shows the route of the top page in the address bar */
+  show(route: string): void;
+  /** calls `handler` each time the user asks to go back */
+  onBack(handler: () => void): void;
+  /** app returned from or went to the background */
+  onVisibility(handler: (visible: boolean) => void): void;
+}
+
+export interface Platform {
+  ui: UiService;
+  storage: StorageService;
+  http: HttpService;
+  files: FilesService;
+  media: MediaService;
+  images: ImagesService;
+  location: LocationService;
+  system: SystemService;
+  outside: OutsideService;
+  history: HistoryService;
+}

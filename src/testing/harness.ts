@@ -1,0 +1,37 @@
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { startShell } from '../app/shell';
+import type { Navigator, PageEntry } from '../app/navigator';
+import type { PageLogic } from '../app/page';
+import { resetReLoginGuard } from '../util/commonInfo';
+
+// Page logic under test: the real navigator and helpers on the fake platform, no screens.
+
+export interface Harness {
+  fake: FakePlatform;
+  nav: Navigator;
+}
+
+/** Boots the shell on a fresh fake platform. `prepare` runs before the entry page opens. */
+export async function boot(entry: string, prepare?: (fake: FakePlatform) => void): Promise<Harness> {
+  const fake = createFakePlatform();
+  prepare?.(fake);
+  resetReLoginGuard();
+  const { nav } = await startShell(fake, { withScreens: false, entry });
+  await settle();
+  return { fake, nav };
+}
+
+/** Opens `url` as the first page and hands back its logic instance. */
+export async function openPage<T extends PageLogic = PageLogic & Record<string, any>>(
+  url: string,
+  prepare?: (fake: FakePlatform) => void,
+): Promise<Harness & { page: T; entry: PageEntry }> {
+  const h = await boot(url, prepare);
+  const entry = h.nav.top!;
+  return { ...h, entry, page: entry.instance as T };
+}
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, settle, type Harness } from '../testing/harness';
+import * as common from './commonInfo';
+import * as storage from './storage';
+import { reply } from '../platform/fake';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await boot('/pages/login/login');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('storage', () => {
+  it.each([0, false, '', null])('reads %j back as the empty text', (v) => {
+    storage.set('k', v);
+    expect(storage.get('k')).toBe('');
+  });
+
+  it('reads records and lists back equal, and removes keys', () => {
+    storage.set('rec', { a: 1, b: [1, { c: 'x' }] });
+    expect(storage.get('rec')).toEqual({ a: 1, b: [1, { c: 'x' }] });
+    expect(storage.getWithDel('rec')).toEqual({ a: 1, b: [1, { c: 'x' }] });
+    expect(storage.get('rec')).toBe('');
+  });
+
+  it('ignores a failing clear and reads unparsable values as empty', () => {
+    h.fake.storage.failClear = true;
+    expect(() => storage.clear()).not.toThrow();
+    h.fake.storage.data.set('bad', '{not json');
+    expect(storage.get('bad')).toBe('');
+  });
+});
+
+describe('session token', () => {
+  it('stores a token and removes it with the empty text', () => {
+    common.setToken('t1');
+    expect(common.getToken()).toBe('t1');
+    common.setToken('');
+    expect(h.fake.storage.data.has('technician_token')).toBe(false);
+    expect(common.getToken()).toBe('');
+  });
+});
+
+describe('toasts', () => {
+  it('runs the follow-up after the duration; absent or 0 duration is 2000 ms', () => {
+    vi.useFakeTimers();
+    const follow = vi.fn();
+    common.success('操作成功', 1000, follow);
+    vi.advanceTimersByTime(999);
+    expect(follow).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(follow).toHaveBeenCalledTimes(1);
+    common.error('x');
+    common.error('y', 0);
+    expect(h.fake.ui.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([
+      ['操作成功', 'success', 1000],
+      ['x', 'none', 2000],
+      ['y', 'none', 2000],
+    ]);
+  });
+});
+
+describe('routes and adverts', () => {
+  it('toRoute pops on a goBack route, replaces on another, switches to mine when empty', async () => {
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    common.setLastHref('goBack');
+    await common.toRoute();
+    expect(h.nav.urls()).toEqual(['/pages/login/login']);
+    expect(common.getLastHref()).toBe('');
+
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    common.setLastHref('/pages/mine/setting/about/about');
+    await common.toRoute();
+    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/mine/setting/about/about']);
+
+    await common.toRoute();
+    expect(h.nav.urls()).toEqual(['/pages/mine/mine']);
+  });
+
+  it('toAdDetail opens the news detail for type 3 only', async () => {
+    expect(common.toAdDetail({ type: 1, val: 12 })).toBe(true);
+    expect(common.toAdDetail(null)).toBe(false);
+    expect(common.toAdDetail({ val: 12 })).toBe(false);
+    common.toAdDetail({ type: 3, val: 12 });
+    await settle();
+    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/news/detail/detail?id=12']);
+    expect(h.nav.top!.query).toEqual({ id: '12' });
+  });
+
+  it('toProtocol replaces the current page', async () => {
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    await common.toProtocol(8);
+    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/news/protocol/protocol?id=8']);
+  });
+});
+
+describe('isAfterTime', () => {
+  it('compares a local date-time with now', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0));
+    expect(common.isAfterTime('2024-03-05 09:00:01')).toBe(true);
+    expect(common.isAfterTime('2024-03-05 09:00:00')).toBe(false);
+    expect(common.isAfterTime('2024-03-04 23:59')).toBe(false);
+    expect(common.isAfterTime('')).toBe(false);
+    expect(common.isAfterTime(undefined)).toBe(false);
+    expect(common.isAfterTime('not a date')).toBe(false);
+  });
+});
+
+describe('reLogin', () => {
+  it('ends the session once within 3000 ms and again after', async () => {
+    vi.useFakeTimers({ now: 100_000 });
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    common.setToken('tok');
+    common.setUser({ id: 1 });
+    storage.set('user_real_name', '张三');
+    storage.set('user_deviceId_util', 'dev');
+    storage.set('region', { name: '南京市' });
+
+    common.reLogin();
+    await settle();
+    vi.advanceTimersByTime(2999);
+    common.setToken('tok2');
+    common.reLogin();
+    await settle();
+    expect(common.getToken()).toBe('tok2');
+    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/login/login']);
+
+    vi.advanceTimersByTime(1);
+    common.reLogin();
+    await settle();
+    expect(common.getToken()).toBe('');
+    expect(storage.get('user')).toBe('');
+    expect(storage.get('user_real_name')).toBe('');
+    expect(storage.get('user_deviceId_util')).toBe('dev');
+    expect(storage.get('region')).toEqual({ name: '南京市' });
+  });
+});
+
+describe('video uploads', () => {
+  it('uploads a picked video with the client field and hands back both paths', async () => {
+    h.fake.media.videoAnswers.push('blob:v#clip.mp4');
+    h.fake.http.uploadAnswers.push(reply.ok({ path: '/uploads/v.mp4' }));
+    common.setToken('tok');
+    const done = vi.fn();
+    await common.uploadVideo(done);
+    expect(done).toHaveBeenCalledWith('blob:v#clip.mp4', '/uploads/v.mp4');
+    expect(h.fake.media.videoCalls[0]).toEqual({ sourceType: ['camera', 'album'], maxDuration: 3000000 });
+    expect(h.fake.http.uploads[0]).toMatchObject({
+      url: '/apitechnician/upload/video',
+      name: 'file',
+      formData: { client: 'apitechnician' },
+      headers: { Authorization: 'Bearer tok' },
+    });
+  });
+
+  it.each([
+    ['a cancelled pick', null, reply.ok({ path: '/x' }), false],
+    ['a reply that is not JSON', 'blob:v#a.mp4', reply.raw('<html>502</html>', 502), true],
+    ['a reply without data.path', 'blob:v#a.mp4', reply.ok({}), true],
+    ['a failed upload', 'blob:v#a.mp4', new Error('offline'), true],
+  ])('calls nothing back after %s', async (_name, picked, answer, toast) => {
+    h.fake.media.videoAnswers.push(picked);
+    h.fake.http.uploadAnswers.push(answer as never);
+    const done = vi.fn();
+    await common.uploadVideo(done);
+    expect(done).not.toHaveBeenCalled();
+    expect(h.fake.ui.toastTitles.includes('上传失败，请重试')).toBe(toast);
+  });
+
+  it('records the liveness video with the camera, 3 seconds at most', async () => {
+    h.fake.media.recordAnswers.push('blob:r#live.webm');
+    const done = vi.fn();
+    await common.uploadHuotiVideo(done);
+    expect(h.fake.media.recordCalls).toEqual([{ maxDuration: 3 }]);
+    expect(h.fake.media.videoCalls).toEqual([]);
+    expect(done).toHaveBeenCalledWith('blob:r#live.webm', '/uploads/fake.jpg');
+  });
+});
