@@ -108,3 +108,10 @@ export const extraEndpoints = {
 } as const satisfies Record<string, Endpoint>;
 
 export type ExtraEndpointName = keyof typeof extraEndpoints;
+
+/** The backend's values of the three SMS code types. */
+export const smsCodeTypes = {
+  CODE_REGISTER: 'register',
+  CODE_CHANGE_PASSWD: 'change_passwd',
+  CODE_CHANGE_PHONE: 'change_phone',
+} as const;

@@ -168,6 +168,15 @@ export class Navigator {
     if (entry) entry.title = title;
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  async idle(): Promise<void> {
+    let q: Promise<unknown>;
+    do {
+      q = this.queue;
+      await q;
+    } while (q !== this.queue);
+  }
+
   private run<T>(op: () => Promise<T>): Promise<T> {
     const next = this.queue.then(op);
     this.queue = next.catch(() => undefined);

@@ -3,8 +3,11 @@ import { startShell } from '../app/shell';
 import type { Navigator, PageEntry } from '../app/navigator';
 import type { PageLogic } from '../app/page';
 import { resetReLoginGuard } from '../util/commonInfo';
+import { nav } from '../app/navigator';
 
 // Page logic under test: the real navigator and helpers on the fake platform, no screens.
+
+type LoosePage = PageLogic & { state: any; [method: string]: any };
 
 export interface Harness {
   fake: FakePlatform;
@@ -22,7 +25,8 @@ export async function boot(entry: string, prepare?: (fake: FakePlatform) => void
 }
 
 /** Opens `url` as the first page and hands back its logic instance. */
-export async function openPage<T extends PageLogic = PageLogic & Record<string, any>>(
+/** Pass the page's type for checked access: openPage<PageInstance<typeof logic>>(url). */
+export async function openPage<T extends PageLogic = LoosePage>(
   url: string,
   prepare?: (fake: FakePlatform) => void,
 ): Promise<Harness & { page: T; entry: PageEntry }> {
@@ -31,7 +35,10 @@ export async function openPage<T extends PageLogic = PageLogic & Record<string, 
   return { ...h, entry, page: entry.instance as T };
 }
 
-/** Lets pending promise callbacks run (works under fake timers too). */
+/** Lets pending promise callbacks and navigations run (works under fake timers too). */
 export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  for (let pass = 0; pass < 3; pass++) {
+    for (let i = 0; i < rounds; i++) await Promise.resolve();
+    await nav().idle();
+  }
 }
