@@ -17,4 +17,6 @@ export const config = {
   geoHost: setting('VITE_GEO_HOST', ''),
   /** 32 lowercase hex digits */
   geoKey: setting('VITE_GEO_KEY', '0123456789abcdef0123456789abcdef'),
+  /** map tile address template ({z}/{x}/{y}); the default is the reference backend's plain tiles */
+  mapTiles: setting('VITE_MAP_TILES', '/remote/tiles/{z}/{x}/{y}.png'),
 };

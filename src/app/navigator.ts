@@ -64,6 +64,7 @@ export class Navigator {
   start(url: string): Promise<void> {
     return this.run(async () => {
       const entry = await this.create(url);
+      if (entry.route.isTabBar) this.state.tabs[entry.route.path] = entry;
       this.state.stack.push(entry);
       this.enter(entry);
     });

@@ -1,4 +1,4 @@
-/** Closes the start screen once the first page has rendered. */
+/** Removes the start screen that index.html shows until the first page is up. */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove();
 }

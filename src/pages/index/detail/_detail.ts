@@ -1,0 +1,242 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { platform } from '../../../platform';
+import { appSettings } from '../../../app/settings';
+import { fetch } from '../../../api/client';
+import { config } from '../../../api/config';
+import { endpoints, type Endpoint } from '../../../api/endpoints';
+import { geocode } from '../../../api/geocode';
+import * as storage from '../../../util/storage';
+import { buildFullUrl, error, getToken, navigateTo, success, switchTab } from '../../../util/commonInfo';
+import { splitImgOrVideo } from '../../../util/validate';
+import { isFree, num, taskLabels, text, type TaskLabel, type TaskState } from '../../../util/task';
+
+export interface TaskInfo extends TaskState {
+  id?: unknown;
+  order_type?: unknown;
+  order_type_trans?: unknown;
+  equipment_num?: unknown;
+  videos?: unknown;
+  technician?: { real_name?: unknown } | null;
+  address?: { address_trans?: unknown; lat?: unknown; lng?: unknown } | null;
+  [field: string]: unknown;
+}
+
+export interface DeviceRow {
+  id?: unknown;
+  equipment_no?: unknown;
+  [field: string]: unknown;
+}
+
+export type BarButton = '立即抢单' | '退单' | '取消任务' | '开始任务' | '放弃' | '暂停' | '继续' | '结束';
+
+export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
+
+/** The outside map app's address; each inserted value is encoded so it cannot add parameters. */
+export function mapAppUrl(app: number, os: 'android' | 'ios' | 'other', lat: string, lng: string, address: string): string {
+  const la = encodeURIComponent(lat);
+  const lo = encodeURIComponent(lng);
+  const ad = encodeURIComponent(address);
+  const android = os === 'android';
+  if (app === 0) return `qqmap://map/geocoder?coord=${la},${lo}&referer=xxx`;
+  if (app === 1) {
+    return android
+      ? `baidumap://map/marker?location=${la},${lo}&title=${ad}&coord_type=gcj02&src=andr.baidu.openAPIdemo`
+      : `baidumap://map/marker?location=${la},${lo}&title=${ad}&content=${ad}&src=ios.baidu.openAPIdemo&coord_type=gcj02`;
+  }
+  return android
+    ? `androidamap://viewMap?sourceApplication=appname&poiname=${ad}&lat=${la}&lon=${lo}&dev=0`
+    : `iosamap://viewMap?sourceApplication=applicationName&poiname=${ad}&lat=${la}&lon=${lo}&dev=0`;
+}
+
+/** Placeholder rows for the elevators not recorded yet. */
+export function withPlaceholders(list: DeviceRow[], equipmentNum: unknown, typeText: unknown): DeviceRow[] {
+  const want = num(equipmentNum);
+  const missing = Number.isInteger(want) ? want - list.length : 0;
+  const rows = [...list];
+  for (let i = 0; i < missing; i++) rows.push({ equipment_no: '待' + text(typeText) });
+  return rows;
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    dataInfo: {} as TaskInfo,
+    dataDevice: [] as DeviceRow[],
+    equipment_num: '' as unknown,
+    latitude: 39.909,
+    longitude: 116.39742,
+    markers: [{ id: 0, latitude: 39.909, longitude: 116.39742, iconPath: config.picUrl + '/map-icon.png' }],
+  });
+
+  function queryInfo(): Promise<void> {
+    return fetch<{ info?: TaskInfo; deviceList?: unknown } | null>(endpoints.orderInfoAndDevice, { id: state.id })
+      .then((res) => {
+        if (ctx.unloaded) return;
+        const info = res?.info && typeof res.info === 'object' ? res.info : {};
+        const list = Array.isArray(res?.deviceList) ? (res.deviceList as DeviceRow[]) : [];
+        state.dataInfo = info;
+        state.dataDevice = withPlaceholders(list, info.equipment_num, info.order_type_trans);
+        state.equipment_num = info.equipment_num ?? '';
+        const lat = num(info.address?.lat);
+        const lng = num(info.address?.lng);
+        if (Number.isFinite(lat) && Number.isFinite(lng)) {
+          state.latitude = lat;
+          state.longitude = lng;
+          state.markers = [{ ...state.markers[0], latitude: lat, longitude: lng }];
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  const fresh = () => void navigateTo(`/pages/index/detail/detail?id=${state.id}`);
+
+  async function act(content: string, entry: Endpoint, after: () => void): Promise<void> {
+    if (!(await platform().ui.modal({ title: '提示', content }))) return;
+    try {
+      await fetch(entry, { id: state.id });
+    } catch {
+      return;
+    }
+    success('操作成功', 1000, after);
+  }
+
+  function remember(): void {
+    storage.set('index_detail_dataInfo', state.dataInfo);
+  }
+
+  return {
+    state,
+    /** notched screen: the bottom bar leaves extra room */
+    isNewPhone: ctx.isNewPhone,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      void queryInfo();
+    },
+
+    queryInfo,
+
+    labels(): TaskLabel[] {
+      return taskLabels(state.dataInfo, 'technician_status');
+    },
+
+    technicianName(): string {
+      return text(state.dataInfo.technician?.real_name);
+    },
+
+    bottomBar(): BarButton[] {
+      const t = state.dataInfo;
+      const status = num(t.status);
+      const progress = num(t.technician_status);
+      if (status === 1 && isFree(t)) return ['立即抢单'];
+      if ((status === 2 || status === 3) && progress === 1) return ['退单', '取消任务', '开始任务'];
+      if (status === 2 && progress > 1) {
+        const suspend = num(t.order_suspend);
+        const out: BarButton[] = ['放弃'];
+        if (suspend === 1) out.push('暂停');
+        out.push(suspend === 2 ? '继续' : '结束');
+        return out;
+      }
+      return [];
+    },
+
+    /** "开始" / "查看" on a device row, or nothing */
+    deviceButton(): '开始' | '查看' | null {
+      const t = state.dataInfo;
+      if (isFree(t) || !('status' in t)) return null;
+      const status = num(t.status);
+      if (status < 3 && num(t.technician_status) > 1) return '开始';
+      if (status === 3) return '查看';
+      return null;
+    },
+
+    hasVideo(): boolean {
+      return text(state.dataInfo.videos).trim() !== '';
+    },
+
+    _tap(button: BarButton) {
+      switch (button) {
+        case '立即抢单':
+          return act('确认抢任务吗？', endpoints.orderGrabbing, () => void queryInfo());
+        case '取消任务':
+          return act('确认取消任务吗？', endpoints.orderCancel, fresh);
+        case '继续':
+          return act('确认继续任务吗？', endpoints.orderContinue, fresh);
+        case '结束':
+          return act('确认结束任务吗？', endpoints.orderEnd, fresh);
+        case '放弃':
+          return act('多次弃任务会降级，确认放弃任务吗？', endpoints.orderGiveUp, fresh);
+        case '退单':
+          return navigateTo(`/pages/index/transfer/transfer?id=${state.id}`);
+        case '暂停':
+          return navigateTo(`/pages/index/suspend/suspend?id=${state.id}`);
+        case '开始任务':
+          return this._startOrder();
+      }
+    },
+
+    async _startOrder() {
+      // The start page reads the record that was on screen when the button was tapped.
+      remember();
+      let can: unknown;
+      try {
+        can = await fetch(endpoints.orderCanStart, { order_id: state.id });
+      } catch {
+        return;
+      }
+      if (num(can) === 1) void navigateTo(`/pages/index/orderstart/start?order_id=${state.id}`);
+    },
+
+    _openDevice(row: DeviceRow, view: boolean) {
+      remember();
+      const orderId = text(state.dataInfo.id);
+      const deviceId = row.id === undefined ? 'undefined' : text(row.id);
+      void navigateTo(
+        view
+          ? `/pages/index/start/start?id=${deviceId}&order_id=${orderId}&view=1`
+          : `/pages/index/start/start?id=${deviceId}&order_id=${orderId}&order_type=${text(state.dataInfo.order_type)}`,
+      );
+    },
+
+    async handleDownload() {
+      const first = splitImgOrVideo(text(state.dataInfo.videos)).map((s) => s.trim()).find(Boolean);
+      if (!first) return;
+      const ui = platform().ui;
+      ui.showLoading('下载中');
+      try {
+        const token = getToken();
+        const res = await platform().http.download({
+          url: /^https?:\/\//.test(first) ? first : buildFullUrl(first),
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+          timeout: appSettings.downloadTimeout,
+        });
+        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        platform()
+          .media.saveVideoToAlbum(res.tempFile)
+          .catch(() => error('保存到相册失败'));
+        ui.hideLoading();
+        ui.toast({ title: '下载成功', icon: 'none', duration: 2000 });
+      } catch {
+        ui.hideLoading();
+        error('下载失败，请稍后重试');
+      }
+    },
+
+    async navigation() {
+      const where = await geocode(text(state.dataInfo.address?.address_trans));
+      if (!where) return;
+      const picked = await platform().ui.actionSheet([...MAP_APPS]);
+      if (picked < 0) return;
+      const info = await platform().system.info();
+      const url = mapAppUrl(picked, info.platform, where.latitude, where.longitude, text(state.dataInfo.address?.address_trans));
+      const taken = await platform().outside.openURL(url);
+      if (!taken) await platform().ui.alert('本机未安装指定的地图应用');
+    },
+
+    onBackPress() {
+      void switchTab('/pages/index/index');
+      return true;
+    },
+  };
+});

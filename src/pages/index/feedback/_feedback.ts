@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { platform } from '../../../platform';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { uploadFile, uploadedPath } from '../../../api/upload';
+import { buildFullUrl, error, success, switchTab } from '../../../util/commonInfo';
+import { splitImgOrVideo } from '../../../util/validate';
+import { text } from '../../../util/task';
+
+const MAX_PICTURES = 9;
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    /** the customer's complaint */
+    complaint: '',
+    complaintImgs: [] as string[],
+    /** the technician's answer */
+    content: '',
+    /** pictures shown (local files) and their server paths, in the same order */
+    localImgs: [] as string[],
+    imgs: [] as string[],
+  });
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id })
+        .then((res) => {
+          state.complaint = text(res?.content);
+          const imgs = text(res?.imgs).trim();
+          state.complaintImgs = imgs ? splitImgOrVideo(imgs).filter(Boolean) : [];
+        })
+        .catch(() => undefined);
+    },
+
+    async _addImage() {
+      if (state.imgs.length >= MAX_PICTURES) {
+        await platform().ui.modal({ title: '温馨提示', content: '最多只能上传9张照片!', showCancel: false });
+        return;
+      }
+      const picked = await platform()
+        .media.chooseImage({ sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'], count: 1 })
+        .catch(() => null);
+      const local = picked?.[0];
+      if (!local) return;
+      const reply = await uploadFile(buildFullUrl(endpoints.updateImage.url), local, { user: 'upload' });
+      const path = reply ? uploadedPath(reply.body) : null;
+      if (!path) {
+        error('上传失败，请重试');
+        return;
+      }
+      if (ctx.unloaded || state.imgs.length >= MAX_PICTURES) return;
+      state.localImgs.push(local);
+      state.imgs.push(path);
+    },
+
+    _removeImage(index: number) {
+      state.localImgs.splice(index, 1);
+      state.imgs.splice(index, 1);
+    },
+
+    async _submit() {
+      if (state.content === '') {
+        error('请输入你的意见和建议');
+        return;
+      }
+      if (!(await platform().ui.modal({ title: '提示', content: '确认提交投诉处理吗？' }))) return;
+      try {
+        await fetch(endpoints.orderFeedback, { content: state.content, imgs: state.imgs.join(','), id: state.id });
+      } catch {
+        return;
+      }
+      state.content = '';
+      state.localImgs = [];
+      state.imgs = [];
+      success('操作成功', 1000, () => void switchTab('/pages/index/index'));
+    },
+  };
+});
