@@ -1,0 +1,72 @@
+import type { OAuthResult, OutsideService, ShareOptions } from '../types';
+import { fileName, getFile } from './files';
+
+/** Resolves true when the page is hidden (another app took over) within `ms`. */
+function hiddenWithin(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') finish(true);
+    };
+    const finish = (v: boolean) => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', onPageHide);
+      resolve(v);
+    };
+    const onPageHide = () => finish(true);
+    const timer = setTimeout(() => finish(document.visibilityState === 'hidden'), ms);
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', onPageHide);
+  });
+}
+
+async function shareFile(imageUrl: string): Promise<File | null> {
+  try {
+    const blob = imageUrl.startsWith('blob:') ? getFile(imageUrl) : await (await fetch(imageUrl)).blob();
+    const name = fileName(imageUrl).split('?')[0] || 'image.jpg';
+    return new File([blob], name, { type: blob.type || 'image/jpeg' });
+  } catch {
+    return null;
+  }
+}
+
+export function createOutside(onQuit: () => void): OutsideService {
+  return {
+    // No WeChat sign-in or any other provider in a plain browser.
+    async providers() {
+      return [];
+    },
+    async login(provider): Promise<OAuthResult> {
+      throw new Error(`此浏览器不支持 ${provider} 登录`);
+    },
+    async share(o: ShareOptions) {
+      if (typeof navigator.share !== 'function') throw new Error('此浏览器不支持分享');
+      const file = await shareFile(o.imageUrl);
+      const withFile = file ? { text: o.summary, files: [file] } : null;
+      if (withFile && navigator.canShare?.(withFile)) await navigator.share(withFile);
+      else await navigator.share({ text: o.summary, url: o.imageUrl });
+    },
+    async openURL(url) {
+      if (/^https?:/i.test(url)) {
+        // A web address would replace the app: it opens beside it.
+        return window.open(url, '_blank') !== null;
+      }
+      const hidden = hiddenWithin(2000);
+      window.location.href = url;
+      return hidden;
+    },
+    quit() {
+      onQuit();
+      const screen = document.createElement('div');
+      screen.textContent = '应用已退出';
+      screen.style.cssText =
+        'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#fff;color:#666;font:16px/1.5 system-ui,sans-serif';
+      document.body.className = '';
+      document.body.removeAttribute('style');
+      document.body.replaceChildren(screen);
+      try {
+        window.close();
+      } catch {}
+    },
+  };
+}
