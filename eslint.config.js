@@ -24,6 +24,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // A screen binds its inputs straight into the page logic's reactive state.
+      'vue/no-mutating-props': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
