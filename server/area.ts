@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+import type { SchemaModule, Store } from './store';
+
+// An area of the backend (account, tasks, records …): its tables, its demo data and its endpoints.
+// Add one by exporting an AreaModule from server/<area>.ts and listing it in AREAS of app.ts.
+
+export interface AreaModule extends SchemaModule {
+  routes(app: FastifyInstance): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    settings: Settings;
+    /** current time in ms; tests replace it to step over expiries */
+    now(): number;
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import { buildApp } from './app';
+import { remotePictures } from './remoteImages';
+import { loadSettings } from './settings';
+
+// Starts the backend: the built app and the API on one port.
+
+const settings = loadSettings();
+const app = buildApp(settings);
+remotePictures(); // drawn before the first visitor asks
+
+function cleanUp(): void {
+  // only what this run made up for itself
+  if (settings.dbFileIsTemporary)
+    for (const f of [settings.dbFile, `${settings.dbFile}-wal`, `${settings.dbFile}-shm`]) fs.rmSync(f, { force: true });
+  if (settings.uploadDirIsTemporary) fs.rmSync(settings.uploadDir, { recursive: true, force: true });
+}
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  try {
+    await app.close();
+  } finally {
+    cleanUp();
+    console.log(`Stopped (${signal}).`);
+    process.exit(0);
+  }
+}
+
+process.on('SIGTERM', () => void stop('SIGTERM'));
+process.on('SIGINT', () => void stop('SIGINT'));
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  await app.close().catch(() => {});
+  cleanUp();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`App: http://${settings.host}:${port}/`);
+console.log(`Demo sign-in: mobile ${settings.demoMobile}, password ${settings.demoPassword}`);
+console.log(`Database: ${settings.dbFileIsTemporary ? 'fresh demo database' : settings.dbFile}`);

@@ -1,0 +1,115 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The SQLite store. The core tables live here; each area module brings its own
+// schema and seed (see area.ts), applied by prepareStore.
+
+export type DB = Database.Database;
+
+export interface Store {
+  db: DB;
+  /** runs fn in one transaction: all of its writes or none */
+  tx<T>(fn: () => T): T;
+  close(): void;
+}
+
+export interface SchemaModule {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS … statements */
+  schema?: string;
+  /** fills demo data, once per database (remembered in meta) */
+  seed?(db: DB, seedSettings: SeedSettings): void;
+}
+
+export interface SeedSettings {
+  demoMobile: string;
+  demoPassword: string;
+  now: number;
+}
+
+const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS technicians (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  pass_hash TEXT NOT NULL,
+  pass_salt TEXT NOT NULL,
+  real_name TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  invite_code TEXT NOT NULL UNIQUE,
+  invited_by TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL DEFAULT '',
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_technician ON sessions(technician_id);
+CREATE TABLE IF NOT EXISTS phones (
+  device_id TEXT PRIMARY KEY,
+  model TEXT NOT NULL DEFAULT '',
+  pixel_ratio REAL,
+  window_width INTEGER,
+  window_height INTEGER,
+  language TEXT NOT NULL DEFAULT '',
+  system TEXT NOT NULL DEFAULT '',
+  cid TEXT NOT NULL DEFAULT '',
+  agree INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_attempts_by_mobile ON login_attempts(mobile, at);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  type TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, type, created);
+`;
+
+export function openStore(file: string): Store {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 3000');
+  db.exec(CORE_SCHEMA);
+  return {
+    db,
+    tx: <T>(fn: () => T): T => db.transaction(fn)(),
+    close: () => db.close(),
+  };
+}
+
+/** Creates every module's tables, then seeds each module that has not been seeded in this database. */
+export function prepareStore(store: Store, modules: SchemaModule[], seedSettings: SeedSettings): void {
+  store.tx(() => {
+    for (const m of modules) if (m.schema) store.db.exec(m.schema);
+    const seeded = store.db.prepare('SELECT 1 FROM meta WHERE key = ?');
+    const mark = store.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    for (const m of modules) {
+      const key = `seeded:${m.name}`;
+      if (!m.seed || seeded.get(key)) continue;
+      m.seed(store.db, seedSettings);
+      mark.run(key, String(seedSettings.now));
+    }
+  });
+}
