@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+import { root } from './backend';
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** uncaught errors of the page, in order */
+  errors: Error[];
+}
+
+/** A position in Shanghai, for pages that ask where the technician is. */
+export const defaultPosition = { latitude: 31.2304, longitude: 121.4737 };
+
+export async function launchPhone(url: string): Promise<Phone> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
+    await context.setGeolocation(defaultPosition);
+    // below the test's own limit, so that a missing element is named rather than the test timing out
+    context.setDefaultTimeout(15_000);
+    const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    return { browser, context, page, errors };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+const shotsDir = path.join(root, 'e2e', 'shots');
+
+/** Saves a screenshot as e2e/shots/<name>.png for a person to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotsDir, { recursive: true });
+  const file = path.join(shotsDir, `${name}.png`);
+  await page.screenshot({ path: file, scale: 'css' });
+  return file;
+}

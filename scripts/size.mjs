@@ -1,0 +1,80 @@
+// Gzip size of what the first screen loads (the shell, the launch and login screens) against
+// the budget, and of every lazily loaded chunk. Builds into .tmp/size-dist with a manifest,
+// leaving dist/ alone. Sizes in kB of 1000 bytes, as Vite reports them.
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, '.tmp', 'size-dist');
+const BUDGET = { js: 100_000, css: 40_000 };
+const FIRST_SCREENS = ['src/pages/guide/', 'src/pages/login/'];
+
+rmSync(outDir, { recursive: true, force: true });
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: 'manifest.json' } });
+
+/** @type {Record<string, {file: string, src?: string, name?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[]}>} */
+const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.json'), 'utf8'));
+
+const gz = new Map();
+const gzipOf = (file) => {
+  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length);
+  return gz.get(file);
+};
+const kB = (n) => (n / 1000).toFixed(1).padStart(7) + ' kB';
+
+// A chunk with everything it imports statically (what loads together with it).
+function closure(keys) {
+  const seen = new Set();
+  const walk = (key) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const k of manifest[key].imports ?? []) walk(k);
+  };
+  keys.forEach(walk);
+  return seen;
+}
+
+const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+const screenKeys = Object.keys(manifest).filter((k) => FIRST_SCREENS.some((dir) => (manifest[k].src ?? k).startsWith(dir)));
+const firstKeys = closure([...entryKeys, ...screenKeys]);
+
+const label = (key) => manifest[key].src ?? manifest[key].name ?? key;
+const filesOf = (keys) => {
+  const js = new Map();
+  const css = new Map();
+  for (const key of keys) {
+    const c = manifest[key];
+    if (c.file.endsWith('.js')) js.set(c.file, label(key));
+    for (const f of c.css ?? []) if (!css.has(f)) css.set(f, label(key));
+  }
+  return { js, css };
+};
+
+const first = filesOf(firstKeys);
+const lazyKeys = Object.keys(manifest).filter((k) => !firstKeys.has(k));
+const lazy = filesOf(lazyKeys);
+for (const f of first.js.keys()) lazy.js.delete(f);
+for (const f of first.css.keys()) lazy.css.delete(f);
+
+const sum = (files) => [...files.keys()].reduce((n, f) => n + gzipOf(f), 0);
+const rows = (files) =>
+  [...files.entries()]
+    .sort((a, b) => gzipOf(b[0]) - gzipOf(a[0]))
+    .map(([f, src]) => `  ${kB(gzipOf(f))}  ${path.basename(f).padEnd(40)} ${src}`)
+    .join('\n');
+
+console.log('First screen (shell, launch, login), gzip:');
+console.log(rows(first.js));
+console.log(rows(first.css));
+const jsTotal = sum(first.js);
+const cssTotal = sum(first.css);
+const over = jsTotal > BUDGET.js || cssTotal > BUDGET.css;
+console.log(`\nLazily loaded chunks, gzip:`);
+console.log(rows(lazy.js));
+if (lazy.css.size) console.log(rows(lazy.css));
+console.log(`\nLazily loaded total: JS ${kB(sum(lazy.js)).trim()}, CSS ${kB(sum(lazy.css)).trim()} in ${lazy.js.size} JS chunks`);
+console.log(`First screen: JS ${kB(jsTotal).trim()} of ${BUDGET.js / 1000} kB, CSS ${kB(cssTotal).trim()} of ${BUDGET.css / 1000} kB: ${over ? 'OVER BUDGET' : 'within budget'}`);
+process.exitCode = over ? 1 : 0;
