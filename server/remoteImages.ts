@@ -189,6 +189,18 @@ export const REMOTE_PICTURES: Record<string, () => Canvas> = {
   '/pay-success.png': () => new Canvas(200, 200).circle(100, 100, 96, GREEN).line(58, 102, 88, 132, 16, WHITE).line(88, 132, 144, 72, 16, WHITE),
   '/pay-err.png': () => new Canvas(200, 200).circle(100, 100, 96, RED).line(66, 66, 134, 134, 16, WHITE).line(134, 66, 66, 134, 16, WHITE),
   [START_AD_PATH]: startAdvert,
+  // a customer's complaint photos on the seeded tasks: a scratched landing door, a panel with a dead button
+  '/feedback/complaint-1.png': () =>
+    new Canvas(480, 360, [214, 218, 224, 255])
+      .rect(120, 40, 240, 320, [168, 176, 188, 255])
+      .line(240, 40, 240, 360, 4, [120, 128, 140, 255])
+      .line(150, 120, 230, 250, 5, RED)
+      .line(160, 110, 236, 232, 3, [234, 67, 53, 160]),
+  '/feedback/complaint-2.png': () => {
+    const c = new Canvas(480, 360, [60, 64, 72, 255]).rect(170, 40, 140, 280, [150, 156, 166, 255], 12);
+    for (let i = 0; i < 4; i++) c.circle(240, 90 + i * 60, 20, i === 2 ? [90, 90, 90, 255] : [255, 214, 102, 255]);
+    return c.line(224, 194, 256, 226, 5, RED).line(256, 194, 224, 226, 5, RED);
+  },
 };
 
 let drawn: Map<string, Buffer> | null = null;
@@ -199,7 +211,26 @@ export function remotePictures(): Map<string, Buffer> {
   return drawn;
 }
 
+const TILE_SIZE = 256;
+const TILE_NUMBER = /^\d{1,7}$/;
+let drawnTile: Buffer | null = null;
+
+/** The one map tile: plain light grey with a faint grid, so the task map shows without an outside tile server. */
+export function mapTile(): Buffer {
+  if (!drawnTile) {
+    const c = new Canvas(TILE_SIZE, TILE_SIZE, [236, 238, 241, 255]);
+    for (let at = 0; at < TILE_SIZE; at += 64) c.rect(at, 0, 1, TILE_SIZE, [222, 225, 230, 255]).rect(0, at, TILE_SIZE, 1, [222, 225, 230, 255]);
+    drawnTile = c.png();
+  }
+  return drawnTile;
+}
+
 export function remoteImageRoutes(app: FastifyInstance): void {
+  app.get(`${REMOTE_PREFIX}/tiles/:z/:x/:y.png`, async (request, reply) => {
+    const { z, x, y } = request.params as Record<string, string>;
+    if (![z, x, y].every((n) => TILE_NUMBER.test(n)) || Number(z) > 22) return send(reply, 404, '图片不存在');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(mapTile());
+  });
   app.get(`${REMOTE_PREFIX}/*`, async (request, reply) => {
     const rel = '/' + ((request.params as { '*': string })['*'] ?? '');
     const png = remotePictures().get(rel);
