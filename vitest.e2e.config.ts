@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // what a person waits for: toasts with follow-ups take a second or more
+    expect: { poll: { timeout: 8000 } },
   },
 });

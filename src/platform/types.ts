@@ -38,7 +38,7 @@ export interface UiService {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>;
   /** Resolves the tapped index, or -1 when cancelled. */
-  actionSheet(items: string[]): Promise<number>;
+  actionSheet(items: string[], title?: string): Promise<number>;
   /** A system alert with one button. */
   alert(message: string): Promise<void>;
 }

@@ -77,6 +77,7 @@ export class FakeUi {
   modals: ModalOptions[] = [];
   modalAnswers: Answer<boolean>[] = [];
   sheets: string[][] = [];
+  sheetTitles: (string | undefined)[] = [];
   sheetAnswers: Answer<number>[] = [];
   alerts: string[] = [];
 
@@ -98,8 +99,9 @@ export class FakeUi {
     this.modals.push(o);
     return resolve(this.modalAnswers.shift() ?? true);
   }
-  actionSheet(items: string[]): Promise<number> {
+  actionSheet(items: string[], title?: string): Promise<number> {
     this.sheets.push(items);
+    this.sheetTitles.push(title);
     return resolve(this.sheetAnswers.shift() ?? -1);
   }
   alert(message: string): Promise<void> {

@@ -51,9 +51,15 @@ export function createOutside(onQuit: () => void): OutsideService {
         // A web address would replace the app: it opens beside it.
         return window.open(url, '_blank') !== null;
       }
+      // Through a hidden frame: a scheme that no app takes leaves the app's own page untouched.
       const hidden = hiddenWithin(2000);
-      window.location.href = url;
-      return hidden;
+      const frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.src = url;
+      document.body.appendChild(frame);
+      const taken = await hidden;
+      frame.remove();
+      return taken;
     },
     quit() {
       onQuit();

@@ -78,7 +78,7 @@ export function createUi(): UiService {
       return dialog(() => showDialog({ message, confirmButtonText: '确定', closeOnPopstate: false }), undefined, undefined);
     },
 
-    actionSheet(items) {
+    actionSheet(items, title) {
       return new Promise<number>((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
@@ -101,6 +101,7 @@ export function createUi(): UiService {
           render: () =>
             h(ActionSheet, {
               show: show.value,
+              title,
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
               // Vant reports "select" only after closing; the sheet is closed here instead.

@@ -230,6 +230,7 @@ describe('navigation to the site', () => {
     const q = new URL('http://x' + h.fake.http.sent('/v3/geocode/geo')[0].url).searchParams;
     expect([q.get('key'), q.get('s'), q.get('address')]).toEqual(['0123456789abcdef0123456789abcdef', 'rsv3', '南京市玄武区中山路1号']);
     expect(h.fake.ui.sheets).toEqual([['腾讯地图', '百度地图', '高德地图']]);
+    expect(h.fake.ui.sheetTitles).toEqual(['选择地图应用']);
     expect(h.fake.outside.opened).toEqual([
       'androidamap://viewMap?sourceApplication=appname&poiname=%E5%8D%97%E4%BA%AC%E5%B8%82%E7%8E%84%E6%AD%A6%E5%8C%BA%E4%B8%AD%E5%B1%B1%E8%B7%AF1%E5%8F%B7&lat=32.05&lon=118.79&dev=0',
     ]);

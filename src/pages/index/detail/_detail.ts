@@ -226,7 +226,7 @@ export default definePage((ctx) => {
     async navigation() {
       const where = await geocode(text(state.dataInfo.address?.address_trans));
       if (!where) return;
-      const picked = await platform().ui.actionSheet([...MAP_APPS]);
+      const picked = await platform().ui.actionSheet([...MAP_APPS], '选择地图应用');
       if (picked < 0) return;
       const info = await platform().system.info();
       const url = mapAppUrl(picked, info.platform, where.latitude, where.longitude, text(state.dataInfo.address?.address_trans));

@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './lib/backend';
+import { launchPhone, shot, type Phone } from './lib/phone';
+import { routeOf, shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+
+const GUIDE = '/pages/guide/guide';
+const LOGIN = '/pages/login/login';
+
+let backend: Backend;
+let phone: Phone;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+afterEach(async () => {
+  expect(phone.errors.map(String)).toEqual([]);
+  await phone?.browser.close();
+});
+
+const title = (p: Phone) => titleBar(p.page).locator('h1').innerText();
+
+async function agreeAndOpenLogin(p: Phone): Promise<void> {
+  await p.page.goto(backend.url);
+  await p.page.getByRole('button', { name: '同意', exact: true }).tap();
+  await waitForRoute(p.page, LOGIN);
+}
+
+async function signIn(p: Phone, mobile: string, password: string): Promise<void> {
+  const view = shown(p.page);
+  await view.getByPlaceholder('请输入新手机号').fill(mobile);
+  await view.getByPlaceholder('请输入密码').fill(password);
+  await view.getByRole('checkbox').tap();
+  await view.getByRole('button', { name: '立即登录' }).tap();
+}
+
+describe('consent', () => {
+  it('a phone that agreed once goes to the login after 3 s without asking; a stored token opens the tasks tab', async () => {
+    phone = await launchPhone(backend.url);
+    const { page } = phone;
+    await agreeAndOpenLogin(phone);
+
+    // Same phone again: no popup, the login follows the advert by itself.
+    await page.reload();
+    await page.locator('.guide-ad').waitFor();
+    const started = Date.now();
+    await waitForRoute(page, LOGIN, 8000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await signIn(phone, '13800138000', 'weitu123456');
+    await waitForRoute(page, tabRoutes['我的']);
+
+    // A restart with the token stored goes straight to the tasks tab.
+    await page.reload();
+    await waitForRoute(page, tabRoutes['任务'], 10_000);
+    await shown(page).getByText(/^任务编号：/).first().waitFor();
+    await shot(page, 'login-restart-tasks');
+  });
+
+  it('"不同意" ends the app with nothing left to tap', async () => {
+    phone = await launchPhone(backend.url);
+    await phone.page.goto(backend.url);
+    await phone.page.getByRole('button', { name: '不同意', exact: true }).tap();
+    await phone.page.getByText('应用已退出').waitFor();
+    expect(await phone.page.locator('button, a, input').count()).toBe(0);
+  });
+});
+
+describe('login and registration', () => {
+  it('a wrong password keeps the typed values and shows the backend reason', async () => {
+    phone = await launchPhone(backend.url);
+    await agreeAndOpenLogin(phone);
+    await signIn(phone, '13800138000', 'wrong-password');
+    await phone.page.getByText('手机号或密码错误').waitFor();
+    expect(routeOf(phone.page)).toBe(LOGIN);
+    await expect.poll(() => shown(phone.page).getByPlaceholder('请输入新手机号').inputValue()).toBe('13800138000');
+  });
+
+  it('registers through the three steps with a region from the picker, then signs in', async () => {
+    phone = await launchPhone(backend.url);
+    const { page } = phone;
+    await agreeAndOpenLogin(phone);
+    const view = shown(page);
+
+    await view.getByText('注册为技师').tap();
+    await expect.poll(() => title(phone)).toBe('注册');
+    await view.getByPlaceholder('请输入新手机号').fill('13612345678');
+    await view.getByRole('button', { name: '下一步' }).tap();
+
+    // Step 2: the code, the countdown running.
+    await view.getByText('验证码已发送至手机+86 13612345678').waitFor();
+    await view.getByText(/^\d+s后重发$/).waitFor();
+    await view.getByLabel('验证码').fill('123456');
+    await expect.poll(() => view.locator('.code-box').allInnerTexts()).toEqual(['1', '2', '3', '4', '5', '6']);
+    await shot(page, 'register-2-code');
+    await view.getByRole('button', { name: '下一步' }).tap();
+
+    // Step 3: password, region, agreement.
+    await view.getByText('设置密码').waitFor();
+    await view.getByPlaceholder('请输入密码').fill('newpass123');
+    await view.getByRole('button', { name: '请选择' }).tap();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await sheet.locator('.van-picker-column').first().getByText('江苏省', { exact: true }).tap();
+    await expect.poll(() => sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').innerText()).toBe('南京市');
+    await shot(page, 'register-3-picker');
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await view.getByText('江苏省 南京市 玄武区').waitFor();
+    await view.getByRole('checkbox').tap();
+    await shot(page, 'register-3-filled');
+    await view.getByRole('button', { name: '提交' }).tap();
+
+    // Back on password login with the values kept: sign in with the new account.
+    await page.getByText('注册成功').waitFor();
+    await expect.poll(() => title(phone), { timeout: 5000 }).toBe('登录');
+    await expect.poll(() => view.getByPlaceholder('请输入新手机号').inputValue()).toBe('13612345678');
+    await view.getByRole('button', { name: '立即登录' }).tap();
+    await waitForRoute(page, tabRoutes['我的']);
+  });
+});

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { startBackend, type Backend } from './lib/backend';
+import { launchPhone, shot, type Phone } from './lib/phone';
+import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { routeOf, shown, titleBar, waitForRoute } from './lib/shell';
+
+const TASKS = '/pages/index/index';
+const DETAIL = '/pages/index/detail/detail';
+
+let backend: Backend;
+let phone: Phone;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  phone = await launchPhone(backend.url);
+  await keepSession(phone, await tokenFor(backend.url));
+});
+
+afterAll(async () => {
+  await phone?.browser.close();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await startSignedIn(phone.page, backend.url);
+});
+
+const view = () => shown(phone.page);
+const row = (id: number) => view().locator(`.row[data-id="${id}"]`);
+const tabStrip = (label: RegExp | string) => view().getByRole('tab', { name: label });
+const bar = () => view().locator('footer.bar');
+const barButtons = () => bar().getByRole('button').allInnerTexts();
+
+async function confirm(question: string): Promise<void> {
+  const dialog = phone.page.locator('.van-dialog:visible');
+  await dialog.getByText(question).waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+}
+
+async function openDetail(list: RegExp | string, id: number): Promise<void> {
+  await tabStrip(list).tap();
+  await row(id).locator('.text').tap();
+  await waitForRoute(phone.page, DETAIL);
+  await expect.poll(() => view().locator('.title').innerText()).not.toBe(' - 设备');
+}
+
+async function tags(where: Locator): Promise<string[]> {
+  return where.locator('.tag').allInnerTexts();
+}
+
+describe('tasks tab', () => {
+  it('grabs an open task, which then shows under "我的任务"', async () => {
+    await expect.poll(() => tabStrip(/^抢任务/).innerText()).toBe('抢任务(4)');
+    const first = view().locator('.row').first();
+    const number = await first.getByText(/^任务编号：/).innerText();
+    await shot(phone.page, 'tasks-1-grabbing');
+    await first.getByRole('button', { name: '立即抢单' }).tap();
+    await confirm('确认抢任务吗？');
+    await phone.page.getByText('操作成功').waitFor();
+    await expect.poll(() => tabStrip(/^抢任务/).innerText()).toBe('抢任务(3)');
+    await tabStrip('我的任务').tap();
+    await view().getByText(number, { exact: true }).waitFor();
+  });
+
+  it('accepts one assigned task and refuses the other', async () => {
+    await tabStrip(/^指派任务/).tap();
+    await expect.poll(() => view().locator('.row').count()).toBe(2);
+    await view().locator('.row').first().getByRole('button', { name: '确认接单' }).tap();
+    await confirm('确认接任务吗？');
+    await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(1)');
+    await view().locator('.row').first().getByRole('button', { name: '拒绝' }).tap();
+    await confirm('确认拒绝该任务吗？');
+    await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(0)');
+    await expect.poll(() => view().locator('.row').count()).toBe(0);
+  });
+});
+
+describe('task detail', () => {
+  it('cancels a task that has not started', async () => {
+    await openDetail('我的任务', 7);
+    expect(await tags(view().locator('.info'))).toEqual(['未开始']);
+    expect(await view().locator('.device-row').allInnerTexts()).toHaveLength(2);
+    await expect.poll(barButtons).toEqual(['退单', '取消任务', '开始任务']);
+    await shot(phone.page, 'tasks-2-detail-taken');
+    await bar().getByRole('button', { name: '取消任务' }).tap();
+    await confirm('确认取消任务吗？');
+    await expect.poll(() => tags(view().locator('.info'))).toEqual(['已取消']);
+    expect(await bar().count()).toBe(0);
+    // Back never walks through the stale copy: it returns to the tasks tab.
+    await phone.page.goBack();
+    await waitForRoute(phone.page, TASKS);
+  });
+
+  it('suspends with a reason, continues, then gives up', async () => {
+    await openDetail('我的任务', 8);
+    await expect.poll(barButtons).toEqual(['放弃', '暂停', '结束']);
+    await bar().getByRole('button', { name: '暂停' }).tap();
+    await waitForRoute(phone.page, '/pages/index/suspend/suspend');
+    await view().getByPlaceholder('请输入暂停原因').fill('等待配件');
+    await view().getByRole('button', { name: '确定暂停' }).tap();
+    await waitForRoute(phone.page, DETAIL);
+    await expect.poll(barButtons).toEqual(['放弃', '继续']);
+    await bar().getByRole('button', { name: '继续' }).tap();
+    await confirm('确认继续任务吗？');
+    await expect.poll(barButtons).toEqual(['放弃', '暂停', '结束']);
+    await bar().getByRole('button', { name: '放弃' }).tap();
+    await confirm('多次弃任务会降级，确认放弃任务吗？');
+    await expect.poll(barButtons).toEqual(['立即抢单']);
+    await shot(phone.page, 'tasks-3-given-up');
+  });
+
+  it('transfers a task to another technician', async () => {
+    await openDetail('我的任务', 5);
+    await bar().getByRole('button', { name: '退单' }).tap();
+    await waitForRoute(phone.page, '/pages/index/transfer/transfer');
+    await view().getByText('请选择退单技师').tap();
+    const sheet = phone.page.locator('.van-popup--bottom:visible');
+    await sheet.getByText('李师傅', { exact: true }).tap();
+    await phone.page.waitForTimeout(300);
+    await sheet.getByRole('button', { name: '确认' }).tap();
+    await view().locator('.van-cell__value').getByText('李师傅').waitFor();
+    await view().getByPlaceholder('请输入退单原因').fill('另有急修');
+    await shot(phone.page, 'tasks-4-transfer');
+    await view().getByRole('button', { name: '确定转移' }).tap();
+    await waitForRoute(phone.page, TASKS);
+  });
+
+  it('a failed action leaves the page as it was', async () => {
+    await openDetail('我的任务', 9);
+    await phone.page.route('**/business.order/orderContinue', (r) => r.abort());
+    await bar().getByRole('button', { name: '继续' }).tap();
+    await confirm('确认继续任务吗？');
+    await phone.page.getByText('网络异常，请检查网络').waitFor();
+    await phone.page.waitForTimeout(1500);
+    expect(await barButtons()).toEqual(['放弃', '继续']);
+    expect(routeOf(phone.page)).toBe(DETAIL);
+    await phone.page.unroute('**/business.order/orderContinue');
+  });
+
+  it('offers the three map apps for the site and says when none is installed', async () => {
+    // Headless Chromium stops delivering input to a page once it has been asked to launch an
+    // outside app, so this runs on a page of its own that is closed with the alert up.
+    const page = await phone.context.newPage();
+    try {
+      await startSignedIn(page, backend.url);
+      const here = shown(page);
+      await here.getByRole('tab', { name: /^抢任务/ }).tap();
+      await here.locator('.row[data-id="2"] .text').tap();
+      await waitForRoute(page, DETAIL);
+      await here.locator('.task-map .leaflet-marker-icon').waitFor();
+      await here.locator('.task-map').tap();
+      const sheet = page.locator('.van-action-sheet:visible');
+      await sheet.getByText('选择地图应用').waitFor();
+      await expect.poll(() => sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['腾讯地图', '百度地图', '高德地图']);
+      await shot(page, 'tasks-5-map-apps');
+      await sheet.getByText('高德地图').tap();
+      await page.getByText('本机未安装指定的地图应用').waitFor({ timeout: 10_000 });
+      await shot(page, 'tasks-5-no-map-app');
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('complaint', () => {
+  it('answers a complaint with a picture', async () => {
+    await tabStrip('我的任务').tap();
+    await row(11).getByRole('button', { name: '投诉反馈' }).tap();
+    await waitForRoute(phone.page, '/pages/index/feedback/feedback');
+    await expect.poll(() => titleBar(phone.page).innerText()).toBe('任务投诉处理');
+    await view().getByText(/^用户投诉内容：.+/).waitFor();
+    await expect.poll(() => view().locator('.block').first().locator('img').count()).toBe(2);
+
+    const jpeg = await phone.page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3e7';
+      g.fillRect(0, 0, 64, 48);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    });
+    const chooser = phone.page.waitForEvent('filechooser');
+    await view().getByRole('button', { name: '添加图片' }).tap();
+    await (await chooser).setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await expect.poll(() => view().locator('.pic img').count()).toBe(1);
+
+    await view().getByRole('button', { name: '提交' }).tap();
+    await phone.page.getByText('请输入你的意见和建议').waitFor();
+    await view().getByPlaceholder('请输入你的投诉处理').fill('已更换导靴，回访正常');
+    await shot(phone.page, 'tasks-6-complaint');
+    await view().getByRole('button', { name: '提交' }).tap();
+    await confirm('确认提交投诉处理吗？');
+    await waitForRoute(phone.page, TASKS);
+    await tabStrip(/^抢任务/).tap();
+    await tabStrip('我的任务').tap();
+    await expect.poll(() => row(11).getByRole('button', { name: '投诉反馈' }).count()).toBe(0);
+    expect(phone.errors.map(String)).toEqual([]);
+  });
+});
