@@ -3,7 +3,6 @@ import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { routeOf, shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
-const GUIDE = '/pages/guide/guide';
 const LOGIN = '/pages/login/login';
 
 let backend: Backend;
