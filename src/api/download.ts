@@ -1,28 +1,31 @@
-import { platform } from '../platform';
+import { platform, type DownloadResult } from '../platform';
 import { appSettings } from '../app/settings';
 import { buildFullUrl, getToken } from '../util/commonInfo';
 
+/** Downloads a file the backend named by path (or a full address); rejects on any status but 200. */
+export async function downloadFile(pathOrUrl: string): Promise<DownloadResult> {
+  const token = getToken();
+  const res = await platform().http.download({
+    url: /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : buildFullUrl(pathOrUrl),
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    timeout: appSettings.downloadTimeout,
+  });
+  if (res.status !== 200) throw new Error(`download refused with status ${res.status}: ${pathOrUrl}`);
+  return res;
+}
+
 /**
- * Downloads a document that the backend named by path, keeps it on the phone and
- * opens it in the viewer. Resolves false when any step failed (logged, not shown).
+ * Downloads a document, keeps it on the phone and opens it in the viewer.
+ * Resolves false when any step failed (logged, not shown).
  */
 export async function openRemoteDocument(path: string): Promise<boolean> {
-  const token = getToken();
   try {
-    const res = await platform().http.download({
-      url: buildFullUrl(path),
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-      timeout: appSettings.downloadTimeout,
-    });
-    if (res.status !== 200) {
-      console.warn('download refused', res.status, path);
-      return false;
-    }
+    const res = await downloadFile(path);
     const saved = await platform().files.keep(res.tempFile);
     await platform().files.openDocument(saved);
     return true;
   } catch (e) {
-    console.warn('download failed', path, e);
+    console.warn('document download failed', path, e);
     return false;
   }
 }

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { appSettings } from '../../../app/settings';
 import { fetch } from '../../../api/client';
 import { config } from '../../../api/config';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
 import { geocode } from '../../../api/geocode';
+import { downloadFile } from '../../../api/download';
 import * as storage from '../../../util/storage';
-import { buildFullUrl, error, getToken, navigateTo, success, switchTab } from '../../../util/commonInfo';
+import { error, navigateTo, success, switchTab } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
 import { isFree, num, taskLabels, text, type TaskLabel, type TaskState } from '../../../util/task';
 
@@ -205,13 +205,7 @@ export default definePage((ctx) => {
       const ui = platform().ui;
       ui.showLoading('下载中');
       try {
-        const token = getToken();
-        const res = await platform().http.download({
-          url: /^https?:\/\//.test(first) ? first : buildFullUrl(first),
-          headers: token ? { Authorization: `Bearer ${token}` } : {},
-          timeout: appSettings.downloadTimeout,
-        });
-        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        const res = await downloadFile(first);
         platform()
           .media.saveVideoToAlbum(res.tempFile)
           .catch(() => error('保存到相册失败'));
