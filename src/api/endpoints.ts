@@ -98,16 +98,12 @@ export const endpoints = {
   brandNewsDetail: { url: '/apitechnician/content.tools_article/detail', type: 'GET' },
 } as const satisfies Record<string, Endpoint>;
 
-export type EndpointName = keyof typeof endpoints;
-
 // Requests sent through `post` whose entries the table above does not hold.
 export const extraEndpoints = {
   orderList: { url: '/apitechnician/shop.order/index', type: 'POST' },
   myContractList: { url: '/apitechnician/user.contract/index', type: 'POST' },
   queryPositionByLocation: { url: '/apitechnician/common/queryPositionByLocation', type: 'POST' },
 } as const satisfies Record<string, Endpoint>;
-
-export type ExtraEndpointName = keyof typeof extraEndpoints;
 
 /** The backend's values of the three SMS code types. */
 export const smsCodeTypes = {

@@ -44,7 +44,6 @@ export class Navigator {
 
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
-  private quitDone = false;
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -55,10 +54,6 @@ export class Navigator {
   /** Urls of the stack, bottom first. */
   urls(): string[] {
     return this.state.stack.map((e) => e.url);
-  }
-
-  get quitted(): boolean {
-    return this.quitDone;
   }
 
   start(url: string): Promise<void> {
@@ -156,7 +151,6 @@ export class Navigator {
   }
 
   quit(): void {
-    this.quitDone = true;
     platform().outside.quit();
   }
 

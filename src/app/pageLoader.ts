@@ -16,10 +16,6 @@ function fileOf(route: string, kind: 'logic' | 'screen'): string {
 /** A page whose folder does not exist yet: empty, under its route title. */
 const emptyPage = definePage(() => ({ state: {} }));
 
-export function hasPage(route: string): boolean {
-  return fileOf(route, 'logic') in logicModules;
-}
-
 export async function loadLogic(route: string): Promise<PageModule> {
   const load = logicModules[fileOf(route, 'logic')];
   return load ? (await load()).default : emptyPage;
