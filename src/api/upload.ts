@@ -1,6 +1,6 @@
 import { platform, type HttpResponse } from '../platform';
 import { appSettings } from '../app/settings';
-import * as storage from '../util/storage';
+import { authHeaders } from './session';
 
 // Multipart uploads straight to the two upload endpoints (outside the request client).
 
@@ -11,14 +11,13 @@ export async function uploadFile(
   formData: Record<string, string>,
   onProgress?: (percent: number) => void,
 ): Promise<HttpResponse | null> {
-  const token = storage.getText('technician_token');
   try {
     return await platform().http.upload({
       url,
       file,
       name: 'file',
       formData,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      headers: authHeaders(url),
       timeout: appSettings.uploadTimeout,
       onProgress,
     });

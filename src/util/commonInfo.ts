@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { nav } from '../app/navigator';
-import { config } from '../api/config';
 import { endpoints } from '../api/endpoints';
 import { uploadFile, uploadedPath } from '../api/upload';
+import { buildFullUrl } from '../api/session';
 import * as storage from './storage';
 
 // Toasts, navigation, the session and small stored values shared by every page.
@@ -83,14 +83,8 @@ export function setTitle(text: string): void {
 
 // ---------- session and stored values ----------
 
-export function getToken(): string {
-  return storage.getText('technician_token');
-}
-
-export function setToken(token: string): void {
-  if (token) storage.set('technician_token', token);
-  else storage.delete('technician_token');
-}
+// The session itself lives below the request client; pages reach it here under these names.
+export { buildFullUrl, forgetPersonalData, getToken, personalKeys, reLogin, resetReLoginGuard, setToken } from '../api/session';
 
 export function getUser(): unknown {
   return storage.get('user');
@@ -116,43 +110,6 @@ export function getRegion<T = Record<string, unknown>>(): T | '' {
 
 export function setRegion(region: unknown): void {
   storage.set('region', region);
-}
-
-/** Copies of personal data that must not outlive a session on a shared phone. */
-export const personalKeys = [
-  'user_real_name',
-  'user_idcard',
-  'user_idcard_img_front',
-  'user_idcard_img_back',
-  'operation_certificate',
-  'user_mobile',
-];
-
-export function forgetPersonalData(): void {
-  for (const k of personalKeys) storage.delete(k);
-}
-
-export function buildFullUrl(path: string): string {
-  return config.apiHost + path;
-}
-
-const RELOGIN_GUARD_MS = 3000;
-let lastReLogin: number | null = null;
-
-/** Ends a lost session; several failing requests at once end it only once. */
-export function reLogin(): void {
-  const now = Date.now();
-  if (lastReLogin !== null && now - lastReLogin < RELOGIN_GUARD_MS) return;
-  lastReLogin = now;
-  setToken('');
-  setUser('');
-  forgetPersonalData();
-  void redirectTo('/pages/login/login');
-}
-
-/** For tests: forget the time of the last reLogin. */
-export function resetReLoginGuard(): void {
-  lastReLogin = null;
 }
 
 // ---------- event values, time ----------

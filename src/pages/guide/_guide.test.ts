@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, settle } from '../../testing/harness';
 import type { PageInstance } from '../../app/page';
 import type logic from './_guide';
-import { FakeHttp, reply } from '../../platform/fake';
+import { FakeHttp, reply, type Deferred } from '../../platform/fake';
+import type { HttpResponse } from '../../platform';
 import * as storage from '../../util/storage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -73,16 +74,20 @@ describe('launch screen', () => {
   });
 
   it('"同意" opens the login screen at once, with deviceAgree still outstanding', async () => {
-    let agreeHeld: Promise<unknown> | null = null;
+    let agree: Deferred<HttpResponse> | undefined;
     const h = await start(reply.ok({ user: { agree: 0 } }), (http) => {
-      agreeHeld = http.hold('/device/agree').promise;
+      agree = http.hold('/device/agree');
     });
     await advance(200);
     h.page._agree();
     await settle();
-    expect(agreeHeld).not.toBeNull();
+    // The answer is still held back: the login must already be open.
     expect(h.page.state.showPrivacy).toBe(false);
     expect(FakeHttp.params(h.fake.http.sent('/device/agree')[0])).toEqual({ deviceId: 'device-test-1' });
+    expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
+    agree!.resolve(reply.ok(null));
+    await settle();
+    expect(h.fake.http.sent('/device/agree')).toHaveLength(1);
     expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
   });
 

@@ -161,6 +161,7 @@ describe('actions', () => {
     await settle();
     h.fake.ui.modalAnswers.push(false);
     await h.page._grab({ id: 1 });
+    expect(h.fake.ui.modals).toHaveLength(1);
     expect(h.fake.http.sent('/orderGrabbing')).toHaveLength(0);
     await h.page._grab({ id: 1 });
     await vi.advanceTimersByTimeAsync(2000);

@@ -245,6 +245,7 @@ describe('navigation to the site', () => {
     h.fake.http.on('/v3/geocode/geo', geo(body));
     await settle();
     await h.page.navigation();
+    expect(h.fake.http.sent('/v3/geocode/geo')).toHaveLength(1);
     expect(h.fake.ui.sheets).toEqual([]);
   });
 
@@ -253,6 +254,7 @@ describe('navigation to the site', () => {
     h.fake.http.on('/v3/geocode/geo', geo({ geocodes: [{ location: '118.79,32.05' }] }));
     await settle();
     await h.page.navigation();
+    expect(h.fake.ui.sheets).toHaveLength(1);
     expect(h.fake.outside.opened).toEqual([]);
     h.fake.ui.sheetAnswers.push(0);
     h.fake.outside.openAnswers.push(false);

@@ -77,6 +77,7 @@ describe('complaint answer', () => {
     h.page.state.content = '已处理';
     h.fake.ui.modalAnswers.push(false);
     await h.page._submit();
+    expect(h.fake.ui.modals).toHaveLength(1);
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(0);
     await h.page._submit();
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(1);

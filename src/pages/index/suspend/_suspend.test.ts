@@ -26,6 +26,8 @@ describe('suspension', () => {
     h.page.state.content = '等配件';
     await h.page._submit();
     await vi.advanceTimersByTimeAsync(2000);
+    expect(h.fake.http.sent('/orderSuspend')).toHaveLength(1);
+    expect(h.fake.ui.toastTitles).toEqual(['任务已暂停']);
     expect([h.page.state.content, h.nav.urls().length]).toEqual(['等配件', 1]);
   });
 });
