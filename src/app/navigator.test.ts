@@ -104,13 +104,17 @@ describe('stack', () => {
 
   it('stops the timers of a page that leaves', async () => {
     vi.useFakeTimers();
+    const tick = (entry: { instance: unknown }) => (entry.instance as { tick(): void }).tick();
+    tick(nav.top!);
     await nav.navigateTo('/pages/login/login');
-    (nav.top!.instance as unknown as { tick(): void }).tick();
+    const login = nav.top!;
+    tick(login);
     await nav.back();
     vi.advanceTimersByTime(2000);
     vi.useRealTimers();
-    expect(log).not.toContain('login/login timer');
-    expect(nav.state.stack[0].ctx.unloaded).toBe(false);
+    // The page that stays keeps its timer: only the one that left lost it.
+    expect(log.filter((l) => l.endsWith('timer'))).toEqual(['guide/guide timer']);
+    expect([login.ctx.unloaded, nav.state.stack[0].ctx.unloaded]).toEqual([true, false]);
   });
 });
 

@@ -138,6 +138,7 @@ describe('registration', () => {
     h.page.state.phone = '13800138000';
     h.page._nextPhone();
     await settle();
+    expect([h.page.state.counting, vi.getTimerCount()]).toEqual([true, 1]);
     await h.nav.redirectTo('/pages/mine/setting/setting');
     expect(vi.getTimerCount()).toBe(0);
   });
