@@ -1,18 +1,17 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import type { AreaModule } from './area';
-import { account } from './account';
-import { geo } from './geo';
-import { installEnvelope, send } from './envelope';
-import { remoteImageRoutes, REMOTE_PREFIX } from './remoteImages';
-import type { Settings } from './settings';
-import { openStore, prepareStore } from './store';
-import { tasks } from './tasks';
-import { UPLOAD_PREFIX, uploadRoutes, VIDEO_LIMIT } from './uploads';
+import { account } from './areas/account';
+import { geo } from './areas/geo';
+import { tasks } from './areas/tasks';
+import type { AreaModule } from './frame/area';
+import { installEnvelope } from './frame/envelope';
+import type { Settings } from './frame/settings';
+import { serveFiles } from './frame/static';
+import { openStore, prepareStore } from './frame/store';
+import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
 
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
@@ -23,9 +22,6 @@ export interface AppOptions {
   /** clock in ms (default Date.now) */
   now?: () => number;
 }
-
-const API_PREFIX = '/apitechnician/';
-const STORED_NAME = /^\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -44,51 +40,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   installEnvelope(app);
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
-  const distIndex = path.join(settings.distDir, 'index.html');
-  const haveDist = fs.existsSync(distIndex);
-  if (haveDist) {
-    app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      setHeaders: (res, file) => {
-        if (file.endsWith('.html')) res.header('cache-control', 'no-cache');
-      },
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
-    );
-  }
-  app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: UPLOAD_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    allowedPath: (pathname) => STORED_NAME.test(pathname),
-    setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
-  });
+  // before the routes, so that every answer (files and API alike) is compressed where the client takes it
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  serveFiles(app, settings);
   app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
 
   app.register(async (api) => {
-    remoteImageRoutes(api);
     uploadRoutes(api);
     for (const area of AREAS) area.routes(api);
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    const isApi = url.startsWith(API_PREFIX);
-    // page routes of the app (/pages/…) load the app itself, so a reload keeps working
-    const pageRoute =
-      haveDist &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApi &&
-      !url.startsWith(UPLOAD_PREFIX) &&
-      !url.startsWith(REMOTE_PREFIX + '/') &&
-      path.extname(url) === '';
-    if (pageRoute) reply.header('cache-control', 'no-cache').sendFile('index.html', settings.distDir);
-    else send(reply, 404, isApi ? '接口不存在' : '资源不存在');
   });
 
   return app;

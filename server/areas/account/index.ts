@@ -1,11 +1,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AreaModule } from './area';
-import { hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from './auth';
-import { intField, ok, params, Refusal, textField } from './envelope';
-import { PROTOCOL_TEXTS } from './protocolTexts';
-import { REMOTE_PREFIX, START_AD_PATH } from './remoteImages';
-import type { DB } from './store';
+import type { AreaModule } from '../../frame/area';
+import { hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
+import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
+import { REMOTE_PREFIX } from '../../frame/static';
+import { PROTOCOL_TEXTS, SEED_TECHNICIANS, START_AD } from './seed';
+import type { DB } from '../../frame/store';
 
 // Account: phone registration and consent, start advert, SMS codes, registration, password login and
 // reset, protocol texts.
@@ -156,7 +156,7 @@ function routes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  app.get('/apitechnician/content.advert/startPageAd', async () => ok({ startAd: { img: REMOTE_PREFIX + START_AD_PATH } }));
+  app.get('/apitechnician/content.advert/startPageAd', async () => ok({ startAd: { img: REMOTE_PREFIX + START_AD } }));
 
   app.post('/apitechnician/common/sendCode', async (request) => {
     const f = params(request);
@@ -288,12 +288,6 @@ function routes(app: FastifyInstance): void {
 }
 
 // --- demo data
-
-export const SEED_TECHNICIANS = [
-  { realName: '张师傅', province: '上海市', city: '上海市', district: '浦东新区' },
-  { mobile: '13900139001', realName: '李师傅', province: '浙江省', city: '杭州市', district: '西湖区' },
-  { mobile: '13700137002', realName: '王师傅', province: '江苏省', city: '南京市', district: '鼓楼区' },
-];
 
 export const account: AreaModule = {
   name: 'account',

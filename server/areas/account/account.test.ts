@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './account';
-import { get, login, post, testApp, type TestApp } from './testing';
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './index';
+import { get, login, post, testApp, type TestApp } from '../../frame/testing';
 
 let t: TestApp;
 let demoToken: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AreaModule } from './area';
-import { params, textField } from './envelope';
+import type { AreaModule } from '../../frame/area';
+import { params, textField } from '../../frame/envelope';
 
 // A development stand-in for the outside geocoding service (/v3/geocode/geo and /regeo), answering from the
 // seeded task addresses. Its answers are the service's own records, not the envelope.

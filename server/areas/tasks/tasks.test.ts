@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pngSize } from './png';
-import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
-import { get, login, post, testApp, type TestApp } from './testing';
+import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './index';
+import { get, login, pngSize, post, testApp, type TestApp } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 const LI = '13900139001';

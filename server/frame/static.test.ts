@@ -1,7 +1,6 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pngSize } from './png';
-import { testApp, type TestApp } from './testing';
+import { pngSize, testApp, type TestApp } from './testing';
 
 let t: TestApp;
 beforeAll(() => {

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from './png';
+import { SEED_MEDIA } from './static';
 import { detectType, IMAGE_LIMIT } from './uploads';
 import { login, multipart, testApp, type FilePart, type TestApp } from './testing';
 
 let t: TestApp;
 let token: string;
 
-const PNG = encodePng(2, 1, new Uint8Array([255, 0, 0, 255, 0, 0, 255, 255]));
+const PNG = fs.readFileSync(path.join(SEED_MEDIA, 'video.png'));
 const withHead = (head: number[] | string, size = 64) => {
   const b = Buffer.alloc(size, 7);
   (typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head)).copy(b);

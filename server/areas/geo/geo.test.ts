@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf } from '../src/platform/web/location';
-import { pngSize } from './png';
-import { testApp, type TestApp } from './testing';
+import { addressOf } from '../../../src/platform/web/location';
+import { pngSize, testApp, type TestApp } from '../../frame/testing';
 
 let t: TestApp;
 beforeAll(() => {

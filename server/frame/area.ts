@@ -3,7 +3,7 @@ import type { Settings } from './settings';
 import type { SchemaModule, Store } from './store';
 
 // An area of the backend (account, tasks, records …): its tables, its demo data and its endpoints.
-// Add one by exporting an AreaModule from server/<area>.ts and listing it in AREAS of app.ts.
+// Add one as server/areas/<area>/index.ts exporting an AreaModule, and list it in AREAS of server/app.ts.
 
 export interface AreaModule extends SchemaModule {
   routes(app: FastifyInstance): void;

@@ -1,4 +1,14 @@
-// Demo texts of the protocol pages (ids 5 to 13), HTML fragments shown by the app's rich-text view.
+// The account's demo data: the seeded technicians, the start advert (a file of server/seed-media) and the
+// texts of the protocol pages (ids 5 to 13), HTML fragments shown by the app's rich-text view.
+
+/** The demo technician (DEMO_MOBILE) first; the others have fixed numbers. */
+export const SEED_TECHNICIANS = [
+  { realName: '张师傅', province: '上海市', city: '上海市', district: '浦东新区' },
+  { mobile: '13900139001', realName: '李师傅', province: '浙江省', city: '杭州市', district: '西湖区' },
+  { mobile: '13700137002', realName: '王师傅', province: '江苏省', city: '南京市', district: '鼓楼区' },
+];
+
+export const START_AD = '/ad/start.png';
 
 export interface ProtocolText {
   id: number;
