@@ -7,7 +7,8 @@ import { account } from './areas/account';
 import { geo } from './areas/geo';
 import { tasks } from './areas/tasks';
 import type { AreaModule } from './frame/area';
-import { installEnvelope } from './frame/envelope';
+import { pruneSessions } from './frame/auth';
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
 import { openStore, prepareStore } from './frame/store';
@@ -28,10 +29,27 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     routerOptions: { querystringParser: (text) => qs.parse(text, { depth: 5, arrayLimit: 100 }) },
+    // slow senders are cut: the whole request, its headers, and silence on a connection each have a limit
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // how often Node looks for requests over their time
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 2)),
+      // room for a long address, which is then refused as the envelope on a connection kept open
+      maxHeaderSize: 64 * 1024,
+    },
+    clientErrorHandler,
+    frameworkErrors,
+    return503OnClosing: false,
   });
 
   const store = openStore(settings.dbFile);
   prepareStore(store, AREAS, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  store.tx(() => {
+    pruneSessions(store.db, now());
+    for (const area of AREAS) area.prune?.(store.db, now());
+  });
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', now);

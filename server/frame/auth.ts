@@ -52,8 +52,19 @@ export async function verifyPassword(password: string, stored: PasswordHash | un
 
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** Removes sessions past their lifetime, so the table does not grow without end. */
+export function pruneSessions(db: DB, now: number): void {
+  db.prepare('DELETE FROM sessions WHERE created <= ?').run(now - SESSION_LIFETIME_MS);
+}
+
+/** Ends every session of a technician (after a password change). */
+export function endSessions(db: DB, technicianId: number): void {
+  db.prepare('DELETE FROM sessions WHERE technician_id = ?').run(technicianId);
+}
+
 export function issueToken(db: DB, technicianId: number, deviceId: string, now: number): string {
   const token = randomBytes(32).toString('hex');
+  pruneSessions(db, now);
   db.prepare('INSERT INTO sessions (token_hash, technician_id, device_id, created) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     technicianId,

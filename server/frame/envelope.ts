@@ -1,6 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// Every answer of the API is { code, msg, data }; the HTTP status mirrors `code`.
+// Every answer of the API is { code, msg, data }; the HTTP status mirrors `code`. Refusals made anywhere (a
+// handler, fastify, the router, Node's HTTP parser) are this envelope too.
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -23,7 +26,10 @@ export class Refusal extends Error {
   }
 }
 
-const KNOWN_STATUS = new Set([400, 401, 403, 404, 405, 409, 413, 415, 429, 500, 503]);
+const KNOWN_STATUS = new Set([400, 401, 403, 404, 405, 408, 409, 413, 414, 415, 429, 431, 500, 503]);
+
+/** longer request addresses are refused (414); the app's own stay far below */
+export const URL_MAX = 16 * 1024;
 
 function fastifyMessage(err: FastifyError): { status: number; msg: string } {
   if (err.validation) return { status: 400, msg: '请求参数不符合要求' };
@@ -53,7 +59,52 @@ export function send(reply: FastifyReply, code: number, msg: string, data: unkno
   return reply.code(KNOWN_STATUS.has(code) ? code : 400).type('application/json; charset=utf-8').send({ code, msg, data });
 }
 
+/** fastify's `frameworkErrors`: addresses the router cannot take */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') send(reply, 414, '请求地址过长');
+  else if (err.code === 'FST_ERR_BAD_URL') send(reply, 400, '请求地址不正确');
+  else send(reply, 500, '服务器开小差了，请稍后再试');
+}
+
+/**
+ * fastify's `clientErrorHandler`: requests Node's HTTP parser refuses before fastify sees them (headers too large,
+ * broken framing, time-outs). The connection cannot be read on after that, so it is closed after the answer.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时，请重试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确'];
+  const body = JSON.stringify({ code: status, msg, data: null });
+  if (socket.writable)
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  else socket.destroy();
+}
+
 export function installEnvelope(app: FastifyInstance): void {
+  // fastify's own 503 while closing is not the envelope; this one is
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) return send(reply.header('connection', 'close'), 503, '服务正在重启，请稍后再试');
+    if (request.url.length > URL_MAX) return send(reply, 414, '请求地址过长');
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // answers of the API carry tokens and personal data; files set their own cache life
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) {
       send(reply, err.code, err.message);

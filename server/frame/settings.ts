@@ -29,6 +29,12 @@ export interface Settings {
   pdfFont: string;
   /** fastify log level (LOG_LEVEL, default warn) */
   logLevel: string;
+  /** a request must have arrived whole within this (REQUEST_TIMEOUT_MS, default 120 s; the app gives up at 60 s) */
+  requestTimeoutMs: number;
+  /** its headers within this (HEADERS_TIMEOUT_MS, default 15 s) */
+  headersTimeoutMs: number;
+  /** a connection silent this long is closed (IDLE_TIMEOUT_MS, default 30 s) */
+  idleTimeoutMs: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -39,6 +45,13 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 function port(raw: string): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0..65535, got "${raw}"`);
+  return n;
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 100 || n > 24 * 3600 * 1000) throw new Error(`${name} must be 100..86400000 ms, got "${raw}"`);
   return n;
 }
 
@@ -60,8 +73,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geoKey: text(env, 'GEO_KEY', '0123456789abcdef0123456789abcdef'),
     pdfFont: text(env, 'PDF_FONT', '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    requestTimeoutMs: milliseconds(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: milliseconds(env, 'IDLE_TIMEOUT_MS', 30_000),
   };
   if (!/^1[3-9]\d{9}$/.test(settings.demoMobile)) throw new Error('DEMO_MOBILE must be an 11-digit mobile number');
   if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  // Node refuses a header time-out longer than the request's
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   return settings;
 }

@@ -15,7 +15,8 @@ export interface TestApp {
   root: string;
 }
 
-export function testApp(overrides: Partial<Settings> = {}): TestApp {
+/** `startAt`: the clock's first reading (default 2026-05-06 10:00 China time) */
+export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(2026, 4, 6, 2, 0, 0)): TestApp {
   const root = fs.mkdtempSync(path.join(tmpdir(), 'weitu-test-'));
   const settings: Settings = {
     ...loadSettings({}),
@@ -26,7 +27,7 @@ export function testApp(overrides: Partial<Settings> = {}): TestApp {
     logLevel: 'silent',
     ...overrides,
   };
-  const clock = { t: Date.UTC(2026, 4, 6, 2, 0, 0) };
+  const clock = { t: startAt };
   const app = buildApp(settings, { now: () => clock.t });
   app.addHook('onClose', async () => fs.rmSync(root, { recursive: true, force: true }));
   return { app, settings, clock, root };

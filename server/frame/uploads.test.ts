@@ -97,6 +97,27 @@ describe('uploads', () => {
     expect((await upload('image', undefined)).json()).toMatchObject({ code: 400, msg: '请选择要上传的文件' });
   });
 
+  const B = 'weitu-broken';
+  const filePart = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  it.each([
+    ['without a boundary', 'multipart/form-data', `${filePart}abc\r\n--${B}--\r\n`],
+    ['cut off inside the file', `multipart/form-data; boundary=${B}`, `${filePart}\x89PNG\r\n\x1a\nabc`],
+    ['cut off inside the part headers', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n`],
+    ['with garbage after a part header', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-da\x00\x01ta; nam@@e\r\n\r\n\r\n\x00\x00`],
+    ['of garbage only', `multipart/form-data; boundary=${B}`, 'hello world'],
+  ])('refuses a body %s with 400', async (_name, contentType, body) => {
+    const before = listFiles(t.settings.uploadDir);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/apitechnician/upload/image',
+      payload: Buffer.from(body, 'latin1'),
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: '上传的数据不完整或格式不正确', data: null });
+    expect(listFiles(t.settings.uploadDir)).toEqual(before);
+  });
+
   it('serves nothing outside the stored files', async () => {
     fs.writeFileSync(path.join(t.root, 'secret.txt'), 'TOP-SECRET');
     fs.mkdirSync(path.join(t.settings.uploadDir, '.incoming'), { recursive: true });

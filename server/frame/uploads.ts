@@ -36,11 +36,19 @@ const RULES: Record<Kind, { limit: number; wrongType: string; tooLarge: string }
   video: { limit: VIDEO_LIMIT, wrongType: '只能上传视频（mp4、mov、webm）', tooLarge: '视频不能超过100MB' },
 };
 
+/** The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at fault. */
+function brokenBody(err: unknown): unknown {
+  const known = err instanceof Refusal || typeof (err as { code?: unknown })?.code === 'string';
+  return known ? err : new Refusal(400, '上传的数据不完整或格式不正确');
+}
+
 async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
   requireTechnician(request);
   if (!request.isMultipart()) throw new Refusal(400, '请以表单方式上传文件');
   const rule = RULES[kind];
-  const part = await request.file({ limits: { fileSize: rule.limit, files: 1, fields: 10, fieldSize: 1024 } });
+  const part = await request
+    .file({ limits: { fileSize: rule.limit, files: 1, fields: 10, fieldSize: 1024 } })
+    .catch((err: unknown) => Promise.reject(brokenBody(err)));
   if (!part || part.fieldname !== 'file') {
     part?.file.resume();
     throw new Refusal(400, '请选择要上传的文件');
@@ -73,7 +81,7 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
   } catch (err) {
     fs.rmSync(temp, { force: true });
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);
-    throw err;
+    throw brokenBody(err);
   }
 }
 

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_LIFETIME_MS } from '../../frame/auth';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './index';
 import { get, login, post, testApp, type TestApp } from '../../frame/testing';
 
@@ -31,6 +35,14 @@ const loginByPwd = (mobile: string, password: string) =>
   post(t.app, '/apitechnician/login/loginByPwd', { mobile, password, deviceId: 'phone-1' });
 const changePasswd = (mobile: string, code: string, passwd: string) =>
   post(t.app, '/apitechnician/login/changePasswd', { mobile, code, passwd });
+/** a newly registered technician's number (password secret66) */
+async function freshTechnician(): Promise<string> {
+  const mobile = freshMobile();
+  await sendCode(mobile, CODE_REGISTER);
+  expect((await register({ mobile, code: t.settings.smsDevCode })).body.code).toBe(200);
+  return mobile;
+}
+const count = (sql: string, ...args: unknown[]) => (t.app.store.db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('deviceInfo and deviceAgree', () => {
   const info = (deviceId: string) =>
@@ -172,6 +184,28 @@ describe('loginByPwd', () => {
     expect((await loginByPwd(LI, t.settings.demoPassword)).status).toBe(200);
   });
 
+  it('checks at most 5 of a parallel burst of guesses', async () => {
+    const mobile = await freshTechnician();
+    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => loginByPwd(mobile, `guess-${i}`)));
+    const right = await loginByPwd(mobile, 'secret66');
+    // a 400 is the answer of a password that was checked; 429 comes before any check
+    expect(burst.filter((r) => r.status === 400)).toHaveLength(5);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(45);
+    expect(right.status).toBe(429);
+    expect(count('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ?', mobile)).toBe(5);
+  });
+
+  it('lets the right password of a parallel burst through only while fewer than 5 were counted', async () => {
+    const mobile = await freshTechnician();
+    const answers = await Promise.all([
+      ...Array.from({ length: 3 }, () => loginByPwd(mobile, 'nope-nope')),
+      loginByPwd(mobile, 'secret66'),
+      ...Array.from({ length: 20 }, () => loginByPwd(mobile, 'nope-nope')),
+    ]);
+    expect(answers[3].status).toBe(200);
+    expect(answers.filter((r) => r.status === 400)).toHaveLength(4);
+  });
+
   it('forgets failures after a right password', async () => {
     const mobile = freshMobile();
     await sendCode(mobile, CODE_REGISTER);
@@ -190,6 +224,20 @@ describe('changePasswd', () => {
     expect((await loginByPwd(WANG, t.settings.demoPassword)).status).toBe(400);
     expect((await loginByPwd(WANG, 'brand-new-1')).status).toBe(200);
     expect((await changePasswd(WANG, t.settings.smsDevCode, 'another-2')).body).toMatchObject({ code: 400, msg: '验证码错误' });
+  });
+
+  it('ends every earlier session of the account', async () => {
+    const mobile = await freshTechnician();
+    const tokens = [await login(t.app, mobile, 'secret66'), await login(t.app, mobile, 'secret66')];
+    const others = await login(t.app, LI, t.settings.demoPassword);
+    const list = (token: string) => get(t.app, '/apitechnician/user.user/technicianList', token);
+    for (const token of tokens) expect((await list(token)).status).toBe(200);
+    t.clock.t += CODE_INTERVAL_MS;
+    expect((await sendCode(mobile, CODE_CHANGE_PASSWD)).status).toBe(200);
+    expect((await changePasswd(mobile, t.settings.smsDevCode, 'brand-new-3')).status).toBe(200);
+    for (const token of tokens) expect(await list(token)).toMatchObject({ status: 401, body: { code: 401, msg: '登录已失效，请重新登录' } });
+    expect((await list(others)).status).toBe(200);
+    expect((await list(await login(t.app, mobile, 'brand-new-3'))).status).toBe(200);
   });
 
   it.each([
@@ -226,5 +274,57 @@ describe('protocolDetail', () => {
     ['', 400, '缺少内容编号'],
   ])('refuses %s', async (query, status, msg) => {
     expect(await get(t.app, `/apitechnician/content.protocol_rules/detail${query}`)).toEqual({ status, body: { code: status, msg, data: null } });
+  });
+});
+
+describe('pruning', () => {
+  it('drops used and expired SMS codes once past the send interval, as codes are sent', async () => {
+    const used = await freshTechnician();
+    const expired = freshMobile();
+    await sendCode(expired, CODE_REGISTER);
+    const live = freshMobile();
+    await sendCode(live, CODE_REGISTER);
+    const rows = (mobile: string) => count('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile);
+    expect([rows(used), rows(expired), rows(live)]).toEqual([1, 1, 1]);
+
+    t.clock.t += CODE_INTERVAL_MS;
+    await sendCode(live, CODE_REGISTER); // a fresh code for live; its first one is replaced
+    expect([rows(used), rows(expired), rows(live)]).toEqual([0, 1, 2]);
+
+    t.clock.t += CODE_LIFETIME_MS;
+    await sendCode(freshMobile(), CODE_REGISTER);
+    expect([rows(used), rows(expired), rows(live)]).toEqual([0, 0, 0]);
+  });
+
+  it('drops expired sessions as tokens are issued', async () => {
+    const old = demoToken;
+    const sessions = () => count('SELECT COUNT(*) AS n FROM sessions');
+    expect(sessions()).toBeGreaterThan(0);
+    t.clock.t += SESSION_LIFETIME_MS;
+    const fresh = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    expect(sessions()).toBe(1);
+    expect((await get(t.app, '/apitechnician/user.user/technicianList', old)).status).toBe(401);
+    expect((await get(t.app, '/apitechnician/user.user/technicianList', fresh)).status).toBe(200);
+  });
+
+  it('prunes what aged out while the backend was stopped, at start', async () => {
+    const dir = fs.mkdtempSync(path.join(tmpdir(), 'weitu-prune-'));
+    const dbFile = path.join(dir, 'db.sqlite');
+    try {
+      const first = testApp({ dbFile });
+      await login(first.app, first.settings.demoMobile, first.settings.demoPassword);
+      first.app.store.db
+        .prepare("INSERT INTO sms_codes (mobile, type, code, created, expires, used) VALUES ('15900000001', 'register', '1', ?, ?, 1)")
+        .run(first.clock.t, first.clock.t + CODE_LIFETIME_MS);
+      first.app.store.db.prepare("INSERT INTO login_attempts (mobile, at) VALUES ('15900000001', ?)").run(first.clock.t);
+      await first.app.close();
+
+      const later = testApp({ dbFile }, first.clock.t + SESSION_LIFETIME_MS);
+      const tables = ['sessions', 'sms_codes', 'login_attempts'];
+      expect(tables.map((table) => (later.app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n)).toEqual([0, 0, 0]);
+      await later.app.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

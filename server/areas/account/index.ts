@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule } from '../../frame/area';
-import { hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
+import { endSessions, hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
 import { REMOTE_PREFIX } from '../../frame/static';
 import { PROTOCOL_TEXTS, SEED_TECHNICIANS, START_AD } from './seed';
@@ -104,6 +104,17 @@ function useCode(db: DB, id: number): void {
     throw new Refusal(400, '验证码错误');
 }
 
+/** Removes codes that can no longer be used (used, expired or guessed at too often), once past the send interval. */
+function pruneCodes(db: DB, now: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE (used = 1 OR expires <= ? OR tries >= ?) AND created <= ?').run(now, CODE_MAX_TRIES, now - CODE_INTERVAL_MS);
+}
+
+/** What the account keeps that ages out: dead SMS codes and login attempts past their window. */
+function prune(db: DB, now: number): void {
+  pruneCodes(db, now);
+  db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+}
+
 function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN) return '密码至少6位';
   if (password.length > PASSWORD_MAX) return '密码不能超过64位';
@@ -174,6 +185,7 @@ function routes(app: FastifyInstance): void {
     store.tx(() => {
       const last = db.prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
       if (last.at !== null && now - last.at < CODE_INTERVAL_MS) throw new Refusal(429, '发送太频繁，请稍后再试');
+      pruneCodes(db, now);
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type);
       db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(
         mobile,
@@ -226,30 +238,28 @@ function routes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  const recentFailures = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ? AND at > ?');
+  const recentAttempts = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ? AND at > ?');
 
   app.post('/apitechnician/login/loginByPwd', async (request) => {
     const f = params(request);
     const mobile = short(textField(f, 'mobile'), 32);
     const password = textField(f, 'password').slice(0, PASSWORD_MAX + 1);
     const deviceId = short(textField(f, 'deviceId'), 128);
-    const windowStart = () => app.now() - LOGIN_WINDOW_MS;
-    if ((recentFailures.get(mobile, windowStart()) as { n: number }).n >= LOGIN_MAX_FAILURES)
-      throw new Refusal(429, '密码错误次数过多，请15分钟后再试');
+    // The attempt is counted in the same synchronous step as the lock is checked, before the hash is awaited:
+    // a burst of parallel guesses gets LOGIN_MAX_FAILURES checks, not one per request. A right password
+    // clears the count afterwards.
+    if (mobile)
+      store.tx(() => {
+        const now = app.now();
+        db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+        if ((recentAttempts.get(mobile, now - LOGIN_WINDOW_MS) as { n: number }).n >= LOGIN_MAX_FAILURES)
+          throw new Refusal(429, '密码错误次数过多，请15分钟后再试');
+        db.prepare('INSERT INTO login_attempts (mobile, at) VALUES (?, ?)').run(mobile, now);
+      });
     const t = mobile ? technicianByMobile(db, mobile) : undefined;
     const right = await verifyPassword(password, t && { hash: t.pass_hash, salt: t.pass_salt });
-    if (!t || !right) {
-      if (mobile)
-        store.tx(() => {
-          db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(windowStart());
-          db.prepare('INSERT INTO login_attempts (mobile, at) VALUES (?, ?)').run(mobile, app.now());
-        });
-      throw new Refusal(400, '手机号或密码错误');
-    }
+    if (!t || !right) throw new Refusal(400, '手机号或密码错误');
     const token = store.tx(() => {
-      // failures counted while the hash was checked still lock the number
-      if ((recentFailures.get(mobile, windowStart()) as { n: number }).n >= LOGIN_MAX_FAILURES)
-        throw new Refusal(429, '密码错误次数过多，请15分钟后再试');
       db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
       return issueToken(db, t.id, deviceId, app.now());
     });
@@ -272,6 +282,8 @@ function routes(app: FastifyInstance): void {
     store.tx(() => {
       useCode(db, codeId);
       db.prepare('UPDATE technicians SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(hash, salt, t.id);
+      // whoever held the old password is signed out everywhere
+      endSessions(db, t.id);
       // a reset is also the way out of a login lock
       db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
     });
@@ -307,6 +319,7 @@ export const account: AreaModule = {
     for (const p of PROTOCOL_TEXTS) put.run(p.id, p.title, p.content);
   },
   routes,
+  prune,
 };
 
 /** The demo technician's id, for the seeds of other areas. */
