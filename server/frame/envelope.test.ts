@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, params, Refusal } from './envelope';
 import { testApp, type TestApp } from './testing';
@@ -65,36 +62,5 @@ describe('GET parameters', () => {
     expect(deep.json().data).toEqual({ a: { b: { c: { d: { e: { f: { '[g]': '1' } } } } } } });
     const far = await t.app.inject({ method: 'GET', url: '/apitechnician/test/echo?l[101]=x' });
     expect(far.json().data).toEqual({ l: { '101': 'x' } });
-  });
-});
-
-describe('the built app', () => {
-  it('says how to build it when dist is missing', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('npm run build');
-  });
-
-  it('serves dist at / and loads the app for page routes', async () => {
-    const dist = fs.mkdtempSync(path.join(tmpdir(), 'weitu-dist-'));
-    fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>维途宝</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'console.log(1)');
-    const own = testApp({ distDir: dist });
-    try {
-      for (const url of ['/', '/pages/login/login']) {
-        const res = await own.app.inject({ method: 'GET', url });
-        expect(res.statusCode).toBe(200);
-        expect(res.body).toContain('<title>维途宝</title>');
-      }
-      expect((await own.app.inject({ method: 'GET', url: '/assets/a.js' })).body).toBe('console.log(1)');
-      const missing = await own.app.inject({ method: 'GET', url: '/assets/missing.js' });
-      expect(missing.statusCode).toBe(404);
-      const api = await own.app.inject({ method: 'GET', url: '/apitechnician/nothing' });
-      expect(api.json()).toMatchObject({ code: 404, msg: '接口不存在' });
-    } finally {
-      await own.app.close();
-      fs.rmSync(dist, { recursive: true, force: true });
-    }
   });
 });

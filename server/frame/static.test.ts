@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngSize, testApp, type TestApp } from './testing';
@@ -66,7 +69,7 @@ describe('remote pictures', () => {
     expect(seen.size).toBe(PATHS.length);
   });
 
-  it('draws the start advert in portrait', async () => {
+  it('serves the start advert in portrait', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/remote/ad/start.png' });
     expect(pngSize(res.rawPayload)).toEqual({ width: 750, height: 1334 });
   });
@@ -74,5 +77,36 @@ describe('remote pictures', () => {
   it.each(['/remote/mine/nothing.png', '/remote/', '/remote/../mine/tx.png'])('has nothing at %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('the built app', () => {
+  it('says how to build it when dist is missing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('serves dist at / and loads the app for page routes', async () => {
+    const dist = fs.mkdtempSync(path.join(tmpdir(), 'weitu-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>维途宝</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'console.log(1)');
+    const own = testApp({ distDir: dist });
+    try {
+      for (const url of ['/', '/pages/login/login']) {
+        const res = await own.app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('<title>维途宝</title>');
+      }
+      expect((await own.app.inject({ method: 'GET', url: '/assets/a.js' })).body).toBe('console.log(1)');
+      const missing = await own.app.inject({ method: 'GET', url: '/assets/missing.js' });
+      expect(missing.statusCode).toBe(404);
+      const api = await own.app.inject({ method: 'GET', url: '/apitechnician/nothing' });
+      expect(api.json()).toMatchObject({ code: 404, msg: '接口不存在' });
+    } finally {
+      await own.app.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
