@@ -16,6 +16,9 @@ describe('loadSettings', () => {
       demoPassword: 'weitu123456',
       geoKey: '0123456789abcdef0123456789abcdef',
       pdfFont: '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 30_000,
     });
     expect(loadSettings({}).dbFile).not.toBe(s.dbFile); // a fresh database each start
   });
@@ -32,6 +35,9 @@ describe('loadSettings', () => {
       DEMO_PASSWORD: 'other-pass',
       GEO_KEY: 'f'.repeat(32),
       PDF_FONT: '/fonts/x.ttf',
+      REQUEST_TIMEOUT_MS: '60000',
+      HEADERS_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '10000',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -46,6 +52,9 @@ describe('loadSettings', () => {
       demoPassword: 'other-pass',
       geoKey: 'f'.repeat(32),
       pdfFont: '/fonts/x.ttf',
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 5_000,
+      idleTimeoutMs: 10_000,
     });
   });
 
@@ -54,6 +63,9 @@ describe('loadSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ DEMO_MOBILE: '12345' }, /DEMO_MOBILE/],
     [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
+    [{ REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
+    [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' }, /HEADERS_TIMEOUT_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
