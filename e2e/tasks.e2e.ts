@@ -138,9 +138,11 @@ describe('task detail', () => {
     await phone.page.unroute('**/business.order/orderContinue');
   });
 
-  it('offers the three map apps for the site and says when none is installed', async () => {
-    // Headless Chromium stops delivering input to a page once it has been asked to launch an
-    // outside app, so this runs on a page of its own that is closed with the alert up.
+  it('offers the three map apps for the site, says when none is installed, and the detail goes on', async () => {
+    // Chromium itself holds every input of a tab once it has been asked to hand an address to an
+    // outside app it does not know (it asks, invisibly when headless), whether the page used a
+    // frame, location.href or a link; so this runs on a page of its own and goes on with the
+    // phone's back action, which is no input event.
     const page = await phone.context.newPage();
     try {
       await startSignedIn(page, backend.url);
@@ -153,10 +155,22 @@ describe('task detail', () => {
       const sheet = page.locator('.van-action-sheet:visible');
       await sheet.getByText('选择地图应用').waitFor();
       await expect.poll(() => sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['腾讯地图', '百度地图', '高德地图']);
+      await expect.poll(() => sheet.locator('.van-action-sheet__cancel').innerText()).toBe('取消');
       await shot(page, 'tasks-5-map-apps');
       await sheet.getByText('高德地图').tap();
-      await page.getByText('本机未安装指定的地图应用').waitFor({ timeout: 10_000 });
+      const alert = page.locator('.van-dialog:visible');
+      await alert.getByText('本机未安装指定的地图应用', { exact: true }).waitFor({ timeout: 10_000 });
       await shot(page, 'tasks-5-no-map-app');
+
+      // Back closes the alert and leaves the detail as it was; back again returns to the list.
+      await page.goBack();
+      await expect.poll(() => alert.count()).toBe(0);
+      expect(routeOf(page)).toBe(DETAIL);
+      await expect.poll(() => here.locator('.title').innerText()).toBe('紫金苑 - 设备XW-0218');
+      await expect.poll(() => here.locator('footer.bar').getByRole('button').allInnerTexts()).toEqual(['立即抢单']);
+      await page.goBack();
+      await waitForRoute(page, TASKS);
+      await here.locator('.row[data-id="2"]').waitFor();
     } finally {
       await page.close();
     }
