@@ -108,6 +108,19 @@ describe('login and registration', () => {
     ]);
     expect(await agreementText(phone)).toBe('已阅读并同意《用户协议》和《隐私政策》');
     expect(await footerText(phone)).toBe('注册为技师');
+    // The password shown in plain text starts at the field's left edge, not cut by it.
+    const password = shown(phone.page).getByPlaceholder('请输入密码');
+    await password.fill('Wweitu123456');
+    await shown(phone.page).locator('.van-field__right-icon').tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    const edges = await password.evaluate((input) => {
+      const cell = input.closest('.van-field')!;
+      return { shift: input.getBoundingClientRect().left - cell.getBoundingClientRect().left, scrolled: cell.scrollLeft };
+    });
+    expect(edges).toEqual({ shift: 0, scrolled: 0 });
+    await shot(phone.page, 'login-password-shown');
+    await shown(phone.page).locator('.van-field__right-icon').tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
     await signIn(phone, '13800138000', 'wrong-password');
     await phone.page.getByText('手机号或密码错误').waitFor();
     expect(routeOf(phone.page)).toBe(LOGIN);
