@@ -259,6 +259,11 @@ describe('complaint', () => {
     await view().getByRole('button', { name: '提交' }).tap();
     await phone.page.getByText('请输入你的意见和建议').waitFor();
     await view().getByPlaceholder('请输入你的投诉处理').fill('已更换导靴，回访正常');
+    // the answer's text starts where the headings above and below it start
+    const lefts = await view().evaluate((el) =>
+      [el.querySelector('.complaint'), el.querySelector('textarea'), [...el.querySelectorAll('.heading')].at(-1)].map((e) => e!.getBoundingClientRect().left),
+    );
+    expect(new Set(lefts).size).toBe(1);
     await shot(phone.page, 'tasks-6-complaint');
     await view().getByRole('button', { name: '提交' }).tap();
     await confirm('确认提交投诉处理吗？');
