@@ -135,6 +135,35 @@ describe('tabs', () => {
     expect(Object.keys(nav.state.tabs).sort()).toEqual(['/pages/index/index', '/pages/mine/mine']);
   });
 
+  it('a tab page replaced by redirectTo is gone: the next switchTab creates it afresh', async () => {
+    await nav.switchTab('/pages/index/index');
+    const replaced = nav.top!;
+    log = [];
+    // the session ends on the tasks tab: the login takes its place
+    await nav.redirectTo('/pages/login/login');
+    expect(log).toEqual(['index/index unload', 'login/login load {}', 'login/login show']);
+    expect(replaced.ctx.unloaded).toBe(true);
+    expect(nav.state.tabs['/pages/index/index']).toBeUndefined();
+    log = [];
+    await nav.switchTab('/pages/index/index');
+    expect(log).toEqual(['login/login unload', 'index/index load {}', 'index/index show']);
+    expect(nav.top!.instance).not.toBe(replaced.instance);
+    expect(nav.top!.ctx.unloaded).toBe(false);
+    expect(nav.state.tabs['/pages/index/index']).toBe(nav.top);
+  });
+
+  it('a tab page hidden by switchTab stays kept while another tab is replaced', async () => {
+    await nav.switchTab('/pages/mine/mine');
+    const mine = nav.top!.instance;
+    await nav.switchTab('/pages/index/index');
+    await nav.redirectTo('/pages/login/login');
+    log = [];
+    await nav.switchTab('/pages/mine/mine');
+    expect(log).toEqual(['login/login unload', 'mine/mine show']);
+    expect(nav.top!.instance).toBe(mine);
+    expect(Object.keys(nav.state.tabs)).toEqual(['/pages/mine/mine']);
+  });
+
   it('refuses to switch to a page that is no tab', async () => {
     await expect(nav.switchTab('/pages/login/login')).rejects.toThrow(/not a tab/);
   });

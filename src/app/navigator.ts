@@ -32,8 +32,9 @@ export interface NavigatorOptions {
 export class NavigationError extends Error {}
 
 /**
- * The page stack. Tab pages are created on first show and kept; switching tabs
- * removes every pushed page. Operations run one after the other in call order.
+ * The page stack. Tab pages are created on first show and kept until they leave the
+ * stack other than by switchTab; switching tabs removes every pushed page. Operations
+ * run one after the other in call order.
  */
 export class Navigator {
   readonly state = reactive({
@@ -254,6 +255,8 @@ export class Navigator {
   }
 
   private leave(entry: PageEntry): void {
+    // A tab page that leaves the stack (replaced, not hidden by switchTab) is gone for good.
+    if (entry.route.isTabBar && this.state.tabs[entry.route.path] === entry) delete this.state.tabs[entry.route.path];
     entry.dispose();
     try {
       entry.instance.onUnload?.();

@@ -124,3 +124,30 @@ describe('launch screen', () => {
     expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
   });
 });
+
+describe('after the hand-over', () => {
+  it.each([
+    ['after the 3 s wait', reply.ok({ user: { agree: 1 } }), false],
+    ['after "同意"', reply.ok({ user: { agree: 0 } }), true],
+  ])('back from the login leaves the app %s', async (_when, answer, asks) => {
+    const h = await start(answer);
+    await advance(200);
+    if (asks) h.page._agree();
+    else await advance(3000);
+    await settle();
+    expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
+    expect(h.fake.outside.quits).toBe(0);
+    await h.nav.backAction();
+    expect(h.fake.outside.quits).toBe(1);
+  });
+
+  it('back from the privacy policy does not leave: the popup is still to answer', async () => {
+    const h = await start(reply.ok({ user: { agree: 0 } }));
+    await advance(200);
+    h.page._openPrivacy();
+    await settle();
+    await h.nav.backAction();
+    expect(h.fake.outside.quits).toBe(0);
+    expect(h.page.state.showPrivacy).toBe(true);
+  });
+});

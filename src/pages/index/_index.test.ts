@@ -4,6 +4,7 @@ import type { PageInstance } from '../../app/page';
 import type logic from './_index';
 import { FakeHttp, reply } from '../../platform/fake';
 import type { HttpRequest } from '../../platform';
+import { noteTaskChanged } from '../../util/taskChanges';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -130,6 +131,50 @@ describe('rows', () => {
     h.page._toFeedback({ id: 7, feedback_id: 9 });
     await settle();
     expect(h.nav.urls().slice(1)).toEqual(['/pages/index/detail/detail?id=7', '/pages/index/feedback/feedback?id=9']);
+  });
+});
+
+describe('coming back to the tab', () => {
+  it('reloads page 0 of the chosen list only when a task changed on another page meanwhile', async () => {
+    const h = await open(listBackend({ grabbing: [rows(1, 1), rows(2, 1)], my: [rows(5, 1)] }));
+    await settle();
+    h.page.navChange('my');
+    await settle();
+    h.page._toDetail({ id: 5 });
+    await settle();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(2);
+
+    h.page._toDetail({ id: 5 });
+    await settle();
+    noteTaskChanged();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST).map((r) => FakeHttp.params(r))).toMatchObject([
+      { state: 'grabbing', pageNum: 0 },
+      { state: 'my', pageNum: 0 },
+      { state: 'my', pageNum: 0 },
+    ]);
+    // once reloaded, the next return sends nothing
+    h.page._toDetail({ id: 5 });
+    await settle();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(3);
+  });
+
+  it('a change raised while the tab reloads by itself needs no second load', async () => {
+    const h = await open(listBackend({ grabbing: [rows(1, 1)] }));
+    await settle();
+    noteTaskChanged();
+    h.page.onPullDownRefresh!();
+    await settle();
+    h.page._toDetail({ id: 1 });
+    await settle();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(2);
   });
 });
 
