@@ -105,11 +105,13 @@ describe('failures', () => {
   it('ends the session on a refused token, once for requests failing together', async () => {
     session.setToken('tok');
     h.fake.http.on('/user.user/index', reply.refused(401, '登录已失效，请重新登录'));
+    const relaunch = vi.spyOn(h.nav, 'reLaunch');
     const results = await Promise.allSettled([fetch(endpoints.userIndex), fetch(endpoints.userIndex)]);
     await settle();
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(session.getToken()).toBe('');
-    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/login/login']);
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    expect(h.nav.urls()).toEqual(['/pages/login/login']);
     expect(h.fake.ui.toastTitles).toContain('登录已失效，请重新登录');
   });
 

@@ -72,7 +72,7 @@ export function reLogin(): void {
   platform().storage.write('user', '');
   forgetPersonalData();
   nav()
-    .redirectTo('/pages/login/login')
+    .reLaunch('/pages/login/login')
     .catch((e) => console.error(e));
 }
 

@@ -164,6 +164,23 @@ describe('tabs', () => {
     expect(Object.keys(nav.state.tabs)).toEqual(['/pages/mine/mine']);
   });
 
+  it('reLaunch closes the stack and every kept tab: a new session starts with fresh pages', async () => {
+    await nav.switchTab('/pages/mine/mine');
+    const mine = nav.top!;
+    await nav.switchTab('/pages/index/index');
+    await nav.navigateTo('/pages/index/detail/detail?id=3');
+    log = [];
+    await nav.reLaunch('/pages/login/login');
+    expect(log).toEqual(['index/detail/detail unload', 'index/index unload', 'mine/mine unload', 'login/login load {}', 'login/login show']);
+    expect(mine.ctx.unloaded).toBe(true);
+    expect(nav.urls()).toEqual(['/pages/login/login']);
+    expect(nav.state.tabs).toEqual({});
+    log = [];
+    await nav.switchTab('/pages/mine/mine');
+    expect(log).toEqual(['login/login unload', 'mine/mine load {}', 'mine/mine show']);
+    expect(nav.top!.instance).not.toBe(mine.instance);
+  });
+
   it('refuses to switch to a page that is no tab', async () => {
     await expect(nav.switchTab('/pages/login/login')).rejects.toThrow(/not a tab/);
   });

@@ -85,6 +85,22 @@ export class Navigator {
     });
   }
 
+  /**
+   * Closes every page, the kept tab pages too, and opens `url` alone. For the end of a session:
+   * nothing of the last technician's pages may outlive it.
+   */
+  reLaunch(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.create(url);
+      const kept = Object.values(this.state.tabs).filter((t) => !this.state.stack.includes(t));
+      for (const e of [...this.state.stack].reverse()) this.leave(e);
+      for (const t of kept) this.leave(t);
+      this.state.stack.splice(0, this.state.stack.length, entry);
+      if (entry.route.isTabBar) this.state.tabs[entry.route.path] = entry;
+      this.enter(entry);
+    });
+  }
+
   switchTab(url: string): Promise<void> {
     return this.run(async () => {
       const { route } = parseUrl(url);

@@ -121,6 +121,7 @@ describe('reLogin', () => {
     storage.set('user_deviceId_util', 'dev');
     storage.set('region', { name: '南京市' });
 
+    const relaunch = vi.spyOn(h.nav, 'reLaunch');
     common.reLogin();
     await settle();
     vi.advanceTimersByTime(2999);
@@ -128,12 +129,14 @@ describe('reLogin', () => {
     common.reLogin();
     await settle();
     expect(common.getToken()).toBe('tok2');
-    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/login/login']);
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    expect(h.nav.urls()).toEqual(['/pages/login/login']);
 
     vi.advanceTimersByTime(1);
     common.reLogin();
     await settle();
     expect(common.getToken()).toBe('');
+    expect(relaunch).toHaveBeenCalledTimes(2);
     expect(storage.get('user')).toBe('');
     expect(storage.get('user_real_name')).toBe('');
     expect(storage.get('user_deviceId_util')).toBe('dev');
