@@ -10,6 +10,7 @@ export async function uploadFile(
   file: string,
   formData: Record<string, string>,
   onProgress?: (percent: number) => void,
+  signal?: AbortSignal,
 ): Promise<HttpResponse | null> {
   const token = storage.getText('technician_token');
   try {
@@ -21,9 +22,10 @@ export async function uploadFile(
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       timeout: appSettings.uploadTimeout,
       onProgress,
+      signal,
     });
   } catch (e) {
-    console.error('upload failed', e);
+    if (!signal?.aborted) console.error('upload failed', e);
     return null;
   }
 }

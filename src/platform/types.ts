@@ -81,6 +81,8 @@ export interface UploadRequest {
   headers?: Record<string, string>;
   timeout: number;
   onProgress?: (percent: number) => void;
+  /** aborting it cancels the upload (it then rejects with kind 'aborted') */
+  signal?: AbortSignal;
 }
 
 export interface DownloadRequest {
