@@ -48,6 +48,14 @@ describe('upload tiles', () => {
     expect(h.fake.http.uploads).toHaveLength(2);
   });
 
+  it('a failed tile can be given up', async () => {
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    h.fake.http.uploadAnswers.push(reply.ok({}));
+    await uploads.start(pictureJob());
+    uploads.discard(uploads.state.tiles[0].id);
+    expect([tiles(), added]).toEqual([[], []]);
+  });
+
   it('cancelling aborts the upload in flight and adds nothing', async () => {
     h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
     const never = deferred<HttpResponse>();

@@ -66,6 +66,8 @@ export interface Uploads {
   start(job: UploadJob): Promise<void>;
   /** sends a failed tile's file again; ignored unless that tile has failed */
   retry(id: number): Promise<void>;
+  /** forgets a failed tile (the user gives up on it) */
+  discard(id: number): void;
   /** stops every upload in flight and forgets their tiles */
   cancelAll(): void;
   /** uploads picked but not added yet */
@@ -151,6 +153,10 @@ export function createUploads(options: UploadsOptions): Uploads {
       const r = running.get(id);
       if (closed || !r || tileOf(id)?.status !== 'failed') return;
       await send(r);
+    },
+
+    discard(id) {
+      if (tileOf(id)?.status === 'failed') drop(id);
     },
 
     cancelAll() {

@@ -104,6 +104,10 @@ export class FakeUi {
     this.sheetTitles.push(title);
     return resolve(this.sheetAnswers.shift() ?? -1);
   }
+  previews: { urls: string[]; current: number }[] = [];
+  previewImage(urls: string[], current: number): void {
+    this.previews.push({ urls, current });
+  }
   alert(message: string): Promise<void> {
     this.alerts.push(message);
     return Promise.resolve();
