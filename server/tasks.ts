@@ -5,6 +5,7 @@ import { requireTechnician } from './auth';
 import { intField, ok, params, Refusal, send, textField, type Fields } from './envelope';
 import { REMOTE_PREFIX } from './remoteImages';
 import type { DB } from './store';
+import { taskStartRoutes } from './taskStart';
 
 // Tasks (the server's orders): the three lists, grabbing and answering assignments, the detail, the state
 // changes of a held task, transfer, and the answer to a customer's complaint.
@@ -540,6 +541,8 @@ function routes(app: FastifyInstance): void {
     });
     return ok(null);
   });
+
+  taskStartRoutes(app);
 
   app.get(`${REMOTE_PREFIX}/videos/:name`, async (request, reply) => {
     const video = demoVideos().get((request.params as { name: string }).name);
