@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from './envelope';
 import { requireTechnician } from './auth';
+import type { DB } from './store';
 
 // The two upload endpoints. The kind of file is read from its first bytes, never from its name or
 // declared type; files are kept under names made here, in UPLOAD_DIR/yyyy/mm/.
@@ -36,6 +37,24 @@ const RULES: Record<Kind, { limit: number; wrongType: string; tooLarge: string }
   video: { limit: VIDEO_LIMIT, wrongType: '只能上传视频（mp4、mov、webm）', tooLarge: '视频不能超过100MB' },
 };
 
+// Who uploaded what: later requests may only use files their own technician sent.
+const OWNERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS uploaded_files (
+  path TEXT PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploaded_files_by_technician ON uploaded_files(technician_id, kind);
+`;
+
+/** The technician who uploaded a stored file, and its kind; undefined for files that are not uploads. */
+export function uploadOwner(db: DB, stored: string): { technician_id: number; kind: Kind } | undefined {
+  return db.prepare('SELECT technician_id, kind FROM uploaded_files WHERE path = ?').get(stored) as
+    | { technician_id: number; kind: Kind }
+    | undefined;
+}
+
 /** The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at fault. */
 function brokenBody(err: unknown): unknown {
   const known = err instanceof Refusal || typeof (err as { code?: unknown })?.code === 'string';
@@ -43,7 +62,7 @@ function brokenBody(err: unknown): unknown {
 }
 
 async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
-  requireTechnician(request);
+  const technician = requireTechnician(request);
   if (!request.isMultipart()) throw new Refusal(400, '请以表单方式上传文件');
   const rule = RULES[kind];
   const part = await request
@@ -77,7 +96,11 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     fs.mkdirSync(path.join(root, month), { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     fs.renameSync(temp, path.join(root, month, name));
-    return `${UPLOAD_PREFIX}${month}/${name}`;
+    const stored = `${UPLOAD_PREFIX}${month}/${name}`;
+    request.server.store.db
+      .prepare('INSERT INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)')
+      .run(stored, technician.id, kind, request.server.now());
+    return stored;
   } catch (err) {
     fs.rmSync(temp, { force: true });
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);
@@ -86,6 +109,7 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
 }
 
 export function uploadRoutes(app: FastifyInstance): void {
+  app.store.db.exec(OWNERS_SCHEMA);
   for (const kind of ['image', 'video'] as const) {
     app.post(`/apitechnician/upload/${kind}`, async (request) => {
       const stored = await receive(request, kind);

@@ -10,6 +10,7 @@ export async function uploadFile(
   file: string,
   formData: Record<string, string>,
   onProgress?: (percent: number) => void,
+  signal?: AbortSignal,
 ): Promise<HttpResponse | null> {
   try {
     return await platform().http.upload({
@@ -20,9 +21,10 @@ export async function uploadFile(
       headers: authHeaders(url),
       timeout: appSettings.uploadTimeout,
       onProgress,
+      signal,
     });
   } catch (e) {
-    console.error('upload failed', e);
+    if (!signal?.aborted) console.error('upload failed', e);
     return null;
   }
 }

@@ -4,6 +4,7 @@ import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { seedTasks } from './seed';
+import { taskStartRoutes } from './start';
 
 // Tasks (the server's orders): the three lists, grabbing and answering assignments, the detail, the state
 // changes of a held task, transfer, and the answer to a customer's complaint.
@@ -539,6 +540,8 @@ function routes(app: FastifyInstance): void {
     });
     return ok(null);
   });
+
+  taskStartRoutes(app);
 }
 
 export const tasks: AreaModule = { name: 'tasks', schema: SCHEMA, seed: seedTasks, routes };
