@@ -186,7 +186,8 @@ async function main(): Promise<void> {
     const failed = [...new Set(results.flatMap((r) => r[s].failing))];
     if (failed.length) console.log(`                failing in some run: ${failed.join(', ')}`);
   }
-  console.log(`\nGoal: performance >= ${GOAL.performance * 100} and accessibility >= ${GOAL.accessibility * 100} on each screen: ${missed ? 'NOT MET' : 'met'}`);
+  console.log("\n'-' in a run: Lighthouse found no LCP there (Chromium recorded no candidate); medians are over the runs that have the figure.");
+  console.log(`Goal: performance >= ${GOAL.performance * 100} and accessibility >= ${GOAL.accessibility * 100} on each screen: ${missed ? 'NOT MET' : 'met'}`);
   process.exitCode = missed ? 1 : 0;
 }
 
