@@ -260,6 +260,8 @@ export interface SystemService {
   pushClientId(): string;
   /** asks the push service for an id; resolves '' when none comes */
   requestPushClientId(): Promise<string>;
+  /** runs `task` once, when the phone has nothing else to do; hands back a cancel */
+  whenIdle(task: () => void): () => void;
 }
 
 // ---------- Outside apps and services ----------

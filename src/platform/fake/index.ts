@@ -382,6 +382,20 @@ export class FakeSystem {
   requestPushClientId(): Promise<string> {
     return resolve(this.clientIdAnswer);
   }
+  /** idle tasks waiting; they run only when a test calls `runIdle` */
+  idleTasks: (() => void)[] = [];
+  whenIdle(task: () => void): () => void {
+    this.idleTasks.push(task);
+    return () => {
+      this.idleTasks = this.idleTasks.filter((t) => t !== task);
+    };
+  }
+  /** the phone falls idle: runs the waiting tasks */
+  runIdle(): void {
+    const tasks = this.idleTasks;
+    this.idleTasks = [];
+    tasks.forEach((t) => t());
+  }
 }
 
 export class FakeOutside {
