@@ -164,12 +164,14 @@ describe('video uploads', () => {
     ['a reply without data.path', 'blob:v#a.mp4', reply.ok({}), true],
     ['a failed upload', 'blob:v#a.mp4', new Error('offline'), true],
   ])('calls nothing back after %s', async (_name, picked, answer, toast) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     h.fake.media.videoAnswers.push(picked);
     h.fake.http.uploadAnswers.push(answer as never);
     const done = vi.fn();
     await common.uploadVideo(done);
     expect(done).not.toHaveBeenCalled();
     expect(h.fake.ui.toastTitles.includes('上传失败，请重试')).toBe(toast);
+    logged.mockRestore();
   });
 
   it('records the liveness video with the camera, 3 seconds at most', async () => {
