@@ -321,11 +321,12 @@ describe('liveness check', () => {
     expect(await view().locator('h2 em').innerText()).toBe('点头');
     expect([await view().locator('.limit').innerText(), await view().locator('.limit em').innerText()]).toEqual(['视频不要超过3秒', '3']);
 
+    await shot(phone.page, 'photos-5-liveness');
     const uploaded = phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/upload/video'));
     const started = Date.now();
     await view().getByRole('button', { name: '开始录制' }).tap();
     await phone.page.locator('video').first().waitFor();
-    await shot(phone.page, 'photos-5-recording');
+    await shot(phone.page, 'photos-6-recording');
     const answer = (await (await uploaded).json()) as { data: { path: string } };
     const took = Date.now() - started;
     expect(took).toBeGreaterThan(2500);
