@@ -74,6 +74,7 @@ try {
     theirs.push((await page.evaluate(() => window.bench.library())).ms);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const bitmaps = await page.evaluate(() => window.bench.bitmaps());
 
   const mine = median(ours);
   const lib = median(theirs);
@@ -83,6 +84,7 @@ try {
   console.log(`pipeline (read, Exif, compress, stamp, export; fixed 300 ms of waits excluded): median ${mine.toFixed(0)} ms  [${ours.map((x) => x.toFixed(0)).join(' ')}]  ${ok(mine <= BUDGET.medianMs)}`);
   console.log(`compressorjs, the same 40 % resize at quality 0.1:                          median ${lib.toFixed(0)} ms  [${theirs.map((x) => x.toFixed(0)).join(' ')}]`);
   console.log(`ratio pipeline / library: ${ratio.toFixed(2)}  ${ok(ratio <= BUDGET.ratio)}`);
+  console.log(`full-size bitmaps alive at once in the pipeline: at most ${bitmaps.most}, ${bitmaps.open} left open  ${ok(bitmaps.most <= 1 && bitmaps.open === 0)}`);
   console.log(`stamped upload: ${upload.width} × ${upload.height}, ${(upload.bytes / 1024).toFixed(1)} KB  ${ok(upload.bytes <= BUDGET.uploadBytes)}`);
 } finally {
   await browser.close();

@@ -6,6 +6,27 @@ import { createWebPlatform } from '../../src/platform/web';
 import { addFile, getFile } from '../../src/platform/web/files';
 import { prepareWatermarked, type StampingPage } from '../../src/util/commonInfo';
 
+// Counts the full-size bitmaps alive at once (decoded and not closed yet).
+const FULL_SIZE = 4000 * 3000;
+let alive = 0;
+let mostAlive = 0;
+const decodeBitmap = globalThis.createImageBitmap.bind(globalThis) as (...a: unknown[]) => Promise<ImageBitmap>;
+globalThis.createImageBitmap = (async (...args: unknown[]) => {
+  const bmp = await decodeBitmap(...args);
+  if (bmp.width * bmp.height >= FULL_SIZE) {
+    alive++;
+    mostAlive = Math.max(mostAlive, alive);
+    const close = bmp.close.bind(bmp);
+    let closed = false;
+    bmp.close = () => {
+      if (!closed) alive--;
+      closed = true;
+      close();
+    };
+  }
+  return bmp;
+}) as typeof createImageBitmap;
+
 const platform = createWebPlatform();
 installPlatform(platform);
 let picked = '';
@@ -47,6 +68,9 @@ const bench = {
     source = new Blob([bytes], { type: 'image/jpeg' });
     return source.size;
   },
+
+  /** the most full-size bitmaps alive at once so far, and how many are still open */
+  bitmaps: () => ({ most: mostAlive, open: alive }),
 
   /** one pipeline run: ms of work (the fixed waits taken out), the stamped file's size and dimensions */
   async pipeline(): Promise<{ ms: number; bytes: number; width: number; height: number }> {
