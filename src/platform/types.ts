@@ -189,8 +189,8 @@ export interface CanvasContext {
 export interface ExifPicture {
   path: LocalPath;
   name: string;
-  /** data URL of the whole file */
-  src: string;
+  /** the whole file as a data URL, for a reader that cannot open `path` itself (read only when asked) */
+  src(): Promise<string>;
 }
 
 export interface ExifResult {

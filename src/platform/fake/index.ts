@@ -341,7 +341,9 @@ export class FakeImages {
     this.log.push('export');
     return `tmp://export-${this.exports}.jpg`;
   }
+  /** the fake reads the whole file, as a reader that cannot open paths would */
   async readExif(p: ExifPicture): Promise<ExifResult> {
+    await p.src();
     const e = this.exif.get(p.path) ?? { count: 0, tags: {} };
     return { count: e.count, tag: (n) => e.tags[n] };
   }
