@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule } from './area';
-import { hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from './auth';
+import { endOtherSessions, hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from './auth';
 import { intField, ok, params, Refusal, textField } from './envelope';
 import { PROTOCOL_TEXTS } from './protocolTexts';
 import { REMOTE_PREFIX, START_AD_PATH } from './remoteImages';
@@ -29,6 +29,11 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
 
 export const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s);
+
+/** A closed account keeps its row (its tasks' history names it) under a mobile text no number can take. */
+export const CLOSED_MOBILE_PREFIX = 'closed:';
+/** SQL condition on technicians: the account is not closed */
+export const OPEN_ACCOUNT = `mobile NOT LIKE '${CLOSED_MOBILE_PREFIX}%'`;
 
 interface StoredTechnician {
   id: number;
@@ -83,7 +88,7 @@ function codeMatches(expected: string, given: string): boolean {
 }
 
 /** Checks a code without using it up; a wrong guess counts against the code. Returns the code's row id. */
-function checkCode(db: DB, now: number, mobile: string, type: string, code: string): number {
+export function checkCode(db: DB, now: number, mobile: string, type: string, code: string): number {
   const row = db
     .prepare(
       `SELECT id, code, tries FROM sms_codes
@@ -99,7 +104,7 @@ function checkCode(db: DB, now: number, mobile: string, type: string, code: stri
   return row.id;
 }
 
-function useCode(db: DB, id: number): void {
+export function useCode(db: DB, id: number): void {
   if (db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes !== 1)
     throw new Refusal(400, '验证码错误');
 }
@@ -274,6 +279,8 @@ function routes(app: FastifyInstance): void {
       db.prepare('UPDATE technicians SET pass_hash = ?, pass_salt = ? WHERE id = ?').run(hash, salt, t.id);
       // a reset is also the way out of a login lock
       db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
+      // whoever knew the old password is signed out everywhere
+      endOtherSessions(db, t.id, null);
     });
     return ok(null);
   });

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import type { AreaModule } from './area';
 import { account } from './account';
+import { profile } from './areas/profile';
 import { geo } from './geo';
 import { installEnvelope, send } from './envelope';
 import { remoteImageRoutes, REMOTE_PREFIX } from './remoteImages';
@@ -17,7 +18,7 @@ import { UPLOAD_PREFIX, uploadRoutes, VIDEO_LIMIT } from './uploads';
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, geo];
+export const AREAS: AreaModule[] = [account, tasks, geo, profile];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from './envelope';
 import { requireTechnician } from './auth';
+import type { DB } from './store';
 
 // The two upload endpoints. The kind of file is read from its first bytes, never from its name or
 // declared type; files are kept under names made here, in UPLOAD_DIR/yyyy/mm/.
@@ -36,8 +37,24 @@ const RULES: Record<Kind, { limit: number; wrongType: string; tooLarge: string }
   video: { limit: VIDEO_LIMIT, wrongType: '只能上传视频（mp4、mov、webm）', tooLarge: '视频不能超过100MB' },
 };
 
+// Who uploaded which file, so that a record naming a picture can be checked to name one of his own.
+const UPLOADS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  kind TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_by_technician ON uploads(technician_id);
+`;
+
+/** true when `path` is a file that this technician uploaded as `kind` */
+export function isOwnUpload(db: DB, technicianId: number, path: string, kind: Kind = 'image'): boolean {
+  return db.prepare('SELECT 1 FROM uploads WHERE path = ? AND technician_id = ? AND kind = ?').get(path, technicianId, kind) !== undefined;
+}
+
 async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
-  requireTechnician(request);
+  const uploader = requireTechnician(request).id;
   if (!request.isMultipart()) throw new Refusal(400, '请以表单方式上传文件');
   const rule = RULES[kind];
   const part = await request.file({ limits: { fileSize: rule.limit, files: 1, fields: 10, fieldSize: 1024 } });
@@ -69,7 +86,11 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     fs.mkdirSync(path.join(root, month), { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     fs.renameSync(temp, path.join(root, month, name));
-    return `${UPLOAD_PREFIX}${month}/${name}`;
+    const stored = `${UPLOAD_PREFIX}${month}/${name}`;
+    request.server.store.db
+      .prepare('INSERT INTO uploads (path, technician_id, kind, created) VALUES (?, ?, ?, ?)')
+      .run(stored, uploader, kind, request.server.now());
+    return stored;
   } catch (err) {
     fs.rmSync(temp, { force: true });
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);
@@ -78,6 +99,7 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
 }
 
 export function uploadRoutes(app: FastifyInstance): void {
+  app.store.db.exec(UPLOADS_SCHEMA);
   for (const kind of ['image', 'video'] as const) {
     app.post(`/apitechnician/upload/${kind}`, async (request) => {
       const stored = await receive(request, kind);
