@@ -136,6 +136,15 @@ export function buildFullUrl(path: string): string {
   return config.apiHost + path;
 }
 
+/** Signs out on this phone: the token, the ids, the user record and every personal copy go. */
+export function endSession(): void {
+  setToken('');
+  storage.delete('openid');
+  storage.delete('technician_id');
+  setUser('');
+  forgetPersonalData();
+}
+
 const RELOGIN_GUARD_MS = 3000;
 let lastReLogin: number | null = null;
 
@@ -144,9 +153,7 @@ export function reLogin(): void {
   const now = Date.now();
   if (lastReLogin !== null && now - lastReLogin < RELOGIN_GUARD_MS) return;
   lastReLogin = now;
-  setToken('');
-  setUser('');
-  forgetPersonalData();
+  endSession();
   void redirectTo('/pages/login/login');
 }
 
@@ -224,4 +231,22 @@ export async function uploadHuotiVideo(done: UploadDone): Promise<void> {
     return;
   }
   await sendVideo(local, done);
+}
+
+// ---------- picture upload ----------
+
+export type ImageDone = (localPaths: string[], serverPath: string) => void;
+
+/** Picks one picture (camera or album) and uploads it unchanged; `done` gets the stored path. */
+export async function uploadImg(done: ImageDone): Promise<void> {
+  let picked: string[] | null = null;
+  try {
+    picked = await platform().media.chooseImage({ sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'], count: 1 });
+  } catch (e) {
+    console.error(e);
+  }
+  if (!picked?.length) return;
+  const reply = await uploadFile(buildFullUrl(endpoints.updateImage.url), picked[0], { client: 'apitechnician' });
+  const path = reply ? uploadedPath(reply.body) : null;
+  if (path) done(picked, path);
 }
