@@ -243,6 +243,16 @@ describe('settings and switches', () => {
     const picture = view().getByAltText('邀请二维码');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(360);
     await shot(phone.page, 'mine-6-about');
+
+    // a long press shares the picture; Chromium on Linux has no share service, so the link is copied
+    expect(await phone.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(backend.url).origin });
+    await picture.dispatchEvent('touchstart');
+    await phone.page.waitForTimeout(700);
+    await picture.dispatchEvent('touchend');
+    await toast('链接已复制');
+    const link = new URL((await picture.getAttribute('src'))!, backend.url).href;
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     const code = /\/invite\/([A-Z0-9]+)\.png$/.exec((await picture.getAttribute('src'))!)![1];
     const friend = String(nextMobile++);
     await api('common/sendCode', { mobile: friend, type: 'register' });
