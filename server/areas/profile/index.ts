@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, demoTechnicianId, isMobile, useCode } from '../../account';
-import type { AreaModule } from '../../area';
-import { endOtherSessions, endSession, requireTechnician, type Technician } from '../../auth';
-import { intField, ok, params, Refusal, send, textField, type Fields } from '../../envelope';
-import type { DB } from '../../store';
-import { STATUS } from '../../tasks';
-import { isOwnUpload } from '../../uploads';
+import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, demoTechnicianId, isMobile, useCode } from '../account';
+import { STATUS } from '../tasks';
+import type { AreaModule } from '../../frame/area';
+import { endOtherSessions, endSession, endSessions, requireTechnician, type Technician } from '../../frame/auth';
+import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
+import type { DB } from '../../frame/store';
+import { uploadOwner } from '../../frame/uploads';
 
 // The technician's own account: the profile record, its edits, WeChat binding, real-name authentication,
 // the three switches, phone change, logout, account deletion and the invitation picture.
@@ -134,6 +134,12 @@ const AUTH_PICTURES = [
   ['idcard_img_back', '请上传身份证反面'],
   ['operation_certificate', '请上传操作证'],
 ] as const;
+
+/** a picture this technician uploaded himself */
+const isOwnUpload = (db: DB, me: number, path: string): boolean => {
+  const owner = uploadOwner(db, path);
+  return owner?.technician_id === me && owner.kind === 'image';
+};
 
 function ownPicture(db: DB, me: number, f: Fields, name: string, missing: string): string {
   const path = textField(f, name).trim();
@@ -295,7 +301,7 @@ export function closeAccount(db: DB, technicianId: number, now: number): void {
     release.run(STATUS.OPEN, id);
     event.run(id, technicianId, now);
   }
-  db.prepare('DELETE FROM sessions WHERE technician_id = ?').run(technicianId);
+  endSessions(db, technicianId);
   db.prepare('DELETE FROM technician_profiles WHERE technician_id = ?').run(technicianId);
   const unusable = randomBytes(32).toString('hex');
   db.prepare(

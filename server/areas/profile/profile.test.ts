@@ -1,9 +1,8 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_INTERVAL_MS, CODE_TYPES } from '../../account';
-import { encodePng } from '../../png';
-import { get, login, multipart, post, testApp, type TestApp } from '../../testing';
+import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
+import { get, login, multipart, post, testApp, type TestApp } from '../../frame/testing';
 
 let t: TestApp;
 let demo: string;
@@ -17,7 +16,11 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const profile = async (token: string) => (await get(t.app, USER + 'index', token)).body;
-const PICTURE = encodePng(2, 2, new Uint8Array(16).fill(200));
+const PICTURE = (() => {
+  const png = new PNG({ width: 2, height: 2 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+})();
 
 async function upload(token: string): Promise<string> {
   const { payload, headers } = multipart({ client: 'apitechnician' }, { filename: 'a.png', type: 'image/png', data: PICTURE });

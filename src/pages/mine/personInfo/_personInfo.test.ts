@@ -124,6 +124,26 @@ describe('save', () => {
     expect(h.page.state.avatar).toBe(PROFILE.avatar);
   });
 
+  it('shows the upload on the avatar; a failed one keeps the old avatar and a tap retries the same file', async () => {
+    const h = await open(PROFILE, (f) => {
+      f.media.imageAnswers.push(['blob:x#face.jpg']);
+      f.http.uploadAnswers.push(reply.network, reply.ok({ path: '/uploads/new.jpg' }));
+      f.http.uploadProgress = [40];
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await settle();
+    await h.page._upload();
+    expect(h.page.uploads.state.tiles).toMatchObject([{ status: 'failed', percent: 40, preview: 'blob:x#face.jpg' }]);
+    expect(h.page.state.avatar).toBe(PROFILE.avatar);
+    expect(h.fake.ui.lastToast).toMatchObject({ title: '上传失败，请重试', icon: 'none' });
+    await h.page._upload();
+    expect(h.fake.media.imageCalls).toHaveLength(1);
+    expect(h.fake.http.uploads.map((u) => u.file)).toEqual(['blob:x#face.jpg', 'blob:x#face.jpg']);
+    expect(h.page.state.avatar).toBe('/uploads/new.jpg');
+    expect(h.page.uploads.state.tiles).toEqual([]);
+    vi.mocked(console.error).mockRestore();
+  });
+
   it('sends once for a double tap', async () => {
     const h = await open(PROFILE, (f) => f.http.on('/user.user/baseInfoEdit', reply.ok({ code: 1, msg: 'ok' })));
     await settle();

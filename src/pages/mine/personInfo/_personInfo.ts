@@ -4,8 +4,9 @@ import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
-import { error, navigateTo, success, uploadImg } from '../../../util/commonInfo';
-import { once } from '../../../util/once';
+import { error, navigateTo, success } from '../../../util/commonInfo';
+import { createUploads, pictureJob } from '../../../components/UploadTiles/uploads';
+import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 
 export const AVATAR_SUFFIX = '?x-oss-process=image/resize,w_40,h_40,m_fill';
@@ -58,8 +59,13 @@ export default definePage((ctx) => {
     verify: verifyRow(undefined),
     openId: '',
     wechatText: '去绑定',
-    /** the avatar's upload is running */
-    uploading: false,
+  });
+
+  // the avatar's upload shows its progress on the avatar, and may be retried there
+  const uploads = createUploads({
+    onUploaded: (path) => {
+      state.avatar = path;
+    },
   });
 
   function load(): void {
@@ -95,23 +101,22 @@ export default definePage((ctx) => {
 
   return {
     state,
+    uploads,
     onLoad: load,
+    onUnload() {
+      uploads.cancelAll();
+    },
 
     avatarSrc(): string {
       return state.avatar ? state.avatar + AVATAR_SUFFIX : DEFAULT_AVATAR;
     },
 
     /** "头像": the uploaded picture becomes the avatar; it is saved with "保存" */
-    _upload: once(async () => {
-      state.uploading = true;
-      try {
-        await uploadImg((_local, path) => {
-          if (!ctx.unloaded) state.avatar = path;
-        });
-      } finally {
-        state.uploading = false;
-      }
-    }),
+    async _upload() {
+      const tile = uploads.state.tiles[0];
+      if (tile?.status === 'failed') await uploads.retry(tile.id);
+      else if (!tile) await uploads.start(pictureJob());
+    },
 
     async _pickSex() {
       const i = await platform().ui.actionSheet(SEXES, '请选择性别');
@@ -120,7 +125,7 @@ export default definePage((ctx) => {
       state.sexText = SEXES[i];
     },
 
-    _save: once(async () => {
+    _save: onceAtATime(async () => {
       let r: StatusRecord | null;
       try {
         r = await fetch<StatusRecord | null>(endpoints.userInfoEdit, {
@@ -145,7 +150,7 @@ export default definePage((ctx) => {
     },
 
     /** "绑定微信": only where the platform signs in with WeChat; anything missing ends it quietly */
-    _bindWechat: once(async () => {
+    _bindWechat: onceAtATime(async () => {
       if (state.wechatText !== '去绑定') return;
       try {
         const providers = await platform().outside.providers('oauth');
@@ -162,7 +167,7 @@ export default definePage((ctx) => {
       });
     }),
 
-    _unbindWechat: once(async () => {
+    _unbindWechat: onceAtATime(async () => {
       let r: StatusRecord | null;
       try {
         r = await fetch<StatusRecord | null>(endpoints.unBindWechat);

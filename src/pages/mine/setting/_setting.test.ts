@@ -29,7 +29,7 @@ describe('settings', () => {
   it.each([
     ['_logout', '/login/out', []],
     ['_delete', '/login/delete', [true]],
-  ] as const)('%s: after the server agrees, the session and every personal copy go and the login opens on top', async (method, path, answers) => {
+  ] as const)('%s: after the server agrees, the session and every personal copy go and only the login stays open', async (method, path, answers) => {
     const h = await open((f) => f.ui.modalAnswers.push(...answers));
     await h.page[method]();
     await settle();
@@ -37,7 +37,7 @@ describe('settings', () => {
     expect(h.fake.http.sent(path)[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
     expect(kept(h.fake)).toEqual(['region', 'user', 'user_deviceId_util']);
     expect(h.fake.storage.read('user')).toBe('');
-    expect(h.nav.urls()).toEqual(['/pages/mine/setting/setting', '/pages/login/login']);
+    expect(h.nav.urls()).toEqual(['/pages/login/login']);
   });
 
   it('asks before deleting the account; cancel sends nothing', async () => {

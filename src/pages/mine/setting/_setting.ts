@@ -3,8 +3,8 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
-import { endSession, navigateTo } from '../../../util/commonInfo';
-import { once } from '../../../util/once';
+import { navigateTo, signOut } from '../../../util/commonInfo';
+import { onceAtATime } from '../../../util/once';
 
 export const MENU = [
   { title: '关于我们', url: '/pages/mine/setting/about/about' },
@@ -22,8 +22,7 @@ export default definePage(() => {
     } catch {
       return;
     }
-    endSession();
-    void navigateTo('/pages/login/login');
+    signOut();
   }
 
   return {
@@ -32,10 +31,10 @@ export default definePage(() => {
       void navigateTo(url);
     },
     /** "注销账户": one tap must not destroy an account */
-    _delete: once(async () => {
+    _delete: onceAtATime(async () => {
       const sure = await platform().ui.modal({ title: '提示', content: '注销后账户及其资料将无法恢复，确定注销账户吗？' });
       if (sure) await leave(endpoints.userDelete);
     }),
-    _logout: once(() => leave(endpoints.logout)),
+    _logout: onceAtATime(() => leave(endpoints.logout)),
   };
 });

@@ -5,7 +5,7 @@ import { endpoints, smsCodeTypes } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { codeCountdown } from '../../../util/codeCountdown';
 import { back, error, success } from '../../../util/commonInfo';
-import { once } from '../../../util/once';
+import { onceAtATime } from '../../../util/once';
 import { isMobile } from '../../../util/validate';
 
 /** the code is exactly 4 or exactly 6 digits */
@@ -21,7 +21,7 @@ export default definePage((ctx) => {
 
     _sendCode: () => code.send(state.mobile),
 
-    _submit: once(async () => {
+    _submit: onceAtATime(async () => {
       if (!isMobile(state.mobile) || !isPhoneCode(state.code)) return error('请输入手机号和验证码');
       const mobile = state.mobile;
       try {

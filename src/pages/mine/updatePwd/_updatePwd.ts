@@ -4,7 +4,7 @@ import { fetchNoToken } from '../../../api/client';
 import { endpoints, smsCodeTypes } from '../../../api/endpoints';
 import { codeCountdown } from '../../../util/codeCountdown';
 import { error, navigateTo, success } from '../../../util/commonInfo';
-import { once } from '../../../util/once';
+import { onceAtATime } from '../../../util/once';
 import { isEmptyStr, isMobile, strMinLen } from '../../../util/validate';
 
 export default definePage((ctx) => {
@@ -28,7 +28,7 @@ export default definePage((ctx) => {
       state.pwdVisible = !state.pwdVisible;
     },
 
-    _submit: once(async () => {
+    _submit: onceAtATime(async () => {
       if (!isMobile(state.mobile)) return error('请输入正确的手机号');
       if (isEmptyStr(state.code)) return error('请输入验证码');
       if (!strMinLen(state.passwd, 6)) return error('请输入密码至少6位');

@@ -4,8 +4,9 @@ import { fetch } from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { config } from '../../../../api/config';
 import * as storage from '../../../../util/storage';
-import { error, success, uploadImg } from '../../../../util/commonInfo';
-import { once } from '../../../../util/once';
+import { error, success } from '../../../../util/commonInfo';
+import { createUploads, pictureJob, type Uploads } from '../../../../components/UploadTiles/uploads';
+import { onceAtATime } from '../../../../util/once';
 
 export type Tile = 'front' | 'back' | 'certificate';
 
@@ -20,36 +21,43 @@ export const WAITING = { src: config.picUrl + '/mine/authLoading.png', title: '�
 export default definePage((ctx) => {
   const state = reactive({
     pictures: { front: '', back: '', certificate: '' } as Record<Tile, string>,
-    uploading: { front: false, back: false, certificate: false } as Record<Tile, boolean>,
     /** the submission went through: further taps send nothing */
     sent: false,
     /** the waiting panel replaces the form */
     submitted: false,
   });
 
+  // each tile shows its own upload's progress, and may retry it
+  const uploadsOf = (key: Tile): Uploads =>
+    createUploads({
+      onUploaded: (path) => {
+        state.pictures[key] = path;
+      },
+    });
+  const uploads: Record<Tile, Uploads> = { front: uploadsOf('front'), back: uploadsOf('back'), certificate: uploadsOf('certificate') };
+
   const isPlaceholder = (key: Tile) => state.pictures[key] === TILES.find((t) => t.key === key)!.placeholder;
 
   return {
     state,
+    uploads,
+
+    onUnload() {
+      for (const t of TILES) uploads[t.key].cancelAll();
+    },
 
     onLoad() {
       for (const t of TILES) state.pictures[t.key] = storage.getText(t.stored) || t.placeholder;
     },
 
     async _upload(key: Tile) {
-      if (state.uploading[key]) return;
-      state.uploading[key] = true;
-      try {
-        await uploadImg((_local, path) => {
-          if (!ctx.unloaded) state.pictures[key] = path;
-        });
-      } finally {
-        state.uploading[key] = false;
-      }
+      const tile = uploads[key].state.tiles[0];
+      if (tile?.status === 'failed') await uploads[key].retry(tile.id);
+      else if (!tile) await uploads[key].start(pictureJob());
     },
 
     /** "提交认证": a tile still showing its placeholder is named and nothing is sent */
-    _submit: once(async () => {
+    _submit: onceAtATime(async () => {
       if (state.sent) return;
       const missing = TILES.find((t) => isPlaceholder(t.key));
       if (missing) {
