@@ -83,15 +83,22 @@ async function open(label: string, route: string, pageTitle: string): Promise<vo
   await expect.poll(title).toBe(pageTitle);
 }
 
+/** A drawn JPEG: one colour, or 'noise' (which compresses badly, so it takes a while to send). */
 async function jpeg(color: string): Promise<Buffer> {
   const data = await phone.page.evaluate((fill) => {
     const c = document.createElement('canvas');
     c.width = 120;
     c.height = 80;
     const g = c.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 120, 80);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    if (fill === 'noise') {
+      const img = g.createImageData(120, 80);
+      for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 7919) % 3 === 0 ? 255 : (i * 104729) % 251;
+      g.putImageData(img, 0, 0);
+    } else {
+      g.fillStyle = fill;
+      g.fillRect(0, 0, 120, 80);
+    }
+    return c.toDataURL('image/jpeg', 1).split(',')[1];
   }, color);
   return Buffer.from(data, 'base64');
 }
@@ -144,8 +151,18 @@ describe('mine tab and profile', () => {
     await phone.page.waitForTimeout(300);
     expect(await phone.page.locator('.van-toast:visible').count()).toBe(0);
 
+    // on a slow line the upload shows its progress on the avatar
     const avatar = view().getByAltText('头像');
-    await pickPicture(() => cell('头像').tap(), '#d33');
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 1e6, uploadThroughput: 4000 });
+    await pickPicture(() => cell('头像').tap(), 'noise');
+    const progress = cell('头像').getByRole('progressbar', { name: '上传进度' });
+    await expect.poll(() => progress.getAttribute('aria-valuenow')).toMatch(/^\d+$/);
+    await expect.poll(() => progress.innerText()).toMatch(/^\d+%$/);
+    await shot(phone.page, 'mine-2a-avatar-progress');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await progress.waitFor({ state: 'detached' });
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg\?x-oss-process=image\/resize,w_40,h_40,m_fill$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
 
