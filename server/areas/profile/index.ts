@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, demoTechnicianId, isMobile, useCode } from '../account';
+import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, isMobile, useCode } from '../account';
 import { STATUS } from '../tasks';
 import type { AreaModule } from '../../frame/area';
 import { endOtherSessions, endSession, endSessions, requireTechnician, type Technician } from '../../frame/auth';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { uploadOwner } from '../../frame/uploads';
+import { seedProfiles } from './seed';
 
 // The technician's own account: the profile record, its edits, WeChat binding, real-name authentication,
 // the three switches, phone change, logout, account deletion and the invitation picture.
@@ -72,7 +73,7 @@ interface ProfileRow {
 }
 
 /** The profile row of a technician, made with its defaults on first use. */
-function profileRow(db: DB, technicianId: number): ProfileRow {
+export function profileRow(db: DB, technicianId: number): ProfileRow {
   db.prepare('INSERT OR IGNORE INTO technician_profiles (technician_id) VALUES (?)').run(technicianId);
   return db.prepare('SELECT * FROM technician_profiles WHERE technician_id = ?').get(technicianId) as ProfileRow;
 }
@@ -310,13 +311,4 @@ export function closeAccount(db: DB, technicianId: number, now: number): void {
   ).run(`${CLOSED_MOBILE_PREFIX}${technicianId}`, unusable, unusable, `closed-${technicianId}`, technicianId);
 }
 
-function seed(db: DB, s: { demoMobile: string }): void {
-  const demo = demoTechnicianId(db, s.demoMobile);
-  profileRow(db, demo);
-  db.prepare(
-    `UPDATE technician_profiles SET nickname = '张师傅', sex = 1, level_id = 2, rating = 4.8, balance_cents = 128850, score = 360
-      WHERE technician_id = ?`,
-  ).run(demo);
-}
-
-export const profile: AreaModule = { name: 'profile', schema: SCHEMA, seed, routes };
+export const profile: AreaModule = { name: 'profile', schema: SCHEMA, seed: seedProfiles, routes };
