@@ -7,6 +7,7 @@ import qs from 'qs';
 import { account } from './areas/account';
 import { geo } from './areas/geo';
 import { tasks } from './areas/tasks';
+import { profile } from './areas/profile';
 import type { AreaModule } from './frame/area';
 import { pruneSessions } from './frame/auth';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
@@ -18,7 +19,7 @@ import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, geo];
+export const AREAS: AreaModule[] = [account, tasks, geo, profile];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */

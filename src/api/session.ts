@@ -68,7 +68,14 @@ export function reLogin(): void {
   const now = Date.now();
   if (lastReLogin !== null && now - lastReLogin < RELOGIN_GUARD_MS) return;
   lastReLogin = now;
+  signOut();
+}
+
+/** Signs out on this phone: the token, the ids, the user record and every personal copy go, and only the login stays open. */
+export function signOut(): void {
   setToken('');
+  platform().storage.remove('openid');
+  platform().storage.remove('technician_id');
   platform().storage.write('user', '');
   forgetPersonalData();
   nav()

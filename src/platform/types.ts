@@ -283,6 +283,10 @@ export interface OutsideService {
   providers(service: 'oauth'): Promise<string[]>;
   login(provider: string): Promise<OAuthResult>;
   share(options: ShareOptions): Promise<void>;
+  /** false where the platform has no share service */
+  canShare(): boolean;
+  /** copies an address (a relative one made absolute) to the clipboard */
+  copyLink(url: string): Promise<void>;
   /** resolves false when no app takes the address */
   openURL(url: string): Promise<boolean>;
   /** leaves the app */

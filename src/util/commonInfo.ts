@@ -102,7 +102,7 @@ export function setTitle(text: string): void {
 // ---------- session and stored values ----------
 
 // The session itself lives below the request client; pages reach it here under these names.
-export { buildFullUrl, forgetPersonalData, getToken, personalKeys, reLogin, resetReLoginGuard, setToken } from '../api/session';
+export { buildFullUrl, forgetPersonalData, getToken, personalKeys, reLogin, resetReLoginGuard, setToken, signOut } from '../api/session';
 
 export function getUser(): unknown {
   return storage.get('user');

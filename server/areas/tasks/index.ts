@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { OPEN_ACCOUNT } from '../account';
 import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
@@ -490,7 +491,7 @@ function routes(app: FastifyInstance): void {
     const to = intField(f, 'new_technician_id') ?? 0;
     if (to <= 0) throw new Refusal(400, '请选择退单技师');
     if (to === me) throw new Refusal(400, '不能退单给自己');
-    if (!db.prepare('SELECT 1 FROM technicians WHERE id = ?').get(to)) throw new Refusal(400, '退单技师不存在');
+    if (!db.prepare(`SELECT 1 FROM technicians WHERE id = ? AND ${OPEN_ACCOUNT}`).get(to)) throw new Refusal(400, '退单技师不存在');
     const content = reason(f, 'content', REASON_MAX, '退单原因不能超过500字');
     applyMove(app, MOVES.transfer, id, me, { content, toTechnicianId: to, set: { technician_id: to, assigned_technician_id: to } });
     return ok(null);
@@ -498,7 +499,7 @@ function routes(app: FastifyInstance): void {
 
   app.get('/apitechnician/user.user/technicianList', async (request) => {
     const me = requireTechnician(request).id;
-    const rows = db.prepare('SELECT id, real_name, mobile FROM technicians WHERE id <> ? ORDER BY id').all(me) as {
+    const rows = db.prepare(`SELECT id, real_name, mobile FROM technicians WHERE id <> ? AND ${OPEN_ACCOUNT} ORDER BY id`).all(me) as {
       id: number;
       real_name: string;
       mobile: string;

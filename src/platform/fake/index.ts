@@ -404,6 +404,8 @@ export class FakeOutside {
   providerList: string[] = [];
   loginAnswer: Answer<OAuthResult> = new Error('no provider');
   shares: ShareOptions[] = [];
+  shareSupported = true;
+  copied: string[] = [];
   opened: string[] = [];
   openAnswers: boolean[] = [];
   quits = 0;
@@ -415,6 +417,12 @@ export class FakeOutside {
   }
   async share(o: ShareOptions): Promise<void> {
     this.shares.push(o);
+  }
+  canShare(): boolean {
+    return this.shareSupported;
+  }
+  async copyLink(url: string): Promise<void> {
+    this.copied.push(url);
   }
   async openURL(url: string): Promise<boolean> {
     this.opened.push(url);
