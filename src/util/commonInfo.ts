@@ -4,6 +4,7 @@ import { config } from '../api/config';
 import { endpoints } from '../api/endpoints';
 import { uploadFile, uploadedPath } from '../api/upload';
 import * as storage from './storage';
+import { forgetDrafts } from './drafts';
 
 // Toasts, navigation, the session and small stored values shared by every page.
 
@@ -130,6 +131,8 @@ export const personalKeys = [
 
 export function forgetPersonalData(): void {
   for (const k of personalKeys) storage.delete(k);
+  // unsaved forms hold customers' and elevators' data too
+  forgetDrafts();
 }
 
 export function buildFullUrl(path: string): string {
