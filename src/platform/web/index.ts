@@ -6,6 +6,7 @@ import { createImages } from './images';
 import { createLocation } from './location';
 import { createMedia } from './media';
 import { createOutside } from './outside';
+import { createScan } from './scan';
 import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createUi } from './ui';
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     system: createSystem(),
     outside: createOutside(() => history.release()),
     history,
+    scan: createScan(),
   };
 }
