@@ -1,29 +1,23 @@
-import { reactive } from 'vue';
+import { ref, type Ref } from 'vue';
 
-// One guard for taps that change data: while the action runs, further taps are ignored, so a double
-// tap sends once. `finish()` keeps it closed for good (a form that may be sent only once).
+// One guard for buttons that change data: while a run is busy, further taps are ignored.
 
-export interface Once<A extends unknown[]> {
-  readonly state: { busy: boolean; finished: boolean };
-  run(...args: A): Promise<void>;
-  finish(): void;
+export interface Guarded<A extends unknown[]> {
+  (...args: A): Promise<void>;
+  /** true while a run is in progress (bind it to the button's disabled/loading state) */
+  readonly busy: Ref<boolean>;
 }
 
-export function once<A extends unknown[]>(action: (...args: A) => Promise<void>): Once<A> {
-  const state = reactive({ busy: false, finished: false });
-  return {
-    state,
-    async run(...args: A) {
-      if (state.busy || state.finished) return;
-      state.busy = true;
-      try {
-        await action(...args);
-      } finally {
-        state.busy = false;
-      }
-    },
-    finish() {
-      state.finished = true;
-    },
+export function onceAtATime<A extends unknown[]>(action: (...args: A) => Promise<unknown> | unknown): Guarded<A> {
+  const busy = ref(false);
+  const run = async (...args: A): Promise<void> => {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      await action(...args);
+    } finally {
+      busy.value = false;
+    }
   };
+  return Object.assign(run, { busy });
 }

@@ -6,7 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
-import { once } from '../../../util/once';
+import { onceAtATime } from '../../../util/once';
 
 export const ROUTE = '/pages/aide/receipts/receipts';
 
@@ -105,10 +105,13 @@ export default definePage((ctx) => {
     id: '',
     view: '',
     receipt: newReceipt({}, dateFormat('yyyy-MM-dd')),
+    /** saved: the page cannot send it again */
+    saved: false,
   });
   let draft: FormDraft<Receipt> | null = null;
 
-  const save = once(async () => {
+  const save = onceAtATime(async () => {
+    if (state.saved) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
     try {
       await fetch(endpoints.receiptsLogAdd, { ...state.receipt });
@@ -116,7 +119,7 @@ export default definePage((ctx) => {
       return;
     }
     // saved once: this page can no longer send it again
-    save.finish();
+    state.saved = true;
     draft?.done();
     const next = afterSave(state.receipt);
     success('操作成功', 1000, () => void navigateTo(next));
@@ -124,7 +127,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    saveState: save.state,
+    saving: save.busy,
     ticks: TICKS,
     notes: NOTES,
 
@@ -161,7 +164,7 @@ export default definePage((ctx) => {
 
     /** "保存" shows for a new receipt until it is saved */
     showSave(): boolean {
-      return !state.id && !save.state.finished;
+      return !state.id && !state.saved;
     },
 
     ticked(field: TickField, value: string): boolean {
@@ -173,6 +176,6 @@ export default definePage((ctx) => {
     },
 
     /** "保存" */
-    _save: () => save.run(),
+    _save: () => save(),
   };
 });

@@ -79,7 +79,7 @@ describe('signing', () => {
     await h.page.submit();
     expect(h.fake.ui.lastToast?.title).toBe('上传失败，请重试');
     expect(h.fake.http.sent('/orderSign')).toHaveLength(0);
-    expect(h.page.submitState).toEqual({ busy: false, finished: false });
+    expect([h.page.submitting.value, h.page.state.signed]).toEqual([false, false]);
   });
 
   it('keeps the drawing after a refused orderSign so that it can be sent again', async () => {

@@ -5,7 +5,7 @@ import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
 import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
-import { once } from '../../../util/once';
+import { onceAtATime } from '../../../util/once';
 import { text } from '../../../util/task';
 
 export const CANVAS_ID = 'handWriting';
@@ -20,6 +20,8 @@ export default definePage((ctx) => {
     dataInfo: {} as { technician_sign_img?: unknown },
     /** a stroke is on the pad */
     drawn: false,
+    /** signed: the page cannot send it again */
+    signed: false,
   });
 
   const page = {
@@ -54,19 +56,18 @@ export default definePage((ctx) => {
     },
 
     /** "确认" */
-    submit: () => submit.run(),
-
-    submitState: null as unknown as { busy: boolean; finished: boolean },
+    submit: () => submit(),
   };
 
-  const submit = once(async () => {
+  const submit = onceAtATime(async () => {
+    if (state.signed) return;
     if (!state.drawn) {
       error('请先签名');
       return;
     }
     let file: string;
     try {
-      file = await platform().images.exportCanvas(page, CANVAS_ID);
+      file = await platform().images.exportCanvas(state, CANVAS_ID);
     } catch (e) {
       console.error(e);
       error('签名图片生成失败，请重签');
@@ -84,10 +85,8 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
-    submit.finish();
+    state.signed = true;
     success('操作成功', 1000, () => void redirectTo(`/pages/index/detail/detail?id=${state.order_id}`));
   });
-  page.submitState = submit.state;
-
-  return page;
+  return { ...page, submitting: submit.busy };
 });

@@ -6,7 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import { navigateTo, redirectTo, success } from '../../../util/commonInfo';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
-import { once } from '../../../util/once';
+import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
 
 export const ROUTE = '/pages/index/maintenance/maintenance';
@@ -112,6 +112,8 @@ export default definePage((ctx) => {
     form: { neibubianhao: '', pinzhong: '', bianhao: '', xinghao: '', qudong: '', zhongliang: '', sudu: '', menshu: '', remark: '' } as Form,
     /** view mode: the stored results by item id */
     stored: null as Record<string, { radio?: unknown; text?: unknown }> | null,
+    /** submitted: the page cannot send it again */
+    saved: false,
   });
   let draft: FormDraft<Draft> | null = null;
   let storedArrived = false;
@@ -122,21 +124,22 @@ export default definePage((ctx) => {
     for (const [field, from] of pairs) state.form[field] = text(source[from]);
   }
 
-  const submit = once(async () => {
+  const submit = onceAtATime(async () => {
+    if (state.saved) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
     try {
       await fetch(endpoints.maintenanceSubmit, submissionBody(state.id, state.order_id, state.answers, state.form));
     } catch {
       return;
     }
-    submit.finish();
+    state.saved = true;
     draft?.done();
     success('操作成功', 1000, () => void navigateTo(`/pages/index/start/start?id=${state.id}&order_id=${state.order_id}`));
   });
 
   return {
     state,
-    submitState: submit.state,
+    submitting: submit.busy,
     marks: MARKS,
     footnote: FOOTNOTE,
 
@@ -236,7 +239,7 @@ export default definePage((ctx) => {
     },
 
     /** "保存" */
-    submit: () => submit.run(),
+    submit: () => submit(),
 
     onBackPress() {
       void redirectTo(`/pages/index/start/start?id=${state.id}&order_id=${state.order_id}&view=${state.view}`);
