@@ -9,6 +9,20 @@ const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fe
   (name) => ({ name, message: `Use the platform layer (src/platform) instead of ${name}.` }),
 );
 
+// Layers depend one way: pages and the shell on util, util on api, api on the platform.
+// Imports against that direction are refused, folder by folder.
+const layerImports = (folders, layer) => [
+  'error',
+  {
+    patterns: [
+      {
+        regex: `(^|/)(${folders.join('|')})(/|$)`,
+        message: `${layer} must not import from ${folders.join(', ')}: hand it what it needs from above.`,
+      },
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'e2e/shots/**', 'e2e/out/**', 'server/data/**'] },
   js.configs.recommended,
@@ -33,5 +47,14 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+  },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    rules: { 'no-restricted-imports': layerImports(['app', 'api', 'util', 'pages', 'components'], 'The platform layer') },
+  },
+  {
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': layerImports(['util', 'pages', 'components'], 'The api layer') },
   },
 );

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
-import { routeOf, shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+import { backArrow, routeOf, shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const LOGIN = '/pages/login/login';
 
@@ -23,11 +23,30 @@ afterEach(async () => {
 
 const title = (p: Phone) => titleBar(p.page).locator('h1').innerText();
 
+const CONSENT = [
+  '感谢您使用维途宝，我们非常重视',
+  '您的个人信息和隐私安全，为了更好',
+  '的保障您的权益，请您使用前请仔细',
+  '阅读《隐私政策》并在您充分理解并完全同意全部内容后开始使用我们的产品和服务，我们将严格按照法律法规和协议政策约定收集、使用和保护您的个人信息，感谢您的信任。',
+].join('\n');
+
 async function agreeAndOpenLogin(p: Phone): Promise<void> {
   await p.page.goto(backend.url);
+  const popup = p.page.locator('.privacy');
+  await popup.waitFor();
+  expect(await popup.locator('.privacy-text').innerText()).toBe(CONSENT);
+  expect(await popup.locator('.privacy-link').innerText()).toBe('《隐私政策》');
+  expect(await popup.getByRole('button').allInnerTexts()).toEqual(['不同意', '同意']);
   await p.page.getByRole('button', { name: '同意', exact: true }).tap();
   await waitForRoute(p.page, LOGIN);
 }
+
+/** The texts of the form shown, top to bottom: headings, hints, labels, links, buttons. */
+const formTexts = (p: Phone) =>
+  shown(p.page).locator('.step').locator('.heading, .hint, .label, .link, .count, .main-btn').allInnerTexts();
+// the line is a wrapping flex row: read its text without the layout's breaks
+const agreementText = (p: Phone) => shown(p.page).locator('.agreement').evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ''));
+const footerText = (p: Phone) => shown(p.page).locator('.footer').innerText();
 
 async function signIn(p: Phone, mobile: string, password: string): Promise<void> {
   const view = shown(p.page);
@@ -61,6 +80,14 @@ describe('consent', () => {
     await shot(page, 'login-restart-tasks');
   });
 
+  it('back from the login leaves the app instead of landing on the spent launch screen', async () => {
+    phone = await launchPhone(backend.url);
+    await agreeAndOpenLogin(phone);
+    await backArrow(phone.page).tap();
+    await phone.page.getByText('应用已退出').waitFor();
+    expect(await phone.page.locator('button, a, input').count()).toBe(0);
+  });
+
   it('"不同意" ends the app with nothing left to tap', async () => {
     phone = await launchPhone(backend.url);
     await phone.page.goto(backend.url);
@@ -74,6 +101,26 @@ describe('login and registration', () => {
   it('a wrong password keeps the typed values and shows the backend reason', async () => {
     phone = await launchPhone(backend.url);
     await agreeAndOpenLogin(phone);
+    expect(await formTexts(phone)).toEqual(['请输入账号密码', '请输入手机号', '请输入密码', '忘记密码？', '立即登录']);
+    expect(await shown(phone.page).locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder))).toEqual([
+      '请输入新手机号',
+      '请输入密码',
+    ]);
+    expect(await agreementText(phone)).toBe('已阅读并同意《用户协议》和《隐私政策》');
+    expect(await footerText(phone)).toBe('注册为技师');
+    // The password shown in plain text starts at the field's left edge, not cut by it.
+    const password = shown(phone.page).getByPlaceholder('请输入密码');
+    await password.fill('Wweitu123456');
+    await shown(phone.page).locator('.van-field__right-icon').tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    const edges = await password.evaluate((input) => {
+      const cell = input.closest('.van-field')!;
+      return { shift: input.getBoundingClientRect().left - cell.getBoundingClientRect().left, scrolled: cell.scrollLeft };
+    });
+    expect(edges).toEqual({ shift: 0, scrolled: 0 });
+    await shot(phone.page, 'login-password-shown');
+    await shown(phone.page).locator('.van-field__right-icon').tap();
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
     await signIn(phone, '13800138000', 'wrong-password');
     await phone.page.getByText('手机号或密码错误').waitFor();
     expect(routeOf(phone.page)).toBe(LOGIN);
@@ -88,12 +135,23 @@ describe('login and registration', () => {
 
     await view.getByText('注册为技师').tap();
     await expect.poll(() => title(phone)).toBe('注册');
+    expect(await formTexts(phone)).toEqual(['请输入手机号', '为方便取得联系，请输入您的常用手机号', '请输入手机号', '下一步']);
+    expect(await view.locator('.agreement').count()).toBe(0);
+    expect(await footerText(phone)).toBe('账号密码登录');
     await view.getByPlaceholder('请输入新手机号').fill('13612345678');
+    // The first code request is lost on the way: the step offers "重新获取" instead of a dead countdown.
+    await page.route('**/apitechnician/common/sendCode', (r) => r.abort(), { times: 1 });
     await view.getByRole('button', { name: '下一步' }).tap();
 
-    // Step 2: the code, the countdown running.
+    // Step 2: the code, the countdown running once a request went through.
     await view.getByText('验证码已发送至手机+86 13612345678').waitFor();
+    await view.getByText('重新获取', { exact: true }).waitFor();
+    expect(await formTexts(phone)).toEqual(['输入验证码', '验证码已发送至手机+86 13612345678', '请输入6位数字验证码', '重新获取', '下一步']);
+    expect(await view.locator('.footer').count()).toBe(0);
+    await shot(page, 'register-2-resend');
+    await view.getByText('重新获取', { exact: true }).tap();
     await view.getByText(/^\d+s后重发$/).waitFor();
+    expect(await view.getByText('重新获取', { exact: true }).count()).toBe(0);
     await view.getByLabel('验证码').fill('123456');
     await expect.poll(() => view.locator('.code-box').allInnerTexts()).toEqual(['1', '2', '3', '4', '5', '6']);
     await shot(page, 'register-2-code');
@@ -101,6 +159,10 @@ describe('login and registration', () => {
 
     // Step 3: password, region, agreement.
     await view.getByText('设置密码').waitFor();
+    expect(await formTexts(phone)).toEqual(['设置密码', '请输入密码', '选择区域', '请输入邀请码(非必填)', '提交']);
+    expect(await agreementText(phone)).toBe('已阅读并同意《用户协议》和《隐私政策》');
+    expect(await footerText(phone)).toBe('账号密码登录');
+    expect(await view.getByPlaceholder('请输入邀请码').count()).toBe(1);
     await view.getByPlaceholder('请输入密码').fill('newpass123');
     await view.getByRole('button', { name: '请选择' }).tap();
     const sheet = page.locator('.van-popup--bottom:visible');

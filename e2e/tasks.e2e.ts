@@ -49,9 +49,19 @@ async function tags(where: Locator): Promise<string[]> {
   return where.locator('.tag').allInnerTexts();
 }
 
+const FACTS = ['修理技师', '电梯信息', '电梯品牌', '电梯数量', '所属楼栋', '电梯类别', '下单时间', '预约时间', '支付方式', '任务备注'];
+const facts = (where: Locator) => where.locator('.facts .van-cell__title').allInnerTexts();
+const actionTexts = (where: Locator) => where.locator('.actions').locator('button, .taken').allInnerTexts();
+
 describe('tasks tab', () => {
   it('grabs an open task, which then shows under "我的任务"', async () => {
     await expect.poll(() => tabStrip(/^抢任务/).innerText()).toBe('抢任务(4)');
+    expect(await view().getByRole('tab').allInnerTexts()).toEqual(['抢任务(4)', '指派任务(2)', '我的任务']);
+    // the appointment carries its corner badge, the others none
+    expect(await row(2).locator('.badge').innerText()).toBe('预约单');
+    expect(await view().locator('.row .badge').count()).toBe(1);
+    expect(await row(2).locator('.title').innerText()).toBe('紫金苑 - 设备XW-0218');
+    expect(await actionTexts(row(2))).toEqual(['立即抢单']);
     const first = view().locator('.row').first();
     const number = await first.getByText(/^任务编号：/).innerText();
     await shot(phone.page, 'tasks-1-grabbing');
@@ -63,9 +73,27 @@ describe('tasks tab', () => {
     await view().getByText(number, { exact: true }).waitFor();
   });
 
+  it('keeps its tab strip at the top while the list scrolls', async () => {
+    await tabStrip('我的任务').tap();
+    await expect.poll(() => view().locator('.row').count()).toBeGreaterThan(5);
+    const scroller = view().locator('.page-scroll');
+    const strip = view().getByRole('tablist');
+    const top = async () => (await strip.boundingBox())!.y;
+    const scrollTop = (await scroller.boundingBox())!.y;
+    expect(await top()).toBe(scrollTop);
+    await scroller.evaluate((el) => el.scrollTo(0, 400));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
+    expect(await top()).toBe(scrollTop);
+    await shot(phone.page, 'tasks-1-scrolled');
+    // the strip still takes taps while the list is scrolled
+    await tabStrip(/^指派任务/).tap();
+    await expect.poll(() => tabStrip(/^指派任务/).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('accepts one assigned task and refuses the other', async () => {
     await tabStrip(/^指派任务/).tap();
     await expect.poll(() => view().locator('.row').count()).toBe(2);
+    for (const r of await view().locator('.row').all()) expect(await actionTexts(r)).toEqual(['拒绝', '确认接单']);
     await view().locator('.row').first().getByRole('button', { name: '确认接单' }).tap();
     await confirm('确认接任务吗？');
     await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(1)');
@@ -80,6 +108,9 @@ describe('task detail', () => {
   it('cancels a task that has not started', async () => {
     await openDetail('我的任务', 7);
     expect(await tags(view().locator('.info'))).toEqual(['未开始']);
+    // no appointment: no badge and no "预约时间" row
+    expect(await view().locator('.info .badge').count()).toBe(0);
+    expect(await facts(view())).toEqual(FACTS.filter((f) => f !== '预约时间'));
     expect(await view().locator('.device-row').allInnerTexts()).toHaveLength(2);
     await expect.poll(barButtons).toEqual(['退单', '取消任务', '开始任务']);
     await shot(phone.page, 'tasks-2-detail-taken');
@@ -124,6 +155,27 @@ describe('task detail', () => {
     await shot(phone.page, 'tasks-4-transfer');
     await view().getByRole('button', { name: '确定转移' }).tap();
     await waitForRoute(phone.page, TASKS);
+    // the list shown again no longer holds the task handed on
+    await expect.poll(() => tabStrip('我的任务').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => row(5).count()).toBe(0);
+  });
+
+  it('a task grabbed on its detail no longer offers "立即抢单" back on the list', async () => {
+    await openDetail(/^抢任务/, 3);
+    await bar().getByRole('button', { name: '立即抢单' }).tap();
+    await confirm('确认抢任务吗？');
+    await expect.poll(barButtons).toEqual(['退单', '取消任务', '开始任务']);
+    await phone.page.goBack();
+    await waitForRoute(phone.page, TASKS);
+    await expect.poll(() => row(3).count()).toBe(0);
+    await expect.poll(() => tabStrip(/^抢任务/).innerText()).toMatch(/^抢任务\(\d+\)$/);
+  });
+
+  it('hides the empty "电梯类别" and "预约时间" rows', async () => {
+    await openDetail('我的任务', 12);
+    expect(await tags(view().locator('.info'))).toEqual(['已取消']);
+    expect(await facts(view())).toEqual(FACTS.filter((f) => f !== '电梯类别' && f !== '预约时间'));
+    expect(await view().locator('.facts .van-cell').filter({ hasText: '任务备注' }).locator('.van-cell__value').innerText()).toBe('业主已自行联系厂家');
   });
 
   it('a failed action leaves the page as it was', async () => {
@@ -138,9 +190,11 @@ describe('task detail', () => {
     await phone.page.unroute('**/business.order/orderContinue');
   });
 
-  it('offers the three map apps for the site and says when none is installed', async () => {
-    // Headless Chromium stops delivering input to a page once it has been asked to launch an
-    // outside app, so this runs on a page of its own that is closed with the alert up.
+  it('offers the three map apps for the site, says when none is installed, and the detail goes on', async () => {
+    // Chromium itself holds every input of a tab once it has been asked to hand an address to an
+    // outside app it does not know (it asks, invisibly when headless), whether the page used a
+    // frame, location.href or a link; so this runs on a page of its own and goes on with the
+    // phone's back action, which is no input event.
     const page = await phone.context.newPage();
     try {
       await startSignedIn(page, backend.url);
@@ -148,15 +202,31 @@ describe('task detail', () => {
       await here.getByRole('tab', { name: /^抢任务/ }).tap();
       await here.locator('.row[data-id="2"] .text').tap();
       await waitForRoute(page, DETAIL);
+      // an appointment: its badge, and every fact row with "电梯类别" and "预约时间"
+      await here.locator('.info .badge').getByText('预约任务', { exact: true }).waitFor();
+      expect(await facts(here)).toEqual(FACTS);
+      expect(await here.locator('.facts .van-cell').filter({ hasText: '预约时间' }).locator('.van-cell__value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
       await here.locator('.task-map .leaflet-marker-icon').waitFor();
       await here.locator('.task-map').tap();
       const sheet = page.locator('.van-action-sheet:visible');
       await sheet.getByText('选择地图应用').waitFor();
       await expect.poll(() => sheet.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['腾讯地图', '百度地图', '高德地图']);
+      await expect.poll(() => sheet.locator('.van-action-sheet__cancel').innerText()).toBe('取消');
       await shot(page, 'tasks-5-map-apps');
       await sheet.getByText('高德地图').tap();
-      await page.getByText('本机未安装指定的地图应用').waitFor({ timeout: 10_000 });
+      const alert = page.locator('.van-dialog:visible');
+      await alert.getByText('本机未安装指定的地图应用', { exact: true }).waitFor({ timeout: 10_000 });
       await shot(page, 'tasks-5-no-map-app');
+
+      // Back closes the alert and leaves the detail as it was; back again returns to the list.
+      await page.goBack();
+      await expect.poll(() => alert.count()).toBe(0);
+      expect(routeOf(page)).toBe(DETAIL);
+      await expect.poll(() => here.locator('.title').innerText()).toBe('紫金苑 - 设备XW-0218');
+      await expect.poll(() => here.locator('footer.bar').getByRole('button').allInnerTexts()).toEqual(['立即抢单']);
+      await page.goBack();
+      await waitForRoute(page, TASKS);
+      await here.locator('.row[data-id="2"]').waitFor();
     } finally {
       await page.close();
     }
@@ -189,13 +259,18 @@ describe('complaint', () => {
     await view().getByRole('button', { name: '提交' }).tap();
     await phone.page.getByText('请输入你的意见和建议').waitFor();
     await view().getByPlaceholder('请输入你的投诉处理').fill('已更换导靴，回访正常');
+    // the answer's text starts where the headings above and below it start
+    const lefts = await view().evaluate((el) =>
+      [el.querySelector('.complaint'), el.querySelector('textarea'), [...el.querySelectorAll('.heading')].at(-1)].map((e) => e!.getBoundingClientRect().left),
+    );
+    expect(new Set(lefts).size).toBe(1);
     await shot(phone.page, 'tasks-6-complaint');
     await view().getByRole('button', { name: '提交' }).tap();
     await confirm('确认提交投诉处理吗？');
     await waitForRoute(phone.page, TASKS);
-    await tabStrip(/^抢任务/).tap();
-    await tabStrip('我的任务').tap();
+    // shown again, the list no longer offers the answer
     await expect.poll(() => row(11).getByRole('button', { name: '投诉反馈' }).count()).toBe(0);
+    expect(await row(11).count()).toBe(1);
     expect(phone.errors.map(String)).toEqual([]);
   });
 });

@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import { buildApp } from './app';
-import { remotePictures } from './remoteImages';
-import { loadSettings } from './settings';
+import { loadSettings } from './frame/settings';
 
 // Starts the backend: the built app and the API on one port.
 
 const settings = loadSettings();
 const app = buildApp(settings);
-remotePictures(); // drawn before the first visitor asks
 
 function cleanUp(): void {
   // only what this run made up for itself

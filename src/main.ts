@@ -3,9 +3,10 @@ import App from './app/App.vue';
 import { startShell } from './app/shell';
 import { createWebPlatform } from './platform/web';
 import { closeSplash } from './platform/web/splash';
+import { config } from './api/config';
 
 async function main(): Promise<void> {
-  const shell = await startShell(createWebPlatform(), { withScreens: true });
+  const shell = await startShell(createWebPlatform({ geoHost: config.geoHost, geoKey: config.geoKey }), { withScreens: true });
   createApp(App, { nav: shell.nav }).mount('#app');
   await nextTick();
   closeSplash();

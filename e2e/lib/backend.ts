@@ -3,11 +3,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Backend {
   url: string;
+  /** the backend's database file */
+  dbFile: string;
   /** what the backend printed so far (for failure messages) */
   output(): string;
   stop(): Promise<void>;
@@ -24,13 +27,14 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dist = path.join(root, 'dist');
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run "npm run build" first');
   const dir = mkdtempSync(path.join(tmpdir(), 'weitu-e2e-'));
+  const dbFile = path.join(dir, 'db.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DB_FILE: path.join(dir, 'db.sqlite'),
+      DB_FILE: dbFile,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       DIST_DIR: dist,
       ...env,
@@ -71,7 +75,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       });
     });
     await waitUntilAnswers(url);
-    return { url, output: () => log, stop };
+    return { url, dbFile, output: () => log, stop };
   } catch (e) {
     await stop();
     throw e;
@@ -89,5 +93,16 @@ async function waitUntilAnswers(url: string): Promise<void> {
       if (Date.now() > until) throw new Error(`${url} does not answer: ${(e as Error).message}`);
     }
     await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Ends every session on the backend, as their expiry would: the next request with an old token is refused. */
+export function endSessions(backend: Backend): number {
+  const db = new Database(backend.dbFile, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 3000');
+    return db.prepare('DELETE FROM sessions').run().changes;
+  } finally {
+    db.close();
   }
 }

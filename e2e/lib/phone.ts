@@ -15,8 +15,9 @@ export interface Phone {
 /** A position in Shanghai, for pages that ask where the technician is. */
 export const defaultPosition = { latitude: 31.2304, longitude: 121.4737 };
 
-export async function launchPhone(url: string): Promise<Phone> {
-  const browser = await launchChromium();
+/** `extraArgs`: further Chromium flags (a fake camera, for instance). */
+export async function launchPhone(url: string, extraArgs: string[] = []): Promise<Phone> {
+  const browser = await launchChromium(extraArgs);
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

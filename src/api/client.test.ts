@@ -3,7 +3,7 @@ import { boot, settle, type Harness } from '../testing/harness';
 import { encodeQuery, fetch, fetchNoToken, post } from './client';
 import { endpoints, extraEndpoints } from './endpoints';
 import { FakeHttp, reply } from '../platform/fake';
-import * as common from '../util/commonInfo';
+import * as session from './session';
 import { HttpError } from '../platform';
 
 let h: Harness;
@@ -26,7 +26,7 @@ describe('endpoint table', () => {
 
 describe('requests', () => {
   it('sends GET parameters in bracket form with the token, and hands over the payload', async () => {
-    common.setToken('tok');
+    session.setToken('tok');
     h.fake.http.on('/user.Receipts/index', reply.ok({ count: 1, lists: [{ id: 1 }] }));
     const data = await fetch(endpoints.receiptsLogList, {
       page: 0,
@@ -51,7 +51,7 @@ describe('requests', () => {
   });
 
   it('sends POST parameters as JSON, nested records included', async () => {
-    common.setToken('tok');
+    session.setToken('tok');
     h.fake.http.on('/orderMaintenanceSubmit', reply.ok(null));
     const params = { id: 3, content: [{ a: 1 }], euqiment_content: { b: 'x' } };
     await expect(fetch(endpoints.maintenanceSubmit, params)).resolves.toBeNull();
@@ -62,10 +62,10 @@ describe('requests', () => {
   });
 
   it('sends no token through fetchNoToken, nor when none is stored', async () => {
-    common.setToken('tok');
+    session.setToken('tok');
     h.fake.http.on('/device/info', reply.ok({ user: { agree: 1 } }));
     await fetchNoToken(endpoints.deviceInfo, { deviceId: 'd' });
-    common.setToken('');
+    session.setToken('');
     await fetch(endpoints.deviceInfo, {}, false);
     expect(h.fake.http.requests.map((r) => r.headers?.Authorization)).toEqual([undefined, undefined]);
   });
@@ -93,7 +93,7 @@ describe('failures', () => {
     ['a time-out', () => reply.timeout(), '请求超时，请稍后重试'],
     ['a dropped connection', () => reply.network(), '网络异常，请检查网络'],
   ])('%s fails the call with the toast, stored data unchanged', async (_n, answer, toast) => {
-    common.setToken('tok');
+    session.setToken('tok');
     const before = new Map(h.fake.storage.data);
     h.fake.http.on('/user.user/index', answer);
     await expect(fetch(endpoints.userIndex)).rejects.toThrow();
@@ -103,13 +103,15 @@ describe('failures', () => {
   });
 
   it('ends the session on a refused token, once for requests failing together', async () => {
-    common.setToken('tok');
+    session.setToken('tok');
     h.fake.http.on('/user.user/index', reply.refused(401, '登录已失效，请重新登录'));
+    const relaunch = vi.spyOn(h.nav, 'reLaunch');
     const results = await Promise.allSettled([fetch(endpoints.userIndex), fetch(endpoints.userIndex)]);
     await settle();
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(common.getToken()).toBe('');
-    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/login/login']);
+    expect(session.getToken()).toBe('');
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    expect(h.nav.urls()).toEqual(['/pages/login/login']);
     expect(h.fake.ui.toastTitles).toContain('登录已失效，请重新登录');
   });
 

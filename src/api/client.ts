@@ -1,7 +1,7 @@
 import { platform, HttpError } from '../platform';
 import { appSettings } from '../app/settings';
 import type { Endpoint } from './endpoints';
-import { buildFullUrl, getToken, reLogin } from '../util/commonInfo';
+import { authHeaders, buildFullUrl, reLogin } from './session';
 
 // The request client: sends an endpoint request and completes with the payload
 // (the envelope's `data`), or fails after showing the reason as an error toast.
@@ -69,10 +69,8 @@ function fail(message: string, code: number | null): never {
 
 async function send<T>(entry: Endpoint, params: Params | undefined, withToken: boolean, flag?: boolean): Promise<T> {
   const method = entry.type.toUpperCase();
-  const token = withToken ? getToken() : '';
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
   let url = buildFullUrl(entry.url);
+  const headers: Record<string, string> = { Accept: 'application/json', ...(withToken ? authHeaders(url) : {}) };
   let body: string | undefined;
   if (method === 'GET') {
     const q = encodeQuery(params);

@@ -1,15 +1,14 @@
 import { platform, type DownloadResult } from '../platform';
 import { appSettings } from '../app/settings';
-import { buildFullUrl, getToken } from '../util/commonInfo';
+import { authHeaders, buildFullUrl } from './session';
 
-/** Downloads a file the backend named by path (or a full address); rejects on any status but 200. */
+/**
+ * Downloads a file the backend named by path (or a full address, which may be on another host);
+ * rejects on any status but 200.
+ */
 export async function downloadFile(pathOrUrl: string): Promise<DownloadResult> {
-  const token = getToken();
-  const res = await platform().http.download({
-    url: /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : buildFullUrl(pathOrUrl),
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    timeout: appSettings.downloadTimeout,
-  });
+  const url = /^https?:\/\//i.test(pathOrUrl) ? pathOrUrl : buildFullUrl(pathOrUrl);
+  const res = await platform().http.download({ url, headers: authHeaders(url), timeout: appSettings.downloadTimeout });
   if (res.status !== 200) throw new Error(`download refused with status ${res.status}: ${pathOrUrl}`);
   return res;
 }

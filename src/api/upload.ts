@@ -1,6 +1,6 @@
 import { platform, type HttpResponse } from '../platform';
 import { appSettings } from '../app/settings';
-import * as storage from '../util/storage';
+import { authHeaders } from './session';
 
 // Multipart uploads straight to the two upload endpoints (outside the request client).
 
@@ -10,20 +10,21 @@ export async function uploadFile(
   file: string,
   formData: Record<string, string>,
   onProgress?: (percent: number) => void,
+  signal?: AbortSignal,
 ): Promise<HttpResponse | null> {
-  const token = storage.getText('technician_token');
   try {
     return await platform().http.upload({
       url,
       file,
       name: 'file',
       formData,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      headers: authHeaders(url),
       timeout: appSettings.uploadTimeout,
       onProgress,
+      signal,
     });
   } catch (e) {
-    console.error('upload failed', e);
+    if (!signal?.aborted) console.error('upload failed', e);
     return null;
   }
 }

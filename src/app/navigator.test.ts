@@ -104,13 +104,17 @@ describe('stack', () => {
 
   it('stops the timers of a page that leaves', async () => {
     vi.useFakeTimers();
+    const tick = (entry: { instance: unknown }) => (entry.instance as { tick(): void }).tick();
+    tick(nav.top!);
     await nav.navigateTo('/pages/login/login');
-    (nav.top!.instance as unknown as { tick(): void }).tick();
+    const login = nav.top!;
+    tick(login);
     await nav.back();
     vi.advanceTimersByTime(2000);
     vi.useRealTimers();
-    expect(log).not.toContain('login/login timer');
-    expect(nav.state.stack[0].ctx.unloaded).toBe(false);
+    // The page that stays keeps its timer: only the one that left lost it.
+    expect(log.filter((l) => l.endsWith('timer'))).toEqual(['guide/guide timer']);
+    expect([login.ctx.unloaded, nav.state.stack[0].ctx.unloaded]).toEqual([true, false]);
   });
 });
 
@@ -129,6 +133,52 @@ describe('tabs', () => {
     expect(log).toEqual(['mine/mine hide', 'index/index show']);
     expect(nav.top!.instance).toBe(tasks);
     expect(Object.keys(nav.state.tabs).sort()).toEqual(['/pages/index/index', '/pages/mine/mine']);
+  });
+
+  it('a tab page replaced by redirectTo is gone: the next switchTab creates it afresh', async () => {
+    await nav.switchTab('/pages/index/index');
+    const replaced = nav.top!;
+    log = [];
+    // the session ends on the tasks tab: the login takes its place
+    await nav.redirectTo('/pages/login/login');
+    expect(log).toEqual(['index/index unload', 'login/login load {}', 'login/login show']);
+    expect(replaced.ctx.unloaded).toBe(true);
+    expect(nav.state.tabs['/pages/index/index']).toBeUndefined();
+    log = [];
+    await nav.switchTab('/pages/index/index');
+    expect(log).toEqual(['login/login unload', 'index/index load {}', 'index/index show']);
+    expect(nav.top!.instance).not.toBe(replaced.instance);
+    expect(nav.top!.ctx.unloaded).toBe(false);
+    expect(nav.state.tabs['/pages/index/index']).toBe(nav.top);
+  });
+
+  it('a tab page hidden by switchTab stays kept while another tab is replaced', async () => {
+    await nav.switchTab('/pages/mine/mine');
+    const mine = nav.top!.instance;
+    await nav.switchTab('/pages/index/index');
+    await nav.redirectTo('/pages/login/login');
+    log = [];
+    await nav.switchTab('/pages/mine/mine');
+    expect(log).toEqual(['login/login unload', 'mine/mine show']);
+    expect(nav.top!.instance).toBe(mine);
+    expect(Object.keys(nav.state.tabs)).toEqual(['/pages/mine/mine']);
+  });
+
+  it('reLaunch closes the stack and every kept tab: a new session starts with fresh pages', async () => {
+    await nav.switchTab('/pages/mine/mine');
+    const mine = nav.top!;
+    await nav.switchTab('/pages/index/index');
+    await nav.navigateTo('/pages/index/detail/detail?id=3');
+    log = [];
+    await nav.reLaunch('/pages/login/login');
+    expect(log).toEqual(['index/detail/detail unload', 'index/index unload', 'mine/mine unload', 'login/login load {}', 'login/login show']);
+    expect(mine.ctx.unloaded).toBe(true);
+    expect(nav.urls()).toEqual(['/pages/login/login']);
+    expect(nav.state.tabs).toEqual({});
+    log = [];
+    await nav.switchTab('/pages/mine/mine');
+    expect(log).toEqual(['login/login unload', 'mine/mine load {}', 'mine/mine show']);
+    expect(nav.top!.instance).not.toBe(mine.instance);
   });
 
   it('refuses to switch to a page that is no tab', async () => {

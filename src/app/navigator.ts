@@ -32,8 +32,9 @@ export interface NavigatorOptions {
 export class NavigationError extends Error {}
 
 /**
- * The page stack. Tab pages are created on first show and kept; switching tabs
- * removes every pushed page. Operations run one after the other in call order.
+ * The page stack. Tab pages are created on first show and kept until they leave the
+ * stack other than by switchTab; switching tabs removes every pushed page. Operations
+ * run one after the other in call order.
  */
 export class Navigator {
   readonly state = reactive({
@@ -80,6 +81,22 @@ export class Navigator {
       const old = this.state.stack.pop();
       if (old) this.leave(old);
       this.state.stack.push(entry);
+      this.enter(entry);
+    });
+  }
+
+  /**
+   * Closes every page, the kept tab pages too, and opens `url` alone. For the end of a session:
+   * nothing of the last technician's pages may outlive it.
+   */
+  reLaunch(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = await this.create(url);
+      const kept = Object.values(this.state.tabs).filter((t) => !this.state.stack.includes(t));
+      for (const e of [...this.state.stack].reverse()) this.leave(e);
+      for (const t of kept) this.leave(t);
+      this.state.stack.splice(0, this.state.stack.length, entry);
+      if (entry.route.isTabBar) this.state.tabs[entry.route.path] = entry;
       this.enter(entry);
     });
   }
@@ -254,6 +271,8 @@ export class Navigator {
   }
 
   private leave(entry: PageEntry): void {
+    // A tab page that leaves the stack (replaced, not hidden by switchTab) is gone for good.
+    if (entry.route.isTabBar && this.state.tabs[entry.route.path] === entry) delete this.state.tabs[entry.route.path];
     entry.dispose();
     try {
       entry.instance.onUnload?.();

@@ -41,6 +41,8 @@ export interface UiService {
   actionSheet(items: string[], title?: string): Promise<number>;
   /** A system alert with one button. */
   alert(message: string): Promise<void>;
+  /** Full-screen preview of pictures, starting at `current`. */
+  previewImage(urls: string[], current: number): void;
 }
 
 // ---------- Storage ----------
@@ -81,6 +83,8 @@ export interface UploadRequest {
   headers?: Record<string, string>;
   timeout: number;
   onProgress?: (percent: number) => void;
+  /** aborting it cancels the upload (it then rejects with kind 'aborted') */
+  signal?: AbortSignal;
 }
 
 export interface DownloadRequest {

@@ -121,6 +121,7 @@ describe('reLogin', () => {
     storage.set('user_deviceId_util', 'dev');
     storage.set('region', { name: '南京市' });
 
+    const relaunch = vi.spyOn(h.nav, 'reLaunch');
     common.reLogin();
     await settle();
     vi.advanceTimersByTime(2999);
@@ -128,12 +129,14 @@ describe('reLogin', () => {
     common.reLogin();
     await settle();
     expect(common.getToken()).toBe('tok2');
-    expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/login/login']);
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    expect(h.nav.urls()).toEqual(['/pages/login/login']);
 
     vi.advanceTimersByTime(1);
     common.reLogin();
     await settle();
     expect(common.getToken()).toBe('');
+    expect(relaunch).toHaveBeenCalledTimes(2);
     expect(storage.get('user')).toBe('');
     expect(storage.get('user_real_name')).toBe('');
     expect(storage.get('user_deviceId_util')).toBe('dev');
@@ -159,17 +162,20 @@ describe('video uploads', () => {
   });
 
   it.each([
-    ['a cancelled pick', null, reply.ok({ path: '/x' }), false],
-    ['a reply that is not JSON', 'blob:v#a.mp4', reply.raw('<html>502</html>', 502), true],
-    ['a reply without data.path', 'blob:v#a.mp4', reply.ok({}), true],
-    ['a failed upload', 'blob:v#a.mp4', new Error('offline'), true],
-  ])('calls nothing back after %s', async (_name, picked, answer, toast) => {
+    ['a cancelled pick', null, reply.ok({ path: '/x' }), false, false],
+    ['a reply that is not JSON', 'blob:v#a.mp4', reply.raw('<html>502</html>', 502), true, false],
+    ['a reply without data.path', 'blob:v#a.mp4', reply.ok({}), true, false],
+    ['a failed upload', 'blob:v#a.mp4', new Error('offline'), true, true],
+  ])('calls nothing back after %s', async (_name, picked, answer, toast, logged) => {
+    const logs = vi.spyOn(console, 'error').mockImplementation(() => {});
     h.fake.media.videoAnswers.push(picked);
     h.fake.http.uploadAnswers.push(answer as never);
     const done = vi.fn();
     await common.uploadVideo(done);
     expect(done).not.toHaveBeenCalled();
     expect(h.fake.ui.toastTitles.includes('上传失败，请重试')).toBe(toast);
+    expect(logs.mock.calls).toEqual(logged ? [['upload failed', answer]] : []);
+    logs.mockRestore();
   });
 
   it('records the liveness video with the camera, 3 seconds at most', async () => {

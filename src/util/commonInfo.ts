@@ -1,10 +1,27 @@
 import { platform } from '../platform';
 import { nav } from '../app/navigator';
-import { config } from '../api/config';
 import { endpoints } from '../api/endpoints';
 import { uploadFile, uploadedPath } from '../api/upload';
+import { buildFullUrl } from '../api/session';
 import * as storage from './storage';
-import { forgetDrafts } from './drafts';
+import type { PageContext } from '../app/page';
+import type { LocalPath } from '../platform';
+import {
+  ageVerdict,
+  baseName,
+  canvasSize,
+  COMPRESS_ABOVE,
+  COMPRESS_PERCENT,
+  COMPRESS_QUALITY,
+  compressDest,
+  queueStamp,
+  shotAge,
+  TEXT_NO_EXIF,
+  TEXT_READ_FAILED,
+  TEXT_TOO_OLD,
+  TEXT_UPLOAD_FAILED,
+  TEXT_UPLOADING,
+} from './picture';
 
 // Toasts, navigation, the session and small stored values shared by every page.
 
@@ -84,14 +101,8 @@ export function setTitle(text: string): void {
 
 // ---------- session and stored values ----------
 
-export function getToken(): string {
-  return storage.getText('technician_token');
-}
-
-export function setToken(token: string): void {
-  if (token) storage.set('technician_token', token);
-  else storage.delete('technician_token');
-}
+// The session itself lives below the request client; pages reach it here under these names.
+export { buildFullUrl, forgetPersonalData, getToken, personalKeys, reLogin, resetReLoginGuard, setToken } from '../api/session';
 
 export function getUser(): unknown {
   return storage.get('user');
@@ -117,45 +128,6 @@ export function getRegion<T = Record<string, unknown>>(): T | '' {
 
 export function setRegion(region: unknown): void {
   storage.set('region', region);
-}
-
-/** Copies of personal data that must not outlive a session on a shared phone. */
-export const personalKeys = [
-  'user_real_name',
-  'user_idcard',
-  'user_idcard_img_front',
-  'user_idcard_img_back',
-  'operation_certificate',
-  'user_mobile',
-];
-
-export function forgetPersonalData(): void {
-  for (const k of personalKeys) storage.delete(k);
-  // unsaved forms hold customers' and elevators' data too
-  forgetDrafts();
-}
-
-export function buildFullUrl(path: string): string {
-  return config.apiHost + path;
-}
-
-const RELOGIN_GUARD_MS = 3000;
-let lastReLogin: number | null = null;
-
-/** Ends a lost session; several failing requests at once end it only once. */
-export function reLogin(): void {
-  const now = Date.now();
-  if (lastReLogin !== null && now - lastReLogin < RELOGIN_GUARD_MS) return;
-  lastReLogin = now;
-  setToken('');
-  setUser('');
-  forgetPersonalData();
-  void redirectTo('/pages/login/login');
-}
-
-/** For tests: forget the time of the last reLogin. */
-export function resetReLoginGuard(): void {
-  lastReLogin = null;
 }
 
 // ---------- event values, time ----------
@@ -227,4 +199,182 @@ export async function uploadHuotiVideo(done: UploadDone): Promise<void> {
     return;
   }
   await sendVideo(local, done);
+}
+
+// ---------- pictures: pick, compress, time check, watermark, upload ----------
+
+/** What the watermark upload hands its caller: an error text, or the upload reply (`data` is its body text). */
+export type UploadResult = { error: string } | { data: string };
+
+/** Optional hooks of one upload run, for a screen that shows it (see components/UploadTiles). */
+export interface UploadHooks {
+  /** a file was picked: the tile that will hold it can show it */
+  onPicked?(localPath: LocalPath): void;
+  /** percentage of the upload sent */
+  onProgress?(percent: number): void;
+  /** aborting cancels the upload in flight */
+  signal?: AbortSignal;
+}
+
+/** A page that stamps: its canvas "firstCanvas" belongs to `state`, which holds the canvas's size fields. */
+export interface StampingPage {
+  state: { canvasWdith: number; canvasHeight: number };
+  ctx: Pick<PageContext, 'nextTick' | 'unloaded'>;
+}
+
+export const STAMP_CANVAS = 'firstCanvas';
+
+/** Sends a picture (or video) to an upload endpoint; the error record unless the reply names the stored file. */
+export async function sendUpload(endpointUrl: string, file: LocalPath, hooks: UploadHooks = {}): Promise<UploadResult> {
+  const reply = await uploadFile(buildFullUrl(endpointUrl), file, { client: 'apitechnician' }, hooks.onProgress, hooks.signal);
+  return reply && uploadedPath(reply.body) ? { data: reply.body } : { error: TEXT_UPLOAD_FAILED };
+}
+
+/** `data.path` of a successful Upload result, else null. */
+export function resultPath(result: UploadResult): string | null {
+  return 'data' in result ? uploadedPath(result.data) : null;
+}
+
+export type UploadImgDone = (localPaths: LocalPath[], serverPath: string) => void;
+
+/** Picks one picture and uploads it as it is. */
+export async function uploadImg(done: UploadImgDone, hooks: UploadHooks = {}): Promise<void> {
+  let picked: LocalPath[] | null = null;
+  try {
+    picked = await platform().media.chooseImage({ sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'], count: 1 });
+  } catch (e) {
+    console.error(e);
+  }
+  if (!picked?.length) return;
+  hooks.onPicked?.(picked[0]);
+  const result = await sendUpload(endpoints.updateImage.url, picked[0], hooks);
+  const path = resultPath(result);
+  if (path) done(picked, path);
+  else if (!hooks.signal?.aborted) error(TEXT_UPLOAD_FAILED);
+}
+
+/** The file to use from now on: a copy at 40 % and quality 10 when the file is over the limit, else `path`. Rejects when it cannot be opened or shrunk. */
+export async function compress(path: LocalPath): Promise<LocalPath> {
+  const size = await platform().files.size(path);
+  if (size <= COMPRESS_ABOVE) return path;
+  return platform().images.compress({
+    src: path,
+    dest: compressDest(path),
+    widthPercent: COMPRESS_PERCENT,
+    heightPercent: COMPRESS_PERCENT,
+    quality: COMPRESS_QUALITY,
+  });
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// One stamping at a time per canvas: a second run waits until the first has exported.
+const canvasTurns = new WeakMap<object, Promise<unknown>>();
+
+function takeTurn<T>(owner: object, work: () => Promise<T>): Promise<T> {
+  const before = canvasTurns.get(owner) ?? Promise.resolve();
+  const mine = before.then(work, work);
+  canvasTurns.set(
+    owner,
+    mine.catch(() => undefined),
+  );
+  return mine;
+}
+
+/** Draws the stamp of `picture` on the page's canvas and exports it; null when the page went away first. */
+function stamp(picture: LocalPath, texts: readonly string[], page: StampingPage): Promise<LocalPath | null> {
+  const images = platform().images;
+  return takeTurn(page.state, async () => {
+    if (page.ctx.unloaded) return null;
+    const size = canvasSize(await images.info(picture));
+    page.state.canvasWdith = size.width;
+    page.state.canvasHeight = size.height;
+    await page.ctx.nextTick();
+    const ctx = images.canvas(page.state, STAMP_CANVAS);
+    queueStamp(ctx, picture, size, texts);
+    await wait(200);
+    if (page.ctx.unloaded) return null;
+    await ctx.draw();
+    await wait(100);
+    if (page.ctx.unloaded) return null;
+    return images.exportCanvas(page.state, STAMP_CANVAS);
+  });
+}
+
+export type PreparedPicture = { file: LocalPath; stamped: boolean } | { error: string };
+
+/**
+ * Picks a picture, shrinks it, checks its Exif time and stamps a fresh shot: the file to upload,
+ * an error record, or null (cancelled, or the page left while stamping).
+ */
+export async function prepareWatermarked(texts: readonly string[], page: StampingPage, hooks: UploadHooks = {}): Promise<PreparedPicture | null> {
+  const p = platform();
+  let picked: LocalPath[] | null = null;
+  try {
+    picked = await p.media.chooseImage({ sourceType: ['camera', 'album'], sizeType: ['original'], count: 1 });
+  } catch (e) {
+    console.error(e);
+  }
+  const original = picked?.[0];
+  if (!original) return null;
+  hooks.onPicked?.(original);
+
+  let upload: LocalPath;
+  try {
+    upload = await compress(original);
+  } catch (e) {
+    console.error('compress failed', e);
+    return { error: TEXT_UPLOAD_FAILED };
+  }
+
+  // The time check reads the picked file: the compressed copy has no Exif.
+  let src: string;
+  try {
+    await p.files.size(original);
+    src = await p.files.readAsDataUrl(original);
+  } catch (e) {
+    return { error: TEXT_READ_FAILED + (e instanceof Error ? e.message : String(e)) };
+  }
+  let count = 0;
+  let dateTime: string | undefined;
+  try {
+    const exif = await p.images.readExif({ path: original, name: baseName(original), src });
+    count = exif.count;
+    dateTime = exif.tag('DateTime');
+  } catch (e) {
+    console.error('exif unreadable', e);
+  }
+  if (count === 0) return { error: TEXT_NO_EXIF };
+  const verdict = ageVerdict(shotAge(count, dateTime, Date.now()));
+  if (verdict === 'refuse') return { error: TEXT_TOO_OLD };
+  if (verdict === 'plain') return { file: upload, stamped: false };
+
+  let exported: LocalPath | null;
+  try {
+    exported = await stamp(upload, texts, page);
+  } catch (e) {
+    console.error('stamp failed', e);
+    return { error: TEXT_UPLOAD_FAILED };
+  }
+  if (!exported) return null;
+  p.ui.hideLoading();
+  p.ui.toast({ title: TEXT_UPLOADING, icon: 'loading', duration: 2000 });
+  // The album copy is a courtesy: it never holds up or fails the upload.
+  p.media.saveImageToAlbum(exported).catch((e) => console.warn('album copy failed', e));
+  return { file: exported, stamped: true };
+}
+
+/** Picks, checks, stamps and uploads one site photo; `done` gets one Upload result per finished run. */
+export async function uploadImgWithWaterMark(
+  done: (result: UploadResult) => void,
+  texts: readonly string[],
+  page: StampingPage,
+  hooks: UploadHooks = {},
+): Promise<void> {
+  const prepared = await prepareWatermarked(texts, page, hooks);
+  if (!prepared) return;
+  if ('error' in prepared) return done(prepared);
+  const result = await sendUpload(endpoints.updateImage.url, prepared.file, hooks);
+  if (hooks.signal?.aborted) return;
+  done(result);
 }

@@ -1,11 +1,12 @@
 import { watch, type WatchStopHandle } from 'vue';
+import { DRAFTS_KEY } from '../api/session';
 import * as storage from './storage';
 
 // What a technician typed or uploaded into a form that is not saved yet, kept on the phone per form
 // (route and ids), so a reload, a killed tab or the camera taking the memory loses nothing.
 // All drafts live under one key: the end of a session removes them at once.
 
-export const DRAFTS_KEY = 'form_drafts';
+export { DRAFTS_KEY };
 
 export type DraftIds = Record<string, string | number | null | undefined>;
 
@@ -53,7 +54,7 @@ export function removeDraft(key: string): void {
   else storage.delete(DRAFTS_KEY);
 }
 
-/** Every draft of the phone; the session's end calls it with the other personal copies. */
+/** Every draft of the phone (the session's end removes them too, as one of its personal keys). */
 export function forgetDrafts(): void {
   storage.delete(DRAFTS_KEY);
 }

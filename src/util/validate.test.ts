@@ -58,7 +58,10 @@ describe('lists', () => {
     ['a.jpg,b.jpg', ['a.jpg', 'b.jpg']],
     ['a,1.jpg|b.jpg', ['a,1.jpg', 'b.jpg']],
     ['a.jpg', ['a.jpg']],
-  ])('splitImgOrVideo(%s)', (text, parts) => expect(splitImgOrVideo(text)).toEqual(parts));
+    ['', []],
+    [undefined, []],
+    [null, []],
+  ])('splitImgOrVideo(%j)', (text, parts) => expect(splitImgOrVideo(text)).toEqual(parts));
 
   it('unique keeps first occurrences in order', () => {
     expect(unique([3, 1, 3, 2, 1])).toEqual([3, 1, 2]);

@@ -54,6 +54,9 @@ export function dateFormat(pattern: string, date: Date = new Date()): string {
 }
 
 /** Stored path lists: "|" separates when present, else ",". */
-export function splitImgOrVideo(text: string): string[] {
-  return String(text ?? '').split(text.includes('|') ? '|' : ',');
+export function splitImgOrVideo(text: string | null | undefined): string[] {
+  // An absent list is an empty one, not a list holding one empty path.
+  if (text === undefined || text === null || text === '') return [];
+  const s = String(text);
+  return s.split(s.includes('|') ? '|' : ',');
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../../store';
+import type { DB } from '../../frame/store';
 
 // What an elevator of a task still lacks before the task may end: its record, its checklist (or, for a
 // repair task, its receipt) and the technician's signature.

@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Canvas } from '../../png';
-import { insertTask, loadTask, type NewTask } from '../../tasks';
-import { get, login, multipart, post, testApp, type TestApp } from '../../testing';
+import { SEED_MEDIA } from '../../frame/static';
+import { get, login, multipart, post, testApp, type TestApp } from '../../frame/testing';
+import { insertTask, loadTask, type NewTask } from '../tasks';
 
 const ORDER = '/apitechnician/business.order/';
 const LI = '13900139001';
@@ -49,7 +49,7 @@ const p = (url: string, body: Record<string, unknown>, token = demo.token) => po
 const save = (body: Record<string, unknown>, token = demo.token) => p(ORDER + 'saveDevice', { id: 0, equipment_no: 'HP-0702', ...body }, token);
 
 async function uploadPng(token = demo.token): Promise<string> {
-  const png = new Canvas(60, 30, [255, 255, 255, 255]).line(5, 25, 55, 5, 3, [0, 0, 0, 255]).png();
+  const png = fs.readFileSync(path.join(SEED_MEDIA, 'records', 'sign-zhang.png'));
   const { payload, headers } = multipart({ client: 'apitechnician' }, { filename: 'sign.png', type: 'image/png', data: png });
   const res = await t.app.inject({ method: 'POST', url: '/apitechnician/upload/image', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
   return res.json().data.realpath as string;

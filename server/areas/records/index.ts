@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AreaModule } from '../../area';
-import { requireTechnician } from '../../auth';
-import { intField, ok, params, Refusal, send, textField, type Fields } from '../../envelope';
-import { REMOTE_PREFIX, remotePictures } from '../../remoteImages';
-import type { DB } from '../../store';
-import { chinaTime, displayName, STATUS, PROGRESS, taskInfo } from '../../tasks';
+import type { AreaModule } from '../../frame/area';
+import { requireTechnician } from '../../frame/auth';
+import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
+import { REMOTE_PREFIX, SEED_MEDIA } from '../../frame/static';
+import type { DB } from '../../frame/store';
+import { chinaTime, displayName, STATUS, PROGRESS, taskInfo } from '../tasks';
 import { BXQXJG, checklistPdf, GZYY, receiptPdf, type Picture } from './pdf';
-import { SEED_PICTURE_PREFIX, seedPictures, seedRecords } from './seed';
+import { seedRecords } from './seed';
 
 // The records of a task's elevators: the device record, the equipment on file, the maintenance checklist,
 // the receipt of a repair, the technician's signature and the documents made of them.
@@ -406,19 +406,21 @@ function receiptFields(f: Fields): Record<string, unknown> {
 
 // --- pictures for the documents
 
+const SEED_PICTURE = /^\/[\w\-/]+\.(?:jpg|png)$/;
+
 function picture(uploadDir: string, stored: string): Picture | null {
-  if (stored.startsWith(SEED_PICTURE_PREFIX)) {
-    const data = seedPictures().get(stored.slice(SEED_PICTURE_PREFIX.length));
-    return data ? { data } : null;
-  }
+  let file: string | null = null;
   if (stored.startsWith(REMOTE_PREFIX + '/')) {
-    const data = remotePictures().get(stored.slice(REMOTE_PREFIX.length));
-    return data ? { data } : null;
+    const rel = stored.slice(REMOTE_PREFIX.length);
+    if (SEED_PICTURE.test(rel) && !rel.includes('..')) file = path.join(SEED_MEDIA, rel);
+  } else {
+    const m = UPLOADED_PICTURE.exec(stored);
+    if (m) file = path.join(uploadDir, m[1]);
   }
-  const m = UPLOADED_PICTURE.exec(stored);
-  if (!m) return null; // gif and webp, which pdfkit cannot embed, and anything else
+  // gif and webp, which pdfkit cannot embed, and anything else are left out
+  if (!file) return null;
   try {
-    return { data: fs.readFileSync(path.join(uploadDir, m[1])) };
+    return { data: fs.readFileSync(file) };
   } catch {
     return null;
   }
@@ -763,11 +765,6 @@ function routes(app: FastifyInstance): void {
       .send(fs.readFileSync(file));
   });
 
-  app.get(`${SEED_PICTURE_PREFIX}:name`, async (request, reply) => {
-    const png = seedPictures().get((request.params as { name: string }).name);
-    if (!png) return send(reply, 404, '图片不存在');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
 }
 
 export { missingRecords } from './completion';

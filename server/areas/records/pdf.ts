@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
-import { Refusal } from '../../envelope';
+import { Refusal } from '../../frame/envelope';
 
 // The filled checklist and the receipt as PDF documents: Chinese text in a CJK font, the signature
 // picture and the site photos.

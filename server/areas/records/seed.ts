@@ -1,6 +1,5 @@
-import { Canvas, type RGBA } from '../../png';
-import { REMOTE_PREFIX } from '../../remoteImages';
-import type { DB, SeedSettings } from '../../store';
+import { REMOTE_PREFIX } from '../../frame/static';
+import type { DB, SeedSettings } from '../../frame/store';
 
 // Demo data of the records area: the equipment on file, the checklist items by period, and the
 // records of the seeded tasks' elevators (so view mode, documents and the end of a task can be seen).
@@ -99,47 +98,9 @@ export const CHECKLIST_ITEMS: { period: number; content: string; requirement: st
   { period: 4, content: '轿厢称重装置', requirement: '准确有效' },
 ];
 
-// --- seeded pictures: site photos and signatures, served under /remote/records/
-
-const SKY: RGBA = [196, 214, 232, 255];
-const STEEL: RGBA = [150, 158, 170, 255];
-const DARK: RGBA = [58, 64, 74, 255];
-const INK: RGBA = [20, 20, 20, 255];
-const AMBER: RGBA = [255, 190, 70, 255];
-
-function doors(): Canvas {
-  const c = new Canvas(480, 360, SKY).rect(120, 40, 240, 300, DARK, 6).rect(132, 52, 106, 288, STEEL).rect(242, 52, 106, 288, STEEL);
-  return c.rect(200, 14, 80, 20, AMBER, 4);
-}
-
-function machine(): Canvas {
-  const c = new Canvas(480, 360, [226, 229, 234, 255]).rect(60, 180, 360, 140, DARK, 10);
-  return c.circle(170, 170, 70, STEEL).ring(170, 170, 70, 10, DARK).rect(280, 120, 110, 70, [38, 110, 200, 255], 6);
-}
-
-function signature(points: [number, number][]): Canvas {
-  const c = new Canvas(600, 240, [255, 255, 255, 255]);
-  for (let i = 1; i < points.length; i++) c.line(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1], 6, INK);
-  return c;
-}
+// --- seeded pictures: site photos and signatures, files in seed-media/records/
 
 export const SEED_PICTURE_PREFIX = REMOTE_PREFIX + '/records/';
-
-const PICTURES: Record<string, () => Canvas> = {
-  'site-doors.png': doors,
-  'site-machine.png': machine,
-  'sign-zhang.png': () => signature([[60, 160], [110, 60], [150, 170], [200, 80], [250, 150], [320, 90], [380, 160], [460, 70], [540, 150]]),
-  'sign-customer.png': () => signature([[70, 120], [140, 70], [190, 170], [260, 60], [300, 160], [380, 110], [520, 120]]),
-  'sign-wang.png': () => signature([[80, 80], [130, 170], [180, 80], [230, 170], [280, 80], [360, 130], [500, 100]]),
-};
-
-let drawn: Map<string, Buffer> | null = null;
-
-/** The seeded pictures by file name, drawn on first use. */
-export function seedPictures(): Map<string, Buffer> {
-  drawn ??= new Map(Object.entries(PICTURES).map(([name, draw]) => [name, draw().png()]));
-  return drawn;
-}
 
 const pic = (name: string) => SEED_PICTURE_PREFIX + name;
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, settle } from '../../testing/harness';
 import type { PageInstance } from '../../app/page';
 import type logic from './_guide';
-import { FakeHttp, reply } from '../../platform/fake';
+import { FakeHttp, reply, type Deferred } from '../../platform/fake';
+import type { HttpResponse } from '../../platform';
 import * as storage from '../../util/storage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -73,16 +74,20 @@ describe('launch screen', () => {
   });
 
   it('"同意" opens the login screen at once, with deviceAgree still outstanding', async () => {
-    let agreeHeld: Promise<unknown> | null = null;
+    let agree: Deferred<HttpResponse> | undefined;
     const h = await start(reply.ok({ user: { agree: 0 } }), (http) => {
-      agreeHeld = http.hold('/device/agree').promise;
+      agree = http.hold('/device/agree');
     });
     await advance(200);
     h.page._agree();
     await settle();
-    expect(agreeHeld).not.toBeNull();
+    // The answer is still held back: the login must already be open.
     expect(h.page.state.showPrivacy).toBe(false);
     expect(FakeHttp.params(h.fake.http.sent('/device/agree')[0])).toEqual({ deviceId: 'device-test-1' });
+    expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
+    agree!.resolve(reply.ok(null));
+    await settle();
+    expect(h.fake.http.sent('/device/agree')).toHaveLength(1);
     expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
   });
 
@@ -117,5 +122,32 @@ describe('launch screen', () => {
     await advance(3200);
     expect(h.page.state.startAd).toEqual({});
     expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
+  });
+});
+
+describe('after the hand-over', () => {
+  it.each([
+    ['after the 3 s wait', reply.ok({ user: { agree: 1 } }), false],
+    ['after "同意"', reply.ok({ user: { agree: 0 } }), true],
+  ])('back from the login leaves the app %s', async (_when, answer, asks) => {
+    const h = await start(answer);
+    await advance(200);
+    if (asks) h.page._agree();
+    else await advance(3000);
+    await settle();
+    expect(h.nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login']);
+    expect(h.fake.outside.quits).toBe(0);
+    await h.nav.backAction();
+    expect(h.fake.outside.quits).toBe(1);
+  });
+
+  it('back from the privacy policy does not leave: the popup is still to answer', async () => {
+    const h = await start(reply.ok({ user: { agree: 0 } }));
+    await advance(200);
+    h.page._openPrivacy();
+    await settle();
+    await h.nav.backAction();
+    expect(h.fake.outside.quits).toBe(0);
+    expect(h.page.state.showPrivacy).toBe(true);
   });
 });

@@ -32,6 +32,13 @@ export default definePage((ctx) => {
   });
 
   let record: DeviceRecord | null = null;
+  /** the login screen was opened: this screen has nothing left to do */
+  let handedOver = false;
+
+  function toLogin(): void {
+    handedOver = true;
+    void navigateTo(LOGIN);
+  }
 
   function loadAd(): void {
     fetchNoToken<{ startAd?: { img?: string } } | null>(endpoints.startPageAd)
@@ -52,7 +59,7 @@ export default definePage((ctx) => {
         if (user && typeof user === 'object' && String(user.agree) !== '1') {
           state.showPrivacy = true;
         } else {
-          ctx.after(3000, () => void navigateTo(LOGIN));
+          ctx.after(3000, toLogin);
         }
       })
       .catch(() => {
@@ -96,6 +103,11 @@ export default definePage((ctx) => {
       });
     },
 
+    onShow() {
+      // Back from the login lands here: leave the app, as back on this screen does.
+      if (handedOver) platform().outside.quit();
+    },
+
     /** "重新加载" after a failed registration */
     _retry() {
       register();
@@ -108,7 +120,7 @@ export default definePage((ctx) => {
     _agree() {
       state.showPrivacy = false;
       fetch(endpoints.deviceAgree, { deviceId: state.deviceId }).catch(() => undefined);
-      void navigateTo(LOGIN);
+      toLogin();
     },
 
     _disagree() {

@@ -4,6 +4,7 @@ import type { PageInstance } from '../../app/page';
 import type logic from './_index';
 import { FakeHttp, reply } from '../../platform/fake';
 import type { HttpRequest } from '../../platform';
+import { noteTaskChanged } from '../../util/taskChanges';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -133,6 +134,50 @@ describe('rows', () => {
   });
 });
 
+describe('coming back to the tab', () => {
+  it('reloads page 0 of the chosen list only when a task changed on another page meanwhile', async () => {
+    const h = await open(listBackend({ grabbing: [rows(1, 1), rows(2, 1)], my: [rows(5, 1)] }));
+    await settle();
+    h.page.navChange('my');
+    await settle();
+    h.page._toDetail({ id: 5 });
+    await settle();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(2);
+
+    h.page._toDetail({ id: 5 });
+    await settle();
+    noteTaskChanged();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST).map((r) => FakeHttp.params(r))).toMatchObject([
+      { state: 'grabbing', pageNum: 0 },
+      { state: 'my', pageNum: 0 },
+      { state: 'my', pageNum: 0 },
+    ]);
+    // once reloaded, the next return sends nothing
+    h.page._toDetail({ id: 5 });
+    await settle();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(3);
+  });
+
+  it('a change raised while the tab reloads by itself needs no second load', async () => {
+    const h = await open(listBackend({ grabbing: [rows(1, 1)] }));
+    await settle();
+    noteTaskChanged();
+    h.page.onPullDownRefresh!();
+    await settle();
+    h.page._toDetail({ id: 1 });
+    await settle();
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(2);
+  });
+});
+
 describe('actions', () => {
   it.each([
     ['_grab', '确认抢任务吗？', '/business.order/orderGrabbing'],
@@ -161,6 +206,7 @@ describe('actions', () => {
     await settle();
     h.fake.ui.modalAnswers.push(false);
     await h.page._grab({ id: 1 });
+    expect(h.fake.ui.modals).toHaveLength(1);
     expect(h.fake.http.sent('/orderGrabbing')).toHaveLength(0);
     await h.page._grab({ id: 1 });
     await vi.advanceTimersByTimeAsync(2000);

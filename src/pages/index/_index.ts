@@ -5,6 +5,7 @@ import { fetch } from '../../api/client';
 import { endpoints, type Endpoint } from '../../api/endpoints';
 import { navigateTo, success } from '../../util/commonInfo';
 import { isFree, num, taskLabels, type TaskLabel, type TaskState } from '../../util/task';
+import { noteTaskChanged, taskChanges } from '../../util/taskChanges';
 
 export type ListName = 'grabbing' | 'assign' | 'my';
 
@@ -48,7 +49,11 @@ export default definePage((ctx) => {
     total: 0,
   });
 
+  /** the task changes that the rows shown already reflect */
+  let seenChanges = taskChanges();
+
   function queryList(mode: 'replace' | 'append'): Promise<void> {
+    if (mode === 'replace') seenChanges = taskChanges();
     platform().ui.showLoading('加载中...');
     return fetch<ListAnswer | null>(endpoints.orderGrabbingList, {
       pageNum: state.pageNum,
@@ -89,6 +94,7 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
+    noteTaskChanged();
     success('操作成功', 1000, () => void refresh());
   }
 
@@ -99,6 +105,10 @@ export default definePage((ctx) => {
       state.pageNum = 0;
       state.total = 0;
       void queryList('replace');
+    },
+    onShow() {
+      // Coming back after a task changed elsewhere: the rows would offer what no longer holds.
+      if (taskChanges() !== seenChanges) void refresh();
     },
     onPullDownRefresh() {
       void refresh();

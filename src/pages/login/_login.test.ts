@@ -36,7 +36,7 @@ describe('password login', () => {
     expect(h.fake.http.requests).toHaveLength(0);
   });
 
-  it('sends empty fields unchecked, stores id and token, then switches to the mine tab', async () => {
+  it('sends empty fields unchecked, stores only id and token, then switches to the mine tab', async () => {
     const h = await open((f) => f.http.on('/login/loginByPwd', reply.ok({ technician_id: 7, technician_token: 'tok-7', mobile: 'x' })));
     h.page._toggleAgree();
     h.page._login();
@@ -46,7 +46,8 @@ describe('password login', () => {
     expect(FakeHttp.params(req)).toEqual({ mobile: '', password: '', deviceId: 'dev-1' });
     expect(storage.get('technician_id')).toBe(7);
     expect(storage.get('technician_token')).toBe('tok-7');
-    expect(storage.get('mobile')).toBe('');
+    // The answer's other fields (its mobile) are not copied to the phone.
+    expect([...h.fake.storage.data.keys()].sort()).toEqual(['technician_id', 'technician_token', 'user_deviceId_util']);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '登录成功', icon: 'success', duration: 1500 });
     await vi.advanceTimersByTimeAsync(1500);
     await settle();
@@ -137,6 +138,7 @@ describe('registration', () => {
     h.page.state.phone = '13800138000';
     h.page._nextPhone();
     await settle();
+    expect([h.page.state.counting, vi.getTimerCount()]).toEqual([true, 1]);
     await h.nav.redirectTo('/pages/mine/setting/setting');
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -104,6 +104,10 @@ export class FakeUi {
     this.sheetTitles.push(title);
     return resolve(this.sheetAnswers.shift() ?? -1);
   }
+  previews: { urls: string[]; current: number }[] = [];
+  previewImage(urls: string[], current: number): void {
+    this.previews.push({ urls, current });
+  }
   alert(message: string): Promise<void> {
     this.alerts.push(message);
     return Promise.resolve();
@@ -185,9 +189,18 @@ export class FakeHttp {
     if (!r) return reply.refused(404, 'no fake answer for ' + req.url);
     return r.responder(req);
   }
+  /** percentages each upload reports before its answer */
+  uploadProgress: number[] = [];
   async upload(req: UploadRequest): Promise<HttpResponse> {
     this.uploads.push(req);
-    return resolve(this.uploadAnswers.shift() ?? reply.ok({ path: '/uploads/fake.jpg', realpath: '/uploads/fake.jpg' }));
+    const answer = this.uploadAnswers.shift() ?? reply.ok({ path: '/uploads/fake.jpg', realpath: '/uploads/fake.jpg' });
+    for (const p of this.uploadProgress) req.onProgress?.(p);
+    const aborted = new Promise<never>((_, reject) => {
+      const stop = () => reject(new HttpError('upload aborted', 'aborted'));
+      if (req.signal?.aborted) stop();
+      else req.signal?.addEventListener('abort', stop, { once: true });
+    });
+    return Promise.race([resolve(answer), aborted]);
   }
   async download(req: DownloadRequest): Promise<DownloadResult> {
     this.downloads.push(req);
@@ -261,8 +274,10 @@ export class FakeMedia {
     this.recordCalls.push(o);
     return resolve(this.recordAnswers.shift() ?? null);
   }
+  albumError: Error | null = null;
   async saveImageToAlbum(path: string): Promise<void> {
     this.savedImages.push(path);
+    if (this.albumError) throw this.albumError;
   }
   async saveVideoToAlbum(path: string): Promise<void> {
     this.savedVideos.push(path);
@@ -279,6 +294,12 @@ export class FakeImages {
   drawn: CanvasCommand[][] = [];
   exports = 0;
   canvases = new Map<string, unknown>();
+  /** draws and exports in the order they happened */
+  log: string[] = [];
+  /** set to make compress / draw / export fail */
+  compressError: Error | null = null;
+  drawError: Error | null = null;
+  exportError: Error | null = null;
 
   async info(path: string): Promise<ImageInfo> {
     const i = this.infos.get(path);
@@ -287,6 +308,7 @@ export class FakeImages {
   }
   async compress(o: CompressOptions): Promise<string> {
     this.compressions.push(o);
+    if (this.compressError) throw this.compressError;
     return o.dest;
   }
   attachCanvas(_owner: object, id: string, el: unknown): void {
@@ -307,12 +329,16 @@ export class FakeImages {
       setFontSize: rec('setFontSize'),
       fillText: rec('fillText'),
       draw: async () => {
+        if (this.drawError) throw this.drawError;
+        this.log.push('draw');
         this.drawn.push(queue.splice(0));
       },
     };
   }
   async exportCanvas(): Promise<string> {
+    if (this.exportError) throw this.exportError;
     this.exports++;
+    this.log.push('export');
     return `tmp://export-${this.exports}.jpg`;
   }
   async readExif(p: ExifPicture): Promise<ExifResult> {

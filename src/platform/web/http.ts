@@ -76,6 +76,8 @@ export function createHttp(): HttpService {
         xhr.onerror = () => reject(new HttpError(`网络错误: ${req.url}`, 'network'));
         xhr.ontimeout = () => reject(new HttpError(`上传超时（${req.timeout} ms）: ${req.url}`, 'timeout'));
         xhr.onabort = () => reject(new HttpError(`上传已取消: ${req.url}`, 'aborted'));
+        if (req.signal?.aborted) return reject(new HttpError(`上传已取消: ${req.url}`, 'aborted'));
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
         xhr.send(form);
       });
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readExifData } from './images';
 
 // A tiny JPEG: SOI, one APP1 "Exif" segment holding a little-endian TIFF, EOI.
@@ -112,10 +112,13 @@ describe('readExifData', () => {
       tags: { DateTime: undefined },
     },
     { name: 'JPEG without Exif', src: jpeg(null), count: 0, tags: { DateTime: undefined } },
-    { name: 'not a picture', src: 'data:text/plain;base64,' + Buffer.from('hello world').toString('base64'), count: 0, tags: {} },
-  ])('$name', async ({ src, count, tags }) => {
+    { name: 'not a picture', src: 'data:text/plain;base64,' + Buffer.from('hello world').toString('base64'), count: 0, tags: { DateTime: undefined }, unreadable: true },
+  ])('$name', async ({ src, count, tags, unreadable }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = await readExifData(src);
     expect(r.count).toBe(count);
     for (const [name, value] of Object.entries(tags)) expect(r.tag(name), name).toBe(value);
+    expect(warn.mock.calls).toEqual(unreadable ? [['exif unreadable:', expect.stringMatching(/Unknown file format/)]] : []);
+    warn.mockRestore();
   });
 });

@@ -3,7 +3,7 @@ import { createFiles } from './files';
 import { createHistory } from './history';
 import { createHttp } from './http';
 import { createImages } from './images';
-import { createLocation } from './location';
+import { createLocation, type GeocoderSettings } from './location';
 import { createMedia } from './media';
 import { createOutside } from './outside';
 import { createScan } from './scan';
@@ -11,8 +11,11 @@ import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createUi } from './ui';
 
+/** What the app tells its platform at start; the platform reads nothing of the app itself. */
+export type WebPlatformSettings = GeocoderSettings;
+
 /** The phone's services in a browser. Call once, at start. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const history = createHistory();
   return {
     ui: createUi(),
@@ -21,7 +24,7 @@ export function createWebPlatform(): Platform {
     files: createFiles(),
     media: createMedia(),
     images: createImages(),
-    location: createLocation(),
+    location: createLocation(settings),
     system: createSystem(),
     outside: createOutside(() => history.release()),
     history,

@@ -1,5 +1,10 @@
-import { config } from '../../api/config';
 import type { LocationOptions, LocationService, Position } from '../types';
+
+/** Where the reverse look-up goes: the geocoding service's base address and key. */
+export interface GeocoderSettings {
+  geoHost: string;
+  geoKey: string;
+}
 
 // ---------- WGS-84 → GCJ-02 ----------
 
@@ -66,12 +71,12 @@ export function addressOf(answer: unknown): Position['address'] | undefined {
   return Object.values(address).some((v) => v !== undefined) ? address : undefined;
 }
 
-async function reverseGeocode(longitude: number, latitude: number): Promise<Position['address'] | undefined> {
+async function reverseGeocode(geo: GeocoderSettings, longitude: number, latitude: number): Promise<Position['address'] | undefined> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), 10000);
   try {
     const location = `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
-    const url = `${config.geoHost}/v3/geocode/regeo?key=${encodeURIComponent(config.geoKey)}&location=${location}`;
+    const url = `${geo.geoHost}/v3/geocode/regeo?key=${encodeURIComponent(geo.geoKey)}&location=${location}`;
     const res = await fetch(url, { signal: ctrl.signal });
     if (!res.ok) return undefined;
     return addressOf(await res.json());
@@ -97,7 +102,7 @@ function currentPosition(): Promise<GeolocationPosition> {
   });
 }
 
-export function createLocation(): LocationService {
+export function createLocation(geo: GeocoderSettings): LocationService {
   return {
     async getLocation(o: LocationOptions): Promise<Position> {
       const { coords } = await currentPosition();
@@ -106,7 +111,7 @@ export function createLocation(): LocationService {
         o.type === 'gcj02' ? { ...gcj } : { longitude: coords.longitude, latitude: coords.latitude };
       if (o.geocode) {
         // The geocoding service works in GCJ-02, whichever datum the caller wants back.
-        const address = await reverseGeocode(gcj.longitude, gcj.latitude);
+        const address = await reverseGeocode(geo, gcj.longitude, gcj.latitude);
         if (address) pos.address = address;
       }
       return pos;

@@ -72,34 +72,46 @@ function record(maxDuration: number): Promise<LocalPath | null> {
         const recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined);
         const chunks: Blob[] = [];
         let keep = true;
+        let settled = false;
+        const timers: { limit?: ReturnType<typeof setTimeout>; lastResort?: ReturnType<typeof setTimeout> } = {};
 
-        const end = (keepIt: boolean) => {
-          keep = keepIt;
-          clearTimeout(limit);
-          if (recorder.state !== 'inactive') recorder.stop();
-        };
-        recorder.ondataavailable = (e) => {
-          if (e.data.size > 0) chunks.push(e.data);
-        };
-        recorder.onstop = () => {
+        const finish = (outcome: () => void) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timers.limit);
+          clearTimeout(timers.lastResort);
           stream.getTracks().forEach((t) => t.stop());
           overlay.remove();
+          outcome();
+        };
+        const keepRecording = () => {
           if (!keep) return resolve(null);
           const mime = recorder.mimeType || type || 'video/webm';
           const blob = new Blob(chunks, { type: mime });
           resolve(addFile(blob, `video_${Date.now()}.${mime.includes('mp4') ? 'mp4' : 'webm'}`));
         };
-        recorder.onerror = () => {
-          clearTimeout(limit);
-          stream.getTracks().forEach((t) => t.stop());
-          overlay.remove();
-          reject(new Error('录像失败'));
+        const end = (keepIt: boolean) => {
+          keep = keepIt;
+          clearTimeout(timers.limit);
+          if (recorder.state !== 'inactive') recorder.stop();
+          // A recorder that never reports its stop still ends the recording, with what it gave so far.
+          timers.lastResort ??= setTimeout(() => finish(keepRecording), 1000);
         };
+        recorder.ondataavailable = (e) => {
+          if (e.data.size > 0) chunks.push(e.data);
+        };
+        recorder.onstop = () => finish(keepRecording);
+        recorder.onerror = () => finish(() => reject(new Error('录像失败')));
         cancel.onclick = () => end(false);
         stop.onclick = () => end(true);
-        recorder.start();
+        try {
+          recorder.start();
+        } catch (e) {
+          finish(() => reject(e instanceof Error ? e : new Error('录像失败')));
+          return;
+        }
         // The length limit holds whatever the user does.
-        const limit = setTimeout(() => end(true), Math.max(0, maxDuration) * 1000);
+        timers.limit = setTimeout(() => end(true), Math.max(0, maxDuration) * 1000);
       }),
   );
 }

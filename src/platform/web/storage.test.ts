@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStorage, DEVICE_ID_KEY } from './storage';
 
 function fakeStore(opts: { full?: boolean; denied?: boolean } = {}) {
@@ -42,7 +42,8 @@ describe('web storage', () => {
     expect(createStorage(() => fakeStore({ denied: true })).read('bad')).toBeUndefined();
   });
 
-  it('never throws out of write, remove and clear when the store fails', () => {
+  it('never throws out of write, remove and clear when the store fails, and says why', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const s of [createStorage(() => fakeStore({ full: true })), createStorage(() => fakeStore({ denied: true }))]) {
       expect(() => {
         s.write('k', { big: 'x' });
@@ -50,6 +51,13 @@ describe('web storage', () => {
         s.clear();
       }).not.toThrow();
     }
+    expect(warn.mock.calls).toEqual([
+      ['storage write failed', 'k', 'QuotaExceededError: full'],
+      ['storage write failed', 'k', 'SecurityError: denied'],
+      ['storage remove failed', 'k', 'SecurityError: denied'],
+      ['storage clear failed', 'SecurityError: denied'],
+    ]);
+    warn.mockRestore();
   });
 
   it('clear keeps the device id and drops everything else', () => {

@@ -78,6 +78,13 @@ export function createUi(): UiService {
       return dialog(() => showDialog({ message, confirmButtonText: '确定', closeOnPopstate: false }), undefined, undefined);
     },
 
+    previewImage(urls, current) {
+      // Loaded on first use: most screens never preview.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true }))
+        .catch((e) => console.error('preview failed', e));
+    },
+
     actionSheet(items, title) {
       return new Promise<number>((resolve) => {
         const host = document.createElement('div');

@@ -3,6 +3,7 @@ import { openPage, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import logicModule, { mapAppUrl, withPlaceholders } from './_detail';
 import { FakeHttp, reply } from '../../../platform/fake';
+import { taskChanges } from '../../../util/taskChanges';
 import * as storage from '../../../util/storage';
 
 type Logic = typeof logicModule;
@@ -102,7 +103,9 @@ describe('actions', () => {
     const h = await open(task());
     h.fake.http.on(path, reply.ok(null));
     await settle();
+    const changes = taskChanges();
     await h.page._tap(button);
+    expect(taskChanges()).toBe(changes + 1);
     expect(h.fake.ui.modals[0]).toEqual({ title: '提示', content: question });
     expect(FakeHttp.params(h.fake.http.sent(path)[0])).toEqual({ id: '31' });
     await vi.advanceTimersByTimeAsync(1000);
@@ -134,8 +137,10 @@ describe('actions', () => {
     h.fake.http.on('/endOrder', reply.refused(400, '任务未开始'));
     await settle();
     h.fake.ui.modalAnswers.push(false);
+    const changes = taskChanges();
     await h.page._tap('结束');
     await h.page._tap('结束');
+    expect(taskChanges()).toBe(changes);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.fake.http.sent('/endOrder')).toHaveLength(1);
     expect(h.fake.ui.toastTitles).toEqual(['任务未开始']);
@@ -245,6 +250,7 @@ describe('navigation to the site', () => {
     h.fake.http.on('/v3/geocode/geo', geo(body));
     await settle();
     await h.page.navigation();
+    expect(h.fake.http.sent('/v3/geocode/geo')).toHaveLength(1);
     expect(h.fake.ui.sheets).toEqual([]);
   });
 
@@ -253,6 +259,7 @@ describe('navigation to the site', () => {
     h.fake.http.on('/v3/geocode/geo', geo({ geocodes: [{ location: '118.79,32.05' }] }));
     await settle();
     await h.page.navigation();
+    expect(h.fake.ui.sheets).toHaveLength(1);
     expect(h.fake.outside.opened).toEqual([]);
     h.fake.ui.sheetAnswers.push(0);
     h.fake.outside.openAnswers.push(false);

@@ -10,6 +10,7 @@ import * as storage from '../../../util/storage';
 import { error, navigateTo, success, switchTab } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
 import { isFree, num, taskLabels, text, type TaskLabel, type TaskState } from '../../../util/task';
+import { noteTaskChanged } from '../../../util/taskChanges';
 
 export interface TaskInfo extends TaskState {
   id?: unknown;
@@ -98,6 +99,7 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
+    noteTaskChanged();
     success('操作成功', 1000, after);
   }
 

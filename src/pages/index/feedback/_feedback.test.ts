@@ -3,6 +3,7 @@ import { openPage, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_feedback';
 import { FakeHttp, reply } from '../../../platform/fake';
+import { taskChanges } from '../../../util/taskChanges';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -61,7 +62,9 @@ describe('complaint answer', () => {
     h.page.state.content = '   ';
     h.page.state.imgs = ['/a.jpg', '/b.jpg'];
     h.page.state.localImgs = ['l1', 'l2'];
+    const changes = taskChanges();
     await h.page._submit();
+    expect(taskChanges()).toBe(changes + 1);
     expect(h.fake.ui.modals.at(-1)).toEqual({ title: '提示', content: '确认提交投诉处理吗？' });
     expect(FakeHttp.params(h.fake.http.sent('/business.order/feedback')[0])).toEqual({ content: '   ', imgs: '/a.jpg,/b.jpg', id: '9' });
     expect([h.page.state.content, h.page.state.imgs, h.page.state.localImgs]).toEqual(['', [], []]);
@@ -76,8 +79,11 @@ describe('complaint answer', () => {
     expect(h.page.state.complaint).toBe('');
     h.page.state.content = '已处理';
     h.fake.ui.modalAnswers.push(false);
+    const changes = taskChanges();
     await h.page._submit();
+    expect(h.fake.ui.modals).toHaveLength(1);
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(0);
+    expect(taskChanges()).toBe(changes);
     await h.page._submit();
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import { uploadFile, uploadedPath } from '../../../api/upload';
 import { buildFullUrl, error, success, switchTab } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
 import { text } from '../../../util/task';
+import { noteTaskChanged } from '../../../util/taskChanges';
 
 const MAX_PICTURES = 9;
 
@@ -74,6 +75,7 @@ export default definePage((ctx) => {
       } catch {
         return;
       }
+      noteTaskChanged();
       state.content = '';
       state.localImgs = [];
       state.imgs = [];

@@ -3,6 +3,7 @@ import { definePage } from '../../../app/page';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo, success } from '../../../util/commonInfo';
+import { noteTaskChanged } from '../../../util/taskChanges';
 
 export default definePage(() => {
   const state = reactive({ id: '', content: '' });
@@ -21,6 +22,7 @@ export default definePage(() => {
       } catch {
         return;
       }
+      noteTaskChanged();
       success('操作成功', 1000, () => void navigateTo(`/pages/index/detail/detail?id=${state.id}`));
     },
   };

@@ -3,6 +3,7 @@ import { openPage, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_transfer';
 import { FakeHttp, reply } from '../../../platform/fake';
+import { taskChanges } from '../../../util/taskChanges';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,8 +18,10 @@ describe('transfer', () => {
   it('sends 0 and an empty reason when nothing was chosen, then switches to the tasks tab', async () => {
     const h = await open(reply.ok({ lists: [{ id: 2, real_name: '李师傅' }] }));
     await settle();
+    const changes = taskChanges();
     await h.page._submit();
     expect(FakeHttp.params(h.fake.http.sent('/orderTransfer')[0])).toEqual({ order_id: '31', new_technician_id: 0, content: '' });
+    expect(taskChanges()).toBe(changes + 1);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(h.nav.urls()).toEqual(['/pages/index/index']);
@@ -41,7 +44,9 @@ describe('transfer', () => {
     await settle();
     expect(h.page.state.technicians).toEqual([]);
     h.page.state.content = '原因';
+    const changes = taskChanges();
     await h.page._submit();
+    expect(taskChanges()).toBe(changes);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.page.state.content).toBe('原因');
     expect(h.fake.ui.toastTitles.at(-1)).toBe('不能转移给自己');

@@ -3,6 +3,7 @@ import { definePage } from '../../../app/page';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { success, switchTab } from '../../../util/commonInfo';
+import { noteTaskChanged } from '../../../util/taskChanges';
 
 export interface Technician {
   id: number | string;
@@ -53,6 +54,7 @@ export default definePage(() => {
       } catch {
         return;
       }
+      noteTaskChanged();
       success('操作成功', 1000, () => void switchTab('/pages/index/index'));
     },
   };

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressOf } from '../../../src/platform/web/location';
+import { pngSize, testApp, type TestApp } from '../../frame/testing';
+
+let t: TestApp;
+beforeAll(() => {
+  t = testApp();
+});
+afterAll(() => t.app.close());
+
+const call = async (path: string, q: Record<string, string>) => {
+  const res = await t.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(q)}` });
+  return { status: res.statusCode, body: res.json() };
+};
+const geo = (address: string, key = t.settings.geoKey) => call('/v3/geocode/geo', { key, s: 'rsv3', address });
+const regeo = (location: string, key = t.settings.geoKey) => call('/v3/geocode/regeo', { key, location });
+
+describe('geocode', () => {
+  it('finds a seeded task address', async () => {
+    const { status, body } = await geo('南京市玄武区中山路18号');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: '1', count: '1', geocodes: [{ location: '118.790000,32.050000' }] });
+  });
+
+  it.each([
+    ['an unknown address', '北京市东城区不存在路1号', { status: '1', count: '0', geocodes: [] }],
+    ['part of an address', '南京市玄武区', { status: '1', count: '0', geocodes: [] }],
+  ])('finds nothing for %s', async (_name, address, answer) => {
+    expect((await geo(address)).body).toMatchObject(answer);
+  });
+
+  it.each(['', 'ffffffffffffffffffffffffffffffff'])('refuses the key "%s"', async (key) => {
+    expect((await geo('南京市玄武区中山路18号', key)).body).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001', geocodes: [] });
+    expect((await regeo('118.79,32.05', key)).body).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' });
+  });
+});
+
+describe('reverse geocode', () => {
+  it.each([
+    ['118.791000,32.051000', { poiName: '紫金苑', province: '江苏省', city: '南京市', district: '玄武区', street: '中山路' }],
+    // a municipality: the app reads the province as the city
+    ['121.418100,31.220100', { poiName: '长宁来福士', province: '上海市', city: '上海市', district: '长宁区', street: '长宁路' }],
+  ])('answers the nearest seeded place to %s as the app reads it', async (location, address) => {
+    const { body } = await regeo(location);
+    expect(body.status).toBe('1');
+    expect(addressOf(body)).toEqual(address);
+  });
+
+  it('writes the full address', async () => {
+    expect((await regeo('118.79,32.05')).body.regeocode.formatted_address).toBe('江苏省南京市玄武区中山路18号');
+  });
+
+  it.each(['', '118.79', 'abc,def', '200,32'])('refuses the location "%s"', async (location) => {
+    expect((await regeo(location)).body).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+  });
+});
+
+describe('map tiles', () => {
+  it('answers the same plain tile everywhere', async () => {
+    const a = await t.app.inject({ method: 'GET', url: '/remote/tiles/15/27426/13382.png' });
+    const b = await t.app.inject({ method: 'GET', url: '/remote/tiles/3/6/3.png' });
+    expect(a.statusCode).toBe(200);
+    expect(a.headers['content-type']).toBe('image/png');
+    expect(pngSize(a.rawPayload)).toEqual({ width: 256, height: 256 });
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(true);
+  });
+
+  it.each(['/remote/tiles/a/1/2.png', '/remote/tiles/99/1/2.png', '/remote/tiles/1/2/3.jpg'])('has no tile at %s', async (url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});

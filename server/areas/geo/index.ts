@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import type { AreaModule } from '../../frame/area';
+import { params, textField } from '../../frame/envelope';
+
+// A development stand-in for the outside geocoding service (/v3/geocode/geo and /regeo), answering from the
+// seeded task addresses. Its answers are the service's own records, not the envelope.
+
+interface Place {
+  address_trans: string;
+  province: string;
+  city: string;
+  district: string;
+  lat: number;
+  lng: number;
+  project_name: string;
+}
+
+const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+const OK = { status: '1', info: 'OK', infocode: '10000' };
+
+const coord = (n: number) => n.toFixed(6);
+
+/** The service sends [] for a field it has no value for. */
+const orNone = (s: string): string | [] => s || [];
+
+/** Street and number from the part of an address after its district, as far as it reads that way. */
+function streetOf(address: string, district: string): { street: string | []; number: string | [] } {
+  const rest = district && address.includes(district) ? address.slice(address.indexOf(district) + district.length) : address;
+  const m = /^(.+?(?:路|街|大道|巷|弄))(\d+号)?/.exec(rest);
+  return { street: orNone(m?.[1] ?? ''), number: orNone(m?.[2] ?? '') };
+}
+
+function formatted(p: Place): string {
+  return p.address_trans.startsWith(p.province) ? p.address_trans : p.province + p.address_trans;
+}
+
+/** Metres between two points; plenty exact for choosing the nearest of a few places. */
+function distance(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const x = (lng2 - lng1) * rad * Math.cos(((lat1 + lat2) / 2) * rad);
+  const y = (lat2 - lat1) * rad;
+  return Math.sqrt(x * x + y * y) * 6371000;
+}
+
+function routes(app: FastifyInstance): void {
+  const db = app.store.db;
+  const COLUMNS = 'address_trans, province, city, district, lat, lng, project_name';
+  const byAddress = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE address_trans = ? ORDER BY id LIMIT 1`);
+  const places = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE id IN (SELECT MIN(id) FROM tasks GROUP BY address_trans)`);
+  const keyOk = (f: Record<string, unknown>) => textField(f, 'key') === app.settings.geoKey;
+
+  app.get('/v3/geocode/geo', async (request) => {
+    const f = params(request);
+    if (!keyOk(f)) return { ...BAD_KEY, geocodes: [] };
+    const address = textField(f, 'address').trim();
+    if (!address) return { ...BAD_PARAMS, geocodes: [] };
+    const p = byAddress.get(address) as Place | undefined;
+    if (!p) return { ...OK, count: '0', geocodes: [] };
+    return {
+      ...OK,
+      count: '1',
+      geocodes: [
+        {
+          formatted_address: formatted(p),
+          country: '中国',
+          province: p.province,
+          city: p.city,
+          district: p.district,
+          location: `${coord(p.lng)},${coord(p.lat)}`,
+          level: '门牌号',
+        },
+      ],
+    };
+  });
+
+  app.get('/v3/geocode/regeo', async (request) => {
+    const f = params(request);
+    if (!keyOk(f)) return BAD_KEY;
+    const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(textField(f, 'location'));
+    const lng = Number(m?.[1]);
+    const lat = Number(m?.[2]);
+    if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return BAD_PARAMS;
+    let best: { p: Place; d: number } | null = null;
+    for (const p of places.all() as Place[]) {
+      const d = distance(lng, lat, p.lng, p.lat);
+      if (!best || d < best.d) best = { p, d };
+    }
+    if (!best) return { ...OK, regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [] }, pois: [] } };
+    const { p, d } = best;
+    return {
+      ...OK,
+      regeocode: {
+        formatted_address: formatted(p),
+        addressComponent: {
+          country: '中国',
+          province: p.province,
+          // a municipality has no city of its own
+          city: p.city === p.province ? [] : orNone(p.city),
+          district: orNone(p.district),
+          township: [],
+          streetNumber: streetOf(p.address_trans, p.district),
+        },
+        pois: [{ name: p.project_name, distance: String(Math.round(d)) }],
+      },
+    };
+  });
+}
+
+export const geo: AreaModule = { name: 'geo', routes };

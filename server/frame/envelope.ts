@@ -1,0 +1,142 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Every answer of the API is { code, msg, data }; the HTTP status mirrors `code`. Refusals made anywhere (a
+// handler, fastify, the router, Node's HTTP parser) are this envelope too.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T = null as T): Envelope<T> {
+  return { code: 200, msg: 'ok', data: data === undefined ? (null as T) : data };
+}
+
+/** Thrown by a handler to refuse a request with a message the app shows as it is. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'Refusal';
+  }
+}
+
+const KNOWN_STATUS = new Set([400, 401, 403, 404, 405, 408, 409, 413, 414, 415, 429, 431, 500, 503]);
+
+/** longer request addresses are refused (414); the app's own stay far below */
+export const URL_MAX = 16 * 1024;
+
+function fastifyMessage(err: FastifyError): { status: number; msg: string } {
+  if (err.validation) return { status: 400, msg: '请求参数不符合要求' };
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, msg: '请求数据不是有效的JSON' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, msg: '不支持的请求格式' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, msg: '上传的数据过大' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return { status: 413, msg: '上传的内容过多' };
+    case 'FST_PROTO_VIOLATION':
+      return { status: 400, msg: '请求参数不符合要求' };
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status: KNOWN_STATUS.has(status) ? status : 400, msg: '请求无法处理' };
+  return { status: 500, msg: '服务器开小差了，请稍后再试' };
+}
+
+export function send(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {
+  return reply.code(KNOWN_STATUS.has(code) ? code : 400).type('application/json; charset=utf-8').send({ code, msg, data });
+}
+
+/** fastify's `frameworkErrors`: addresses the router cannot take */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') send(reply, 414, '请求地址过长');
+  else if (err.code === 'FST_ERR_BAD_URL') send(reply, 400, '请求地址不正确');
+  else send(reply, 500, '服务器开小差了，请稍后再试');
+}
+
+/**
+ * fastify's `clientErrorHandler`: requests Node's HTTP parser refuses before fastify sees them (headers too large,
+ * broken framing, time-outs). The connection cannot be read on after that, so it is closed after the answer.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时，请重试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确'];
+  const body = JSON.stringify({ code: status, msg, data: null });
+  if (socket.writable)
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  else socket.destroy();
+}
+
+export function installEnvelope(app: FastifyInstance): void {
+  // fastify's own 503 while closing is not the envelope; this one is
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) return send(reply.header('connection', 'close'), 503, '服务正在重启，请稍后再试');
+    if (request.url.length > URL_MAX) return send(reply, 414, '请求地址过长');
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // answers of the API carry tokens and personal data; files set their own cache life
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof Refusal) {
+      send(reply, err.code, err.message);
+      return;
+    }
+    const { status, msg } = fastifyMessage(err);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    send(reply, status, msg);
+  });
+}
+
+// --- reading parameters: GET values arrive as text (qs), POST values as JSON
+
+export type Fields = Record<string, unknown>;
+
+/** The request's parameters as a record: the JSON body for POST, the query for GET. */
+export function params(request: FastifyRequest): Fields {
+  const source = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
+  return source && typeof source === 'object' && !Array.isArray(source) ? (source as Fields) : {};
+}
+
+/** A text field; numbers count as their text, anything else as missing (''). */
+export function textField(fields: Fields, name: string): string {
+  const v = fields[name];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A whole number field (text or number), or null. */
+export function intField(fields: Fields, name: string): number | null {
+  const t = textField(fields, name).trim();
+  if (!/^-?\d{1,15}$/.test(t)) return null;
+  return Number(t);
+}

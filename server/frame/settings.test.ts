@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbFileIsTemporary: true,
+      uploadDirIsTemporary: true,
+      distDir: path.resolve('dist'),
+      smsDevCode: '123456',
+      demoMobile: '13800138000',
+      demoPassword: 'weitu123456',
+      geoKey: '0123456789abcdef0123456789abcdef',
+      pdfFont: '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 30_000,
+    });
+    expect(loadSettings({}).dbFile).not.toBe(s.dbFile); // a fresh database each start
+  });
+
+  it('takes every setting from the environment', () => {
+    const s = loadSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DB_FILE: '/data/weitu.sqlite',
+      UPLOAD_DIR: '/data/uploads',
+      DIST_DIR: '/srv/dist',
+      SMS_DEV_CODE: '654321',
+      DEMO_MOBILE: '13912345678',
+      DEMO_PASSWORD: 'other-pass',
+      GEO_KEY: 'f'.repeat(32),
+      PDF_FONT: '/fonts/x.ttf',
+      REQUEST_TIMEOUT_MS: '60000',
+      HEADERS_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '10000',
+    });
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dbFile: '/data/weitu.sqlite',
+      dbFileIsTemporary: false,
+      uploadDir: '/data/uploads',
+      uploadDirIsTemporary: false,
+      distDir: '/srv/dist',
+      smsDevCode: '654321',
+      demoMobile: '13912345678',
+      demoPassword: 'other-pass',
+      geoKey: 'f'.repeat(32),
+      pdfFont: '/fonts/x.ttf',
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 5_000,
+      idleTimeoutMs: 10_000,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DEMO_MOBILE: '12345' }, /DEMO_MOBILE/],
+    [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
+    [{ REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
+    [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' }, /HEADERS_TIMEOUT_MS/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// Backend settings, read from the environment. Defaults are for a local demo run.
+
+export interface Settings {
+  /** address to listen on (HOST, default 127.0.0.1) */
+  host: string;
+  /** port (PORT, default 8080; 0 = any free port) */
+  port: number;
+  /** SQLite file (DB_FILE); by default a fresh temporary file per start, or ':memory:' */
+  dbFile: string;
+  /** true when dbFile was made up for this run and may be removed at exit */
+  dbFileIsTemporary: boolean;
+  /** folder of uploaded files (UPLOAD_DIR, default a temporary folder) */
+  uploadDir: string;
+  uploadDirIsTemporary: boolean;
+  /** the built app (DIST_DIR, default ./dist) */
+  distDir: string;
+  /** the only SMS code the backend accepts (SMS_DEV_CODE, default 123456); no gateway is reached */
+  smsDevCode: string;
+  /** demo sign-in (DEMO_MOBILE, DEMO_PASSWORD) */
+  demoMobile: string;
+  demoPassword: string;
+  /** key the development geocoder accepts (GEO_KEY) */
+  geoKey: string;
+  /** CJK font for generated PDF documents (PDF_FONT) */
+  pdfFont: string;
+  /** fastify log level (LOG_LEVEL, default warn) */
+  logLevel: string;
+  /** a request must have arrived whole within this (REQUEST_TIMEOUT_MS, default 120 s; the app gives up at 60 s) */
+  requestTimeoutMs: number;
+  /** its headers within this (HEADERS_TIMEOUT_MS, default 15 s) */
+  headersTimeoutMs: number;
+  /** a connection silent this long is closed (IDLE_TIMEOUT_MS, default 30 s) */
+  idleTimeoutMs: number;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function port(raw: string): number {
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0..65535, got "${raw}"`);
+  return n;
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 100 || n > 24 * 3600 * 1000) throw new Error(`${name} must be 100..86400000 ms, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const run = `weitu-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const dbFile = text(env, 'DB_FILE', '');
+  const uploadDir = text(env, 'UPLOAD_DIR', '');
+  const settings: Settings = {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: port(text(env, 'PORT', '8080')),
+    dbFile: dbFile || path.join(tmpdir(), `${run}.sqlite`),
+    dbFileIsTemporary: !dbFile,
+    uploadDir: path.resolve(uploadDir || path.join(tmpdir(), `${run}-uploads`)),
+    uploadDirIsTemporary: !uploadDir,
+    distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
+    smsDevCode: text(env, 'SMS_DEV_CODE', '123456'),
+    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'weitu123456'),
+    geoKey: text(env, 'GEO_KEY', '0123456789abcdef0123456789abcdef'),
+    pdfFont: text(env, 'PDF_FONT', '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'),
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    requestTimeoutMs: milliseconds(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: milliseconds(env, 'IDLE_TIMEOUT_MS', 30_000),
+  };
+  if (!/^1[3-9]\d{9}$/.test(settings.demoMobile)) throw new Error('DEMO_MOBILE must be an 11-digit mobile number');
+  if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  // Node refuses a header time-out longer than the request's
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return settings;
+}

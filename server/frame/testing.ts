@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { loadSettings, type Settings } from './settings';
+
+// Helpers of the backend's tests: an app on a fresh in-memory database with a clock the test moves.
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: { t: number };
+  /** the folder holding uploadDir (and nothing the app may serve) */
+  root: string;
+}
+
+/** `startAt`: the clock's first reading (default 2026-05-06 10:00 China time) */
+export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(2026, 4, 6, 2, 0, 0)): TestApp {
+  const root = fs.mkdtempSync(path.join(tmpdir(), 'weitu-test-'));
+  const settings: Settings = {
+    ...loadSettings({}),
+    dbFile: ':memory:',
+    dbFileIsTemporary: false,
+    uploadDir: path.join(root, 'uploads'),
+    distDir: path.join(root, 'dist'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const clock = { t: startAt };
+  const app = buildApp(settings, { now: () => clock.t });
+  app.addHook('onClose', async () => fs.rmSync(root, { recursive: true, force: true }));
+  return { app, settings, clock, root };
+}
+
+export async function post(app: FastifyInstance, url: string, body: unknown, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+}
+
+export async function get(app: FastifyInstance, url: string, token?: string) {
+  const res = await app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } };
+}
+
+export async function login(app: FastifyInstance, mobile: string, password: string): Promise<string> {
+  const { body } = await post(app, '/apitechnician/login/loginByPwd', { mobile, password, deviceId: 'test-phone' });
+  if (body.code !== 200) throw new Error(`login failed: ${body.msg}`);
+  return body.data.technician_token as string;
+}
+
+export interface FilePart {
+  field?: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body: text fields first, then the file part. */
+export function multipart(fields: Record<string, string>, file?: FilePart): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----weitu' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Width and height from a PNG's header, or null when the bytes are no PNG. */
+export function pngSize(buf: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (buf.length < 24 || !buf.subarray(0, 8).equals(signature) || buf.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}

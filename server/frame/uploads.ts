@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, Refusal } from './envelope';
+import { requireTechnician } from './auth';
+import type { DB } from './store';
+
+// The two upload endpoints. The kind of file is read from its first bytes, never from its name or
+// declared type; files are kept under names made here, in UPLOAD_DIR/yyyy/mm/.
+
+export const UPLOAD_PREFIX = '/uploads/';
+export const IMAGE_LIMIT = 20 * 1024 * 1024;
+export const VIDEO_LIMIT = 100 * 1024 * 1024;
+
+type Kind = 'image' | 'video';
+
+const HEAD_BYTES = 16;
+
+/** The file extension for the bytes a file starts with, or null when it is no picture or video we take. */
+export function detectType(head: Buffer): { kind: Kind; ext: string } | null {
+  const ascii = (from: number, to: number) => head.toString('latin1', from, to);
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg' };
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'image', ext: 'png' };
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { kind: 'image', ext: 'gif' };
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { kind: 'image', ext: 'webp' };
+  if (ascii(4, 8) === 'ftyp') return { kind: 'video', ext: ascii(8, 12) === 'qt  ' ? 'mov' : 'mp4' };
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { kind: 'video', ext: 'webm' };
+  return null;
+}
+
+const RULES: Record<Kind, { limit: number; wrongType: string; tooLarge: string }> = {
+  image: { limit: IMAGE_LIMIT, wrongType: '只能上传图片（jpg、png、gif、webp）', tooLarge: '图片不能超过20MB' },
+  video: { limit: VIDEO_LIMIT, wrongType: '只能上传视频（mp4、mov、webm）', tooLarge: '视频不能超过100MB' },
+};
+
+// Who uploaded what: later requests may only use files their own technician sent.
+const OWNERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS uploaded_files (
+  path TEXT PRIMARY KEY,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploaded_files_by_technician ON uploaded_files(technician_id, kind);
+`;
+
+/** The technician who uploaded a stored file, and its kind; undefined for files that are not uploads. */
+export function uploadOwner(db: DB, stored: string): { technician_id: number; kind: Kind } | undefined {
+  return db.prepare('SELECT technician_id, kind FROM uploaded_files WHERE path = ?').get(stored) as
+    | { technician_id: number; kind: Kind }
+    | undefined;
+}
+
+/** The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at fault. */
+function brokenBody(err: unknown): unknown {
+  const known = err instanceof Refusal || typeof (err as { code?: unknown })?.code === 'string';
+  return known ? err : new Refusal(400, '上传的数据不完整或格式不正确');
+}
+
+async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
+  const technician = requireTechnician(request);
+  if (!request.isMultipart()) throw new Refusal(400, '请以表单方式上传文件');
+  const rule = RULES[kind];
+  const part = await request
+    .file({ limits: { fileSize: rule.limit, files: 1, fields: 10, fieldSize: 1024 } })
+    .catch((err: unknown) => Promise.reject(brokenBody(err)));
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume();
+    throw new Refusal(400, '请选择要上传的文件');
+  }
+
+  const root = request.server.settings.uploadDir;
+  const incoming = path.join(root, '.incoming');
+  fs.mkdirSync(incoming, { recursive: true });
+  const temp = path.join(incoming, randomBytes(16).toString('hex'));
+  let head = Buffer.alloc(0);
+  const sniff = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(part.file, sniff, fs.createWriteStream(temp, { flags: 'wx' }));
+    if (part.file.truncated) throw new Refusal(413, rule.tooLarge);
+    if (head.length === 0) throw new Refusal(400, '上传的文件是空的');
+    const type = detectType(head);
+    if (!type || type.kind !== kind) throw new Refusal(400, rule.wrongType);
+
+    const now = new Date(request.server.now());
+    const month = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`;
+    fs.mkdirSync(path.join(root, month), { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    fs.renameSync(temp, path.join(root, month, name));
+    const stored = `${UPLOAD_PREFIX}${month}/${name}`;
+    request.server.store.db
+      .prepare('INSERT INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)')
+      .run(stored, technician.id, kind, request.server.now());
+    return stored;
+  } catch (err) {
+    fs.rmSync(temp, { force: true });
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);
+    throw brokenBody(err);
+  }
+}
+
+export function uploadRoutes(app: FastifyInstance): void {
+  app.store.db.exec(OWNERS_SCHEMA);
+  for (const kind of ['image', 'video'] as const) {
+    app.post(`/apitechnician/upload/${kind}`, async (request) => {
+      const stored = await receive(request, kind);
+      return ok({ path: stored, realpath: stored });
+    });
+  }
+}

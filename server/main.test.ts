@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The backend as `npm run serve` starts it: its exit status must reach the shell that ran the script.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let dir: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(tmpdir(), 'weitu-main-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function serve(
+  command: string[],
+  port: number,
+  onOutput?: (text: string, stop: () => void) => void,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command[0], command.slice(1), {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: path.join(dir, `db-${port}.sqlite`), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    const take = (chunk: Buffer) => {
+      output += chunk.toString();
+      onOutput?.(output, () => child.kill('SIGTERM'));
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('error', reject);
+    // 'close' waits for the backend's own output, which may come after npm has ended
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+describe('starting and stopping', () => {
+  it('npm run serve ends with a non-zero status and says why when the port is taken', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const { code, output } = await serve(['npm', 'run', '--silent', 'serve'], port);
+      expect(code).toBe(1);
+      expect(output).toContain(`Cannot listen on 127.0.0.1:${port}`);
+      expect(output).toContain('EADDRINUSE');
+    } finally {
+      holder.close();
+    }
+  });
+
+  // npm itself ends by the signal it was sent, so the backend is asked directly here
+  it('the backend ends with status 0 when stopped', async () => {
+    let stopped = false;
+    const { code, output } = await serve([process.execPath, '--import', 'tsx', 'server/main.ts'], 0, (text, stop) => {
+      if (!stopped && /App: http:\/\/127\.0\.0\.1:\d+\//.test(text)) {
+        stopped = true;
+        stop();
+      }
+    });
+    expect(output).toContain('Stopped (SIGTERM).');
+    expect(code).toBe(0);
+  });
+});

@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import * as storage from '../../../util/storage';
+import { navigateTo, success } from '../../../util/commonInfo';
+import { onceAtATime } from '../../../util/once';
+import { createUploads, videoJob } from '../../../components/UploadTiles/uploads';
+
+export const MAX_SECONDS = 3;
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    dataInfo: {} as Record<string, unknown>,
+  });
+
+  /** Sends the uploaded video for the check; a pass opens a fresh detail. */
+  async function check(url: string): Promise<void> {
+    try {
+      await fetch(endpoints.huoti, { id: state.id, url });
+    } catch {
+      return;
+    }
+    if (ctx.unloaded) return;
+    success('认证成功', 1000, () => void navigateTo(`/pages/index/detail/detail?id=${state.id}`));
+  }
+
+  let checking: Promise<void> = Promise.resolve();
+  const uploads = createUploads({ onUploaded: (path) => void (checking = check(path)) });
+
+  const record = onceAtATime(async () => {
+    await uploads.start(videoJob({ record: true, maxSeconds: MAX_SECONDS }));
+    await checking;
+  });
+
+  return {
+    state,
+    uploads,
+    recording: record.busy,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      const stored = storage.get<Record<string, unknown>>('index_detail_dataInfo');
+      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+    },
+
+    onUnload() {
+      uploads.cancelAll();
+    },
+
+    /** "开始录制": records, uploads and sends once per tap */
+    chooseVideo: () => record(),
+  };
+});
