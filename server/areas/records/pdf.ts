@@ -53,8 +53,24 @@ export interface ReceiptDoc {
   photos: Picture[];
 }
 
+// The CJK font file is large (17 MB for WenQuanYi Zen Hei): read once per path.
+const fonts = new Map<string, Buffer>();
+
+function fontData(fontFile: string): Buffer {
+  let data = fonts.get(fontFile);
+  if (!data) {
+    try {
+      data = fs.readFileSync(fontFile);
+    } catch {
+      throw new Refusal(503, '服务器缺少中文字体，暂时无法生成文件');
+    }
+    fonts.set(fontFile, data);
+  }
+  return data;
+}
+
 function open(fontFile: string, title: string): { doc: Doc; done: Promise<Buffer> } {
-  if (!fs.existsSync(fontFile)) throw new Refusal(503, '服务器缺少中文字体，暂时无法生成文件');
+  const font = fontData(fontFile);
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title, Author: '维途宝' } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -62,7 +78,7 @@ function open(fontFile: string, title: string): { doc: Doc; done: Promise<Buffer
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.registerFont(FONT, fontFile, fontFile.endsWith('.ttc') ? 'WenQuanYiZenHei' : undefined);
+  doc.registerFont(FONT, font, fontFile.endsWith('.ttc') ? 'WenQuanYiZenHei' : undefined);
   doc.font(FONT);
   return { doc, done };
 }
