@@ -45,7 +45,7 @@ export default definePage((ctx) => {
 
     signImage: () => text(state.dataInfo.technician_sign_img),
 
-    /** the pad reports a stroke */
+    /** the pad reports a stroke being drawn (a bare tap draws nothing) */
     strokeStarted() {
       state.drawn = true;
     },
