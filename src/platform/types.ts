@@ -304,6 +304,16 @@ export interface HistoryService {
   onVisibility(handler: (visible: boolean) => void): void;
 }
 
+// ---------- Code scanning ----------
+
+export interface ScanService {
+  /**
+   * Reads a QR code: with the camera, or from a picked photo where no camera is allowed.
+   * Resolves the text read, or null when the user cancels.
+   */
+  scanCode(): Promise<string | null>;
+}
+
 export interface Platform {
   ui: UiService;
   storage: StorageService;
@@ -315,4 +325,5 @@ export interface Platform {
   system: SystemService;
   outside: OutsideService;
   history: HistoryService;
+  scan: ScanService;
 }

@@ -6,6 +6,7 @@ import { intField, ok, params, Refusal, textField, type Fields } from '../../fra
 import type { DB } from '../../frame/store';
 import { seedTasks } from './seed';
 import { taskStartRoutes } from './start';
+import { missingRecords } from '../records/completion';
 
 // Tasks (the server's orders): the three lists, grabbing and answering assignments, the detail, the state
 // changes of a held task, transfer, and the answer to a customer's complaint.
@@ -285,7 +286,7 @@ interface Move {
   /** who may ask: anyone (an open task), or only the technician who holds it */
   who: 'anyone' | 'holder';
   /** why the task's state refuses the move (409), or null */
-  blocked(t: StoredTask, me: number): string | null;
+  blocked(t: StoredTask, me: number, db: DB): string | null;
   next(t: StoredTask, me: number, now: number): Partial<StateFields>;
 }
 
@@ -331,8 +332,10 @@ const MOVES = {
   end: {
     kind: 'end',
     who: 'holder',
-    blocked: (t) =>
-      notTaken(t) ?? (!started(t) ? '任务未开始，不能结束' : t.order_suspend === SUSPEND.PAUSED ? '任务已暂停，请先继续' : null),
+    blocked: (t, _me, db) =>
+      notTaken(t) ??
+      (!started(t) ? '任务未开始，不能结束' : t.order_suspend === SUSPEND.PAUSED ? '任务已暂停，请先继续' : null) ??
+      missingRecords(db, t),
     // the customer signs afterwards (user_evaluate_id stays 0 until then)
     next: (_t, _me, now) => ({ status: STATUS.COMPLETED, technician_status: PROGRESS.FINISHED, order_suspend: SUSPEND.RUNNING, ended: now }),
   },
@@ -363,7 +366,7 @@ function applyMove(
     const t = loadTask(db, id);
     if (!t) throw new Refusal(404, '任务不存在');
     if (move.who === 'holder' && t.technician_id !== me) throw new Refusal(403, '无权操作该任务');
-    const why = move.blocked(t, me);
+    const why = move.blocked(t, me, db);
     if (why) throw new Refusal(409, why);
     const now = app.now();
     const set = { ...move.next(t, me, now), ...extra.set };

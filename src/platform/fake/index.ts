@@ -458,6 +458,15 @@ export class FakeHistory {
   }
 }
 
+export class FakeScan {
+  answers: Answer<string | null>[] = [];
+  calls = 0;
+  scanCode(): Promise<string | null> {
+    this.calls++;
+    return resolve(this.answers.shift() ?? null);
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi;
   storage: FakeStorage;
@@ -469,6 +478,7 @@ export interface FakePlatform extends Platform {
   system: FakeSystem;
   outside: FakeOutside;
   history: FakeHistory;
+  scan: FakeScan;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -483,5 +493,6 @@ export function createFakePlatform(): FakePlatform {
     system: new FakeSystem(),
     outside: new FakeOutside(),
     history: new FakeHistory(),
+    scan: new FakeScan(),
   };
 }
