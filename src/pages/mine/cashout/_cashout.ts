@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { error, navigateTo, success } from '../../../util/commonInfo';
+import { attempts } from '../../../util/attempt';
+import { cashoutProblem } from '../../../util/money';
+import { once } from '../../../util/once';
+import { rowsOf } from '../../../util/pagedList';
+
+export interface CashoutRecord {
+  card_number?: unknown;
+  create_time?: unknown;
+  money?: unknown;
+  [field: string]: unknown;
+}
+
+export default definePage(() => {
+  const state = reactive({
+    card_number: '',
+    money: '',
+    list: [] as CashoutRecord[],
+  });
+  // a retry of the same amount and card (after a time-out) carries the same key, so it pays out once
+  const tries = attempts();
+
+  function loadList(): void {
+    fetch<unknown>(endpoints.mineTocashList).then(
+      (rows) => {
+        state.list = rowsOf<CashoutRecord>(rows);
+      },
+      () => undefined,
+    );
+  }
+
+  const _confirm = once(async () => {
+    const problem = cashoutProblem(state.money, state.card_number);
+    if (problem) {
+      error(problem);
+      return;
+    }
+    const details = { money: state.money, card_number: state.card_number };
+    const idempotency_key = tries.keyFor(details);
+    try {
+      await fetch(endpoints.mineTocash, { ...details, idempotency_key });
+    } catch {
+      return;
+    }
+    tries.settle();
+    // busy until the new page is up, so a tap during the message sends nothing
+    await new Promise<void>((done) => success('操作成功', 1000, () => void navigateTo('/pages/mine/cashout/cashout').then(done)));
+  });
+
+  return {
+    state,
+    busy: _confirm.state,
+    onShow() {
+      loadList();
+    },
+    _confirm,
+  };
+});
