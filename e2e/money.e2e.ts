@@ -318,3 +318,58 @@ describe('customer service', () => {
     expect(await phone.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
   });
 });
+
+describe('mock-ups', () => {
+  it('shows the wallet, earnings, invoice and contract screens with their fixed texts', async () => {
+    await openRoute(phone.page, '/pages/mine/wallet/wallet');
+    expect(await title()).toBe('我的钱包');
+    for (const label of ['可用余额', '在线充值', '微信支付', '支付宝支付', '充值常见问题？']) await view().getByText(label, { exact: true }).waitFor();
+    const chips = view().locator('.chip');
+    expect(await chips.allInnerTexts()).toEqual(['1000元', '2000元', '3000元', '4000元']);
+    await chips.nth(2).tap();
+    expect(await view().locator('input.input').inputValue()).toBe('3000');
+    expect(await view().locator('.chip.on').allInnerTexts()).toEqual(['3000元']);
+    await view().getByRole('button', { name: '立即充值' }).waitFor();
+
+    await openRoute(phone.page, '/pages/mine/redpacket/redpacket');
+    expect(await title()).toBe('我的收益');
+    for (const label of ['收益总额', '收益明细']) await view().getByText(label, { exact: true }).waitFor();
+    expect(await view().locator('.row .name').allInnerTexts()).toEqual(['活动奖励', '活动奖励', '已失效活动奖励']);
+    await view().getByRole('button', { name: '提现' }).tap();
+    await waitForRoute(phone.page, '/pages/mine/cashout/cashout');
+
+    await openRoute(phone.page, '/pages/mine/invoice/invoice');
+    expect(await title()).toBe('我的发票');
+    await view().getByText('申请发票', { exact: true }).tap();
+    await waitForRoute(phone.page, '/pages/mine/invoice/apply/apply');
+    expect(await title()).toBe('申请发票');
+    for (const label of ['全选', '下一步']) await view().getByText(label, { exact: true }).waitFor();
+    expect(await view().locator('.row').first().locator('.text p').allInnerTexts()).toEqual([
+      expect.stringMatching(/^服务名称：./),
+      expect.stringMatching(/^任务编号：./),
+      expect.stringMatching(/^任务时间：./),
+    ]);
+    await backArrow(phone.page).tap();
+    await view().getByText('开票历史', { exact: true }).tap();
+    await waitForRoute(phone.page, '/pages/mine/invoice/history/history');
+    expect(await view().getByRole('button', { name: '查看详情' }).count()).toBe(2);
+    await view().getByRole('button', { name: '查看详情' }).nth(1).tap();
+    await waitForRoute(phone.page, '/pages/mine/invoice/detail/detail');
+    expect(await title()).toBe('发票详情');
+    expect(await view().locator('.section').allInnerTexts()).toEqual(['发票详情', '接收方式']);
+    expect(await view().locator('.item dt').allInnerTexts()).toEqual(['公司名称', '公司税号', '更多内容', '接收电子邮箱', '电子发票']);
+    await view().getByText('查看', { exact: true }).waitFor();
+
+    await openRoute(phone.page, '/pages/mine/invoice/add/add');
+    expect(await title()).toBe('填写发票信息');
+    for (const p of ['请输入公司名称', '请输入公司税号', '请输入更多内容', '请输入电子邮箱']) await view().getByPlaceholder(p).waitFor();
+
+    await openRoute(phone.page, '/pages/mine/contract/contract');
+    expect(await title()).toBe('我的合同');
+    expect(await view().locator('.card .state').allInnerTexts()).toEqual(['未生效', '未生效']);
+    await openRoute(phone.page, '/pages/mine/contract/detail/detail');
+    expect(await title()).toBe('合同详情');
+    for (const label of ['已生效', '电子合同', '服务人员']) await view().getByText(label, { exact: true }).waitFor();
+    await shot(phone.page, 'money-6-contract-detail');
+  });
+});

@@ -1,22 +1,23 @@
-import { reactive } from 'vue';
+import { ref, type Ref } from 'vue';
 
-// One guard for buttons that change data: while the action runs, further taps do nothing.
+// One guard for buttons that change data: while a run is busy, further taps are ignored.
 
-export interface Once<A extends unknown[]> {
+export interface Guarded<A extends unknown[]> {
   (...args: A): Promise<void>;
-  readonly state: { busy: boolean };
+  /** true while a run is in progress (bind it to the button's disabled/loading state) */
+  readonly busy: Ref<boolean>;
 }
 
-export function once<A extends unknown[]>(action: (...args: A) => Promise<unknown>): Once<A> {
-  const state = reactive({ busy: false });
+export function onceAtATime<A extends unknown[]>(action: (...args: A) => Promise<unknown> | unknown): Guarded<A> {
+  const busy = ref(false);
   const run = async (...args: A): Promise<void> => {
-    if (state.busy) return;
-    state.busy = true;
+    if (busy.value) return;
+    busy.value = true;
     try {
       await action(...args);
     } finally {
-      state.busy = false;
+      busy.value = false;
     }
   };
-  return Object.assign(run, { state });
+  return Object.assign(run, { busy });
 }

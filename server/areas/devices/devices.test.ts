@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, login, post, testApp, type TestApp } from '../../testing';
-import { DEVICE_PAGE_SIZE, deviceInfoById } from '.';
+import { DEVICE_PAGE_SIZE, deviceInfoById, deviceInfoByElevatorNo } from '.';
 
 const EQ = '/apitechnician/equipment.equipment/';
 const LI = '13900139001';
@@ -75,7 +75,9 @@ describe('device information and histories', () => {
       cengzhan: expect.stringMatching(/层/),
       first_weibao_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     });
-    expect(deviceInfoById(t.app.store.db, demo.id, deviceNo('YP-1105')).elevator_no).toBe('YP-1105');
+    expect(deviceInfoById(t.app.store.db, demo.id, deviceNo('YP-1105'))).toEqual(body.data);
+    expect(deviceInfoByElevatorNo(t.app.store.db, demo.id, 'YP-1105')).toEqual(body.data);
+    expect(() => deviceInfoByElevatorNo(t.app.store.db, demo.id, 'SC-1301')).toThrow('设备不存在');
   });
 
   it('lists maintenance visits with their duration, video and technician, newest first', async () => {

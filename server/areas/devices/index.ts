@@ -122,6 +122,13 @@ export function deviceInfoById(db: DB, technicianId: number, id: number): Device
   return info(requireOwnDevice(db, technicianId, id));
 }
 
+/** The same record for this technician's device with the elevator number `no` (the device record's look-up). */
+export function deviceInfoByElevatorNo(db: DB, technicianId: number, no: string): DeviceInfo {
+  const row = db.prepare(`${DEVICE_SELECT} WHERE d.technician_id = ? AND d.elevator_no = ?`).get(technicianId, no) as DeviceRow | undefined;
+  if (!row) throw new Refusal(404, '设备不存在');
+  return info(row);
+}
+
 function requireDeviceId(f: Fields): number {
   const id = intField(f, 'id');
   if (id === null || id <= 0) throw new Refusal(400, '缺少设备编号');

@@ -67,14 +67,14 @@ describe('cash-out page', () => {
     fill(h, '100', '6222021001122334455');
     const first = h.page._confirm();
     void h.page._confirm();
-    expect(h.page.busy.busy).toBe(true);
+    expect(h.page.busy.value).toBe(true);
     held.resolve(reply.ok(null));
     await settle();
     void h.page._confirm();
     await vi.advanceTimersByTimeAsync(1000);
     await first;
     expect(sentCash(h)).toHaveLength(1);
-    expect(h.page.busy.busy).toBe(false);
+    expect(h.page.busy.value).toBe(false);
   });
 
   it('retries a timed-out attempt with the same key, and a changed amount with a new one', async () => {
@@ -83,7 +83,7 @@ describe('cash-out page', () => {
     fill(h, '100', '6222021001122334455');
     await h.page._confirm();
     expect(h.fake.ui.lastToast?.title).toBe('请求超时，请稍后重试');
-    expect(h.page.busy.busy).toBe(false);
+    expect(h.page.busy.value).toBe(false);
     await h.page._confirm();
     h.page.state.money = '120';
     await h.page._confirm();

@@ -5,7 +5,7 @@ import { endpoints } from '../../../api/endpoints';
 import { error, navigateTo, success } from '../../../util/commonInfo';
 import { attempts } from '../../../util/attempt';
 import { cashoutProblem } from '../../../util/money';
-import { once } from '../../../util/once';
+import { onceAtATime } from '../../../util/once';
 import { rowsOf } from '../../../util/pagedList';
 
 export interface CashoutRecord {
@@ -33,7 +33,7 @@ export default definePage(() => {
     );
   }
 
-  const _confirm = once(async () => {
+  const _confirm = onceAtATime(async () => {
     const problem = cashoutProblem(state.money, state.card_number);
     if (problem) {
       error(problem);
@@ -53,7 +53,7 @@ export default definePage(() => {
 
   return {
     state,
-    busy: _confirm.state,
+    busy: _confirm.busy,
     onShow() {
       loadList();
     },
