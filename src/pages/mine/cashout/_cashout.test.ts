@@ -85,13 +85,15 @@ describe('cash-out page', () => {
     expect(h.fake.ui.lastToast?.title).toBe('请求超时，请稍后重试');
     expect(h.page.busy.value).toBe(false);
     await h.page._confirm();
+    fill(h, ' 100 ', '6222 0210 0112 2334 455');
+    await h.page._confirm();
     h.page.state.money = '120';
     await h.page._confirm();
     const keys = sentCash(h).map((p) => p.idempotency_key);
-    expect(keys).toHaveLength(3);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
-    expect(h.page.state).toMatchObject({ money: '120', card_number: '6222021001122334455' });
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(h.page.state).toMatchObject({ money: '120', card_number: '6222 0210 0112 2334 455' });
     expect(h.nav.urls()).toEqual(['/pages/mine/cashout/cashout']);
   });
 

@@ -40,7 +40,8 @@ export default definePage(() => {
       return;
     }
     const details = { money: state.money, card_number: state.card_number };
-    const idempotency_key = tries.keyFor(details);
+    // the same amount and card, however spaced, are the same attempt (as the backend reads them)
+    const idempotency_key = tries.keyFor({ money: state.money.trim(), card: state.card_number.replace(/\s+/g, '') });
     try {
       await fetch(endpoints.mineTocash, { ...details, idempotency_key });
     } catch {
