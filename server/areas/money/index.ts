@@ -459,7 +459,7 @@ function seed(db: DB, s: { demoMobile: string; now: number }): void {
   contract.run(demo, 'HT202600018', '电梯年度维保服务', '维保', 1280000, 1, s.now - 40 * DAY);
   contract.run(demo, 'HT202600027', '电梯故障维修服务', '维修', 350000, 0, s.now - 10 * DAY);
 
-  if (li) {
+  if (li && li !== demo) {
     wallet.run(li, 50000);
     ledger.run(li, '保养任务收入', SYMBOL.IN, 50000, s.now - 3 * DAY);
     score.run(li, '注册奖励', SYMBOL.IN, 100, s.now - 30 * DAY);

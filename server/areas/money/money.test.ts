@@ -218,3 +218,15 @@ describe('customer service', () => {
     expect(body.data).toEqual({ balance: '0.00', score: 0 });
   });
 });
+
+describe('demo data', () => {
+  it('keeps the demo balance when the demo number is a seeded technician\'s', async () => {
+    const other = testApp({ demoMobile: LI });
+    try {
+      const id = (other.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(LI) as { id: number }).id;
+      expect(balanceText(other.app.store.db, id)).toBe('1288.50');
+    } finally {
+      await other.app.close();
+    }
+  });
+});
