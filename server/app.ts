@@ -16,11 +16,13 @@ import { serveFiles } from './frame/static';
 import { openStore, prepareStore } from './frame/store';
 import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
+import { devices } from './areas/devices';
+import { money } from './areas/money';
 
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, records, geo, profile];
+export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, isMobile, useCode } from '../account';
+import { availableScore, balanceText } from '../money';
 import { STATUS } from '../tasks';
 import type { AreaModule } from '../../frame/area';
 import { endOtherSessions, endSession, endSessions, requireTechnician, type Technician } from '../../frame/auth';
@@ -45,10 +46,7 @@ CREATE TABLE IF NOT EXISTS technician_profiles (
   open_id TEXT UNIQUE,
   is_notice INTEGER NOT NULL DEFAULT 1,
   is_receive_order INTEGER NOT NULL DEFAULT 1,
-  is_no_disturbing INTEGER NOT NULL DEFAULT 0,
-  -- coins in hundredths, and points
-  balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
-  score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0)
+  is_no_disturbing INTEGER NOT NULL DEFAULT 0
 );
 `;
 
@@ -68,8 +66,6 @@ interface ProfileRow {
   is_notice: number;
   is_receive_order: number;
   is_no_disturbing: number;
-  balance_cents: number;
-  score: number;
 }
 
 /** The profile row of a technician, made with its defaults on first use. */
@@ -99,8 +95,9 @@ export function profileRecord(db: DB, t: Technician) {
     avatar: p.avatar,
     mobile: t.mobile,
     mobile_hide: maskMobile(t.mobile),
-    balance: (p.balance_cents / 100).toFixed(2),
-    score: p.score,
+    // one balance and one points account: the money area's
+    balance: balanceText(db, t.id),
+    score: availableScore(db, t.id),
     sex: p.sex,
     sex_trans: SEX_TEXT[p.sex] ?? '未设置',
     level_id: level.id,

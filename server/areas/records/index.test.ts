@@ -74,12 +74,16 @@ const pdfText = (buf: Buffer): string => {
 };
 
 describe('equipment on file', () => {
-  it('is found by its code (any case) or its id, and a code not on file answers empty', async () => {
+  it('is found by its code (any case), by id it is his own device, and a code not on file answers empty', async () => {
     const byCode = (await g('/apitechnician/equipment.equipment/info?elevator_no=hp-0702')).body;
     expect(byCode.data).toMatchObject({ elevator_no: 'HP-0702', sudu: '1.75m/s', zaizhong: '1000kg', building: '2号楼', report: '' });
     expect(byCode.data.certificate).toMatch(/^\/remote\/records\//);
-    const byId = (await g(`/apitechnician/equipment.equipment/info?id=${byCode.data.id}`)).body;
-    expect(byId.data.elevator_no).toBe('HP-0702');
+    const own = t.app.store.db.prepare('SELECT id, elevator_no FROM devices WHERE technician_id = ? LIMIT 1').get(demo.id) as {
+      id: number;
+      elevator_no: string;
+    };
+    const byId = (await g(`/apitechnician/equipment.equipment/info?id=${own.id}`)).body;
+    expect(byId.data.elevator_no).toBe(own.elevator_no);
     expect((await g('/apitechnician/equipment.equipment/info?elevator_no=NO-SUCH')).body).toEqual({ code: 200, msg: 'ok', data: null });
     expect((await g('/apitechnician/equipment.equipment/info?id=99999')).status).toBe(404);
     expect((await get(t.app, '/apitechnician/equipment.equipment/info?elevator_no=HP-0702')).status).toBe(401);

@@ -8,6 +8,7 @@ import { intField, ok, params, Refusal, send, textField, type Fields } from '../
 import { REMOTE_PREFIX, SEED_MEDIA } from '../../frame/static';
 import type { DB } from '../../frame/store';
 import { chinaTime, displayName, STATUS, PROGRESS, taskInfo } from '../tasks';
+import { deviceInfoById } from '../devices';
 import { BXQXJG, checklistPdf, GZYY, receiptPdf, type Picture } from './pdf';
 import { seedRecords } from './seed';
 
@@ -448,17 +449,15 @@ function routes(app: FastifyInstance): void {
   });
 
   app.get('/apitechnician/equipment.equipment/info', async (request) => {
-    requireTechnician(request);
+    const me = requireTechnician(request).id;
     const f = params(request);
     const code = shortText(f, 'elevator_no', '设备代码', CODE_MAX);
     if (code) {
       const e = equipmentByCode(db, code);
       return ok(e ? equipmentRecord(e) : null);
     }
-    const id = requireId(f, 'id', '缺少设备编号');
-    const e = db.prepare('SELECT * FROM equipments WHERE id = ?').get(id) as EquipmentRow | undefined;
-    if (!e) throw new Refusal(404, '设备不存在');
-    return ok(equipmentRecord(e));
+    // by id it is the device detail of the technician's own elevators
+    return ok(deviceInfoById(db, me, requireId(f, 'id', '缺少设备编号')));
   });
 
   app.post(ORDER + 'saveDevice', async (request) => {

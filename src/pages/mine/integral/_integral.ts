@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { count, pagedList, rowsOf } from '../../../util/pagedList';
+
+export interface PointsEntry {
+  desc?: unknown;
+  create_time?: unknown;
+  symbol?: unknown;
+  score?: unknown;
+  [field: string]: unknown;
+}
+
+export default definePage(() => {
+  const head = reactive({ score: 0 as unknown });
+  const points = pagedList<PointsEntry>((page) =>
+    fetch<{ count?: unknown; score?: unknown; lists?: unknown } | null>(endpoints.userScoreList, { page }).then((res) => {
+      head.score = res?.score ?? 0;
+      return { rows: rowsOf<PointsEntry>(res?.lists), total: count(res?.count) };
+    }),
+  );
+
+  return {
+    state: points.state,
+    head,
+    onLoad() {
+      void points.refresh();
+    },
+    onReachBottom() {
+      void points.more();
+    },
+  };
+});

@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../../app/page';
+import { fetch } from '../../../../api/client';
+import { endpoints } from '../../../../api/endpoints';
+
+export interface QuestionDetail {
+  id?: unknown;
+  title?: unknown;
+  content?: unknown;
+  create_time?: unknown;
+}
+
+export default definePage(() => {
+  const state = reactive({ id: '', info: null as QuestionDetail | null });
+  return {
+    state,
+    onLoad(query) {
+      state.id = query.id ?? '';
+    },
+    onShow() {
+      fetch<QuestionDetail | null>(endpoints.newsproblemDetail, { id: state.id }).then(
+        (info) => {
+          if (info && typeof info === 'object') state.info = info;
+        },
+        () => undefined,
+      );
+    },
+  };
+});
+
+/** The answer as HTML text (sanitised by the screen's rich-text view). */
+export function answerHtml(info: QuestionDetail | null): string {
+  return typeof info?.content === 'string' ? info.content : '';
+}
