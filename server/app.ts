@@ -12,12 +12,14 @@ import { remoteImageRoutes, REMOTE_PREFIX } from './remoteImages';
 import type { Settings } from './settings';
 import { openStore, prepareStore } from './store';
 import { tasks } from './tasks';
+import { skills } from './areas/skills';
+import { places } from './areas/places';
 import { UPLOAD_PREFIX, uploadRoutes, VIDEO_LIMIT } from './uploads';
 
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, geo];
+export const AREAS: AreaModule[] = [account, tasks, geo, skills, places];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */
