@@ -39,7 +39,7 @@ describe('level application', () => {
     expect([h.fake.http.sent('/user.level/apply'), h.fake.ui.toasts]).toEqual([[], []]);
   });
 
-  it.each([
+  it.each<[{ level?: number; attend_num?: string; work_years?: string }, string]>([
     [{}, '请选择申请的技师级别'],
     [{ level: 0, attend_num: '' }, '请输入出勤次数'],
     [{ level: 0, attend_num: 'abc' }, '请输入出勤次数'],
