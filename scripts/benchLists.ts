@@ -138,8 +138,10 @@ async function main(): Promise<void> {
   for (const p of results) {
     const max = p.tasks.length ? Math.max(...p.tasks) : 0;
     const bad = p.tasks.filter((d) => d > BUDGET_MS).length;
-    over += /open|calibration/.test(p.name) ? 0 : bad;
-    console.log(`${p.name.padEnd(38)} long tasks ${String(p.tasks.length).padStart(2)}  longest ${String(max).padStart(4)} ms  ${bad ? `${bad} over budget` : 'ok'}`);
+    const reference = /open|calibration/.test(p.name);
+    if (!reference) over += bad;
+    const verdict = reference ? '(reference)' : bad ? `${bad} over budget` : 'ok';
+    console.log(`${p.name.padEnd(38)} long tasks ${String(p.tasks.length).padStart(2)}  longest ${String(max).padStart(4)} ms  ${verdict}`);
   }
   console.log('(calibration and opening are shown for reference; the budget covers scrolling, the bar and typing)');
   process.exitCode = over ? 1 : 0;
