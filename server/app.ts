@@ -18,11 +18,13 @@ import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
 import { money } from './areas/money';
+import { skills } from './areas/skills';
+import { places } from './areas/places';
 
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money];
+export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */
