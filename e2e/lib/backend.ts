@@ -8,6 +8,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export interface Backend {
   url: string;
+  /** the run's SQLite file, for a test that puts its own rows in */
+  dbFile: string;
   /** what the backend printed so far (for failure messages) */
   output(): string;
   stop(): Promise<void>;
@@ -24,13 +26,14 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const dist = path.join(root, 'dist');
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run "npm run build" first');
   const dir = mkdtempSync(path.join(tmpdir(), 'weitu-e2e-'));
+  const dbFile = path.join(dir, 'db.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DB_FILE: path.join(dir, 'db.sqlite'),
+      DB_FILE: dbFile,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       DIST_DIR: dist,
       ...env,
@@ -71,7 +74,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       });
     });
     await waitUntilAnswers(url);
-    return { url, output: () => log, stop };
+    return { url, dbFile, output: () => log, stop };
   } catch (e) {
     await stop();
     throw e;

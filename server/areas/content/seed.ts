@@ -34,7 +34,8 @@ export const RICH_ARTICLE = [
   '<tr><td>导靴衬垫磨损</td><td>≤ 1 mm</td><td>季度</td></tr></tbody></table>',
   '<blockquote>保养记录要当场填写，客户签字确认后提交。</blockquote>',
   '<p>更多规范见<a href="https://www.example.com/standard/gb7588">GB 7588 电梯制造与安装安全规范</a>，',
-  '也可以阅读<a href="/pages/news/detail/detail?id=2">门系统常见故障排查</a>。</p>',
+  '也可以阅读<a href="/pages/news/detail/detail?id=2">门系统常见故障排查</a>，',
+  '或查看<a href="/pages/brand_news/news?brand_id=1">奥的斯电梯资料库</a>。</p>',
 ].join('');
 
 const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
@@ -68,7 +69,14 @@ export const SEED_ARTICLES: SeedArticle[] = [
   { type: 2, title: '2024年电梯年检新规解读', author: 1, thumb: 3, content: para('新规调整了年检项目和周期，技师需熟悉新的记录格式。'), collects: 30 },
   { type: 2, title: '维保技能大赛开始报名', author: 1, thumb: 2, content: para('大赛设理论与实操两部分，欢迎各地技师报名参加。'), collects: 8 },
   { type: 3, title: '好用的电梯维保工具推荐', author: 2, thumb: 4, content: para('塞尺、钳形电流表、门锁测量尺是日常保养的必备工具。'), collects: 5 },
-  { type: 4, title: '平台服务时间调整通知', author: 1, thumb: 6, content: para('春节期间客服时间为每日 9:00-17:00。'), collects: 0 },
+  {
+    type: 4,
+    title: '平台服务时间调整通知',
+    author: 1,
+    thumb: 6,
+    content: para('春节期间客服时间为每日 9:00-17:00。', '对平台有意见或建议，欢迎<a href="/pages/feedback/feedback">提交投诉建议</a>。'),
+    collects: 0,
+  },
 ];
 
 /** The carousel: two articles and one picture that opens nothing. `val` is the article's position in SEED_ARTICLES. */
