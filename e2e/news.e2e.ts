@@ -185,6 +185,9 @@ describe('news and reading', () => {
     expect(await b.locator('ul > li').count()).toBe(3);
     expect(await b.locator('ol > li').count()).toBe(3);
     expect(await b.locator('tr').count()).toBe(4);
+    // list marks and bold type as written, whatever the app's own reset does
+    expect(await b.locator('ul, ol').evaluateAll((l) => l.map((e) => getComputedStyle(e).listStyleType))).toEqual(['disc', 'decimal']);
+    expect(await b.locator('strong').evaluate((e) => Number(getComputedStyle(e).fontWeight))).toBeGreaterThanOrEqual(600);
     await expect.poll(() => b.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([690, 690]);
     await shot(phone.page, 'news-5-article');
 
