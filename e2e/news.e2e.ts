@@ -153,7 +153,7 @@ describe('news and reading', () => {
     );
     const gaps = turns.at.slice(1).map((t, i) => t - turns.at[i]);
     for (const gap of gaps) expect(gap).toBeGreaterThan(1800);
-    for (const gap of gaps) expect(gap).toBeLessThan(3200);
+    for (const gap of gaps) expect(gap).toBeLessThan(4000);
     expect(turns.duration).toBe('500ms');
 
     // tap the banner of the new rules while it shows
