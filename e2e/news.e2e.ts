@@ -483,3 +483,129 @@ describe('hostile HTML in every body', () => {
     expect(guest.errors.map(String)).toEqual([]);
   });
 });
+
+describe('shop-order sketches', () => {
+  let backend: Backend;
+  let phone: Phone;
+  const orderRequests: string[] = [];
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    // no screen opens these pages: an article of the test's own database links to them
+    const db = new Database(backend.dbFile);
+    const links = [
+      ['/pages/order/order', '我的任务'],
+      ['/pages/order/complain/complain', '投诉页'],
+      ['/pages/order/submit/submit', '提交页'],
+      ['/pages/order/pay/pay', '支付页'],
+      ['/pages/order/result/result', '结果页'],
+    ]
+      .map(([href, text]) => `<p><a href="${href}">${text}</a></p>`)
+      .join('');
+    db.prepare(
+      "INSERT INTO articles (type, title, author_name, author_avatar, img, content, collects, created) VALUES (4, '商城任务入口', '测试', '', '', ?, 0, ?)",
+    ).run(links, Date.now() + 3600_000);
+    db.close();
+    phone = await launchPhone(backend.url);
+    await keepSession(phone, await tokenFor(backend.url));
+    phone.page.on('request', (r) => {
+      if (r.url().includes('/shop.order/')) orderRequests.push(r.url());
+    });
+    await startSignedIn(phone.page, backend.url);
+    await tab(phone.page, '资讯').tap();
+    await waitForRoute(phone.page, NEWS);
+    await view(phone).getByRole('tab', { name: '其他' }).tap();
+    await rows(phone).filter({ hasText: '商城任务入口' }).tap();
+    await waitForRoute(phone.page, DETAIL);
+    await body(phone).getByRole('link', { name: '我的任务' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await backend?.stop();
+  });
+
+  async function open(link: string, route: string, heading: string): Promise<void> {
+    await body(phone).getByRole('link', { name: link }).tap();
+    await waitForRoute(phone.page, route);
+    await expect.poll(() => title(phone)).toBe(heading);
+  }
+  async function back(): Promise<void> {
+    await backArrow(phone.page).tap();
+    await waitForRoute(phone.page, DETAIL);
+  }
+  const texts = async (selector: string) => (await view(phone).locator(selector).allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+
+  it('the order list shows two sample cards, moves its tab mark and sends nothing; a card opens the detail', async () => {
+    await open('我的任务', '/pages/order/order', '我的任务');
+    const v = view(phone);
+    expect(await v.getByRole('tab').allInnerTexts()).toEqual(['全部', '待支付', '进行中', '已完成', '已取消']);
+    expect(await v.locator('.card').count()).toBe(2);
+    expect(await texts('.card .head')).toEqual(Array(2).fill(expect.stringMatching(/^任务编号.+待支付$/)));
+    expect(await texts('.card .sums')).toEqual(Array(2).fill(expect.stringMatching(/^共计￥[\d.]+优惠￥[\d.]+实付￥[\d.]+$/)));
+    await v.getByRole('tab', { name: '已完成' }).tap();
+    await expect.poll(() => v.getByRole('tab', { name: '已完成' }).getAttribute('aria-selected')).toBe('true');
+    await v.getByRole('button', { name: '去支付' }).first().tap();
+    await shot(phone.page, 'news-12-shop-orders');
+
+    await v.locator('.card .body').nth(1).tap();
+    await waitForRoute(phone.page, '/pages/order/detail/detail');
+    expect(await title(phone)).toBe('任务详情');
+    const d = await view(phone).innerText();
+    for (const t of ['待付款', '剩余30分钟超时自动取消任务，请及时支付', '待匹配服务人员', '服务人员', '服务视频', '任务编号：', '下单时间：', '支付方式：', '设备代码：', '项目名称：', '电梯品牌：', '任务备注：', '服务总额', '红包', '优惠券', '实付款：', '投诉建议', '取消任务', '立即支付'])
+      expect(d).toContain(t);
+    await shot(phone.page, 'news-13-shop-order-detail');
+    expect(orderRequests).toEqual([]);
+    await backArrow(phone.page).tap();
+    await backArrow(phone.page).tap();
+    await waitForRoute(phone.page, DETAIL);
+  });
+
+  it('the complaint page starts with two empty tiles that count towards nine', async () => {
+    await open('投诉页', '/pages/order/complain/complain', '投诉建议');
+    const v = view(phone);
+    await v.getByPlaceholder('请输入你的意见和建议').waitFor();
+    await v.getByText('上传图片', { exact: true }).waitFor();
+    expect(await v.locator('.pic').count()).toBe(2);
+    await v.getByRole('button', { name: '删除' }).first().tap();
+    expect(await v.locator('.pic').count()).toBe(1);
+    await v.getByRole('button', { name: '提交', exact: true }).waitFor();
+    await back();
+  });
+
+  it('the submission opens its red-packet popup; only a dismissal closes it', async () => {
+    await open('提交页', '/pages/order/submit/submit', '提交任务');
+    const v = view(phone);
+    for (const p of ['请输入设备代码', '请输入项目名称', '请输入电梯品牌', '请输入您的其他需求']) await v.getByPlaceholder(p).waitFor();
+    expect(await v.innerText()).toMatch(/暂无可用/);
+    await v.getByText('红包', { exact: true }).tap();
+    const popup = phone.page.locator('.van-popup:visible');
+    await popup.getByText('优惠红包').waitFor();
+    expect((await popup.innerText()).replace(/\s+/g, '')).toBe('优惠红包使用红包立减10元不使用红包完成');
+    await phone.page.waitForTimeout(400);
+    await shot(phone.page, 'news-14-red-packet');
+    await popup.getByRole('button', { name: '完成' }).tap();
+    await phone.page.waitForTimeout(400);
+    expect(await popup.count()).toBe(1);
+    await phone.page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } });
+    await expect.poll(() => phone.page.locator('.van-popup:visible').count()).toBe(0);
+    await back();
+  });
+
+  it('the payment page and the payment result show their fixed content', async () => {
+    await open('支付页', '/pages/order/pay/pay', '支付任务');
+    const pay = (await view(phone).innerText()).replace(/\s+/g, '');
+    for (const t of ['支付剩余时间', '￥', '账户余额支付', '可用余额', '微信支付', '支付宝支付', '提交任务']) expect(pay).toContain(t);
+    await back();
+    await open('结果页', '/pages/order/result/result', '支付结果');
+    const v = view(phone);
+    expect(await v.locator('h2').innerText()).toBe('恭喜您');
+    expect(await v.getByText('本次交易支付成功').count()).toBe(1);
+    expect(await v.getByText(/^任务号/).count()).toBe(1);
+    expect(await v.locator('.buttons').getByRole('button').allInnerTexts()).toEqual(['查看任务']);
+    await expect.poll(() => v.locator('img.picture').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shot(phone.page, 'news-15-pay-result');
+    expect(orderRequests).toEqual([]);
+    expect(phone.errors.map(String)).toEqual([]);
+  });
+});
