@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { account } from './areas/account';
+import { assistant } from './areas/assistant';
 import { geo } from './areas/geo';
 import { tasks } from './areas/tasks';
 import type { AreaModule } from './frame/area';
@@ -18,7 +19,7 @@ import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, geo];
+export const AREAS: AreaModule[] = [account, tasks, geo, assistant];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */
