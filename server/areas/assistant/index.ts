@@ -17,9 +17,11 @@ import {
   type Day,
   type RepeatType,
 } from './calendar';
+import { logRoutes } from './logs';
 import { seedAssistant } from './seed';
 
-// The assistant tab: the technician's work calendar (entries that may repeat, shown as day marks of a month).
+// The assistant tab: the technician's work calendar (entries that may repeat, shown as day marks of a month)
+// and the work logs (logs.ts).
 
 export const TITLE_MAX = 50;
 export const ADDRESS_MAX = 100;
@@ -44,6 +46,15 @@ CREATE TABLE IF NOT EXISTS calendar_entries (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS calendar_by_technician ON calendar_entries(technician_id, start_day);
+CREATE TABLE IF NOT EXISTS receipts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  order_id INTEGER REFERENCES tasks(id),
+  order_device_id INTEGER UNIQUE REFERENCES order_devices(id),
+  detail TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipts_by_technician ON receipts(technician_id, created);
 `;
 
 export interface CalendarEntry {
@@ -170,6 +181,8 @@ function routes(app: FastifyInstance): void {
     });
     return ok({ id });
   });
+
+  logRoutes(app);
 }
 
 export const assistant: AreaModule = { name: 'assistant', schema: SCHEMA, seed: seedAssistant, routes };

@@ -5,7 +5,7 @@ import { dayNumber, dayOf, dayText } from './calendar';
 import { insertEntry } from './index';
 import type { RepeatType } from './calendar';
 
-// The demo calendar: a few entries around the seed's day (China time), one of them monthly so that every
+// The demo calendar and work logs: a few entries around the seed's day (China time), one of them monthly so that every
 // month shows a mark, and an entry of another technician that the demo technician must not see.
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -28,6 +28,30 @@ export const SEED_ENTRIES: SeedEntry[] = [
   { who: 'li', title: '李师傅的培训', address: '杭州市西湖区文三路90号', inDays: 0, hour: 9, repeat: 'day' },
 ];
 
+/** Receipts written from the work log list (no task), newest last; the demo technician's, then one of li's. */
+export const SEED_RECEIPTS: { who: 'demo' | 'li'; ageHours: number; detail: Record<string, unknown> }[] = [
+  {
+    who: 'demo',
+    ageHours: 30,
+    detail: { customer_name: '世纪花园物业', equipment: 'PD-0101', sbxh: 'GeN2', fwlb: '维修', bzsj: '2026-05-05 08:10', gzxx: '3号楼电梯门机异响，关门时抖动', gzyy: ['2'], bxqxjg: ['1'], dclfa: '更换门机皮带并调整门刀间隙', jxdw: '维途宝', jxry: '张师傅' },
+  },
+  {
+    who: 'demo',
+    ageHours: 20,
+    detail: { customer_name: '陆家嘴金融广场', equipment: 'PD-0412', fwlb: '抢修', gzxx: '扶梯梯级链报警停梯', gzyy: ['1', '2'], bxqxjg: ['2'], dclfa: '清理梯级链异物，监护运行', jxdw: '维途宝', jxry: '张师傅' },
+  },
+  {
+    who: 'demo',
+    ageHours: 6,
+    detail: { customer_name: '徐汇苑', equipment: 'XH-0509', fwlb: '维修', gzxx: '轿厢照明不亮', gzyy: ['3'], bxqxjg: ['1'], dclfa: '更换照明电源模块', jxdw: '维途宝', jxry: '张师傅' },
+  },
+  {
+    who: 'li',
+    ageHours: 10,
+    detail: { customer_name: '湖滨银泰', equipment: 'SC-1301', gzxx: '扶手带打滑', jxdw: '维途宝', jxry: '李师傅' },
+  },
+];
+
 export function seedAssistant(db: DB, s: { demoMobile: string; now: number }): void {
   const today = new Date(s.now + CHINA_OFFSET_MS);
   const todayNo = dayNumber({ year: today.getUTCFullYear(), month: today.getUTCMonth() + 1, day: today.getUTCDate() });
@@ -47,4 +71,9 @@ export function seedAssistant(db: DB, s: { demoMobile: string; now: number }): v
       created: s.now - (SEED_ENTRIES.length - i) * HOUR,
     });
   });
+  const addReceipt = db.prepare('INSERT INTO receipts (technician_id, detail, created) VALUES (?, ?, ?)');
+  for (const r of SEED_RECEIPTS) {
+    const technician = ids[r.who];
+    if (technician) addReceipt.run(technician, JSON.stringify(r.detail), s.now - r.ageHours * HOUR);
+  }
 }
