@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
@@ -7,11 +12,18 @@ import { routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
 const AIDE = '/pages/aide/aide';
 const DAY = '/pages/aide/date/date';
 const ADD = '/pages/aide/date/add/add';
+const LOG = '/pages/aide/log/log';
+const LOG_DOWN = '/pages/aide/logDown/logDown';
+const RECEIPT = '/pages/aide/receipts/receipts';
+/** the demo technician's seeded receipts, newest first */
+const RECEIPTS = ['徐汇苑 - XH-0509', '陆家嘴金融广场 - PD-0412', '世纪花园物业 - PD-0101'];
 
 let backend: Backend;
 let phone: Phone;
+let dir: string;
 
 beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'weitu-aide-'));
   backend = await startBackend();
   phone = await launchPhone(backend.url);
   await keepSession(phone, await tokenFor(backend.url));
@@ -20,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.browser.close();
   await backend?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -160,5 +173,108 @@ describe('assistant tab', () => {
     await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(['电梯验收']);
     expect(await view().locator('.entry .introduce').innerText()).toMatch(new RegExp(`^${date} \\d\\d:00 至 .+，张江科创园，不重复$`));
     expect(routeOf(phone.page)).toBe(DAY);
+  });
+});
+
+/** Opens one of the circular menu's pages. */
+async function fromMenu(label: string, route: string): Promise<void> {
+  await view().locator('.menu').getByRole('button', { name: '菜单' }).tap();
+  await view().locator('.menu').getByRole('button', { name: label, exact: true }).tap();
+  await waitForRoute(phone.page, route);
+}
+
+/** The text of a document the viewer shows, read from the opened file itself. */
+async function documentText(viewer: Page): Promise<string> {
+  expect(viewer.url()).toMatch(/^blob:/);
+  const bytes = await viewer.evaluate(async () => {
+    const buf = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
+    let s = '';
+    for (const b of buf) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  await viewer.close();
+  const file = path.join(dir, `doc-${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`);
+  writeFileSync(file, Buffer.from(bytes, 'base64'));
+  expect(Buffer.from(bytes, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+  return execFileSync('pdftotext', ['-layout', file, '-']).toString('utf8');
+}
+
+/** Runs `tap` and collects the `n` documents it opens, in the order they open. */
+async function openedDocuments(n: number, tap: () => Promise<void>): Promise<string[]> {
+  const viewers: Page[] = [];
+  const onPopup = (p: Page) => viewers.push(p);
+  phone.context.on('page', onPopup);
+  try {
+    await tap();
+    await expect.poll(() => viewers.length, { timeout: 20_000 }).toBe(n);
+    await Promise.all(viewers.map((v) => v.waitForLoadState('domcontentloaded').catch(() => undefined)));
+    const texts: string[] = [];
+    for (const v of viewers) texts.push(await documentText(v));
+    return texts;
+  } finally {
+    phone.context.off('page', onPopup);
+  }
+}
+
+describe('work logs', () => {
+  it('lists his receipts newest first; an entry opens its receipt, "添加" a new one', async () => {
+    await fromMenu('记录任务', LOG);
+    expect(await titleBar(phone.page).innerText()).toContain('记录任务');
+    await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(RECEIPTS);
+    expect(await view().locator('.entry .introduce').first().innerText()).toBe('轿厢照明不亮');
+    expect(await view().locator('.entry .time').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await shot(phone.page, 'aide-5-logs');
+    await view().locator('.entry').nth(1).tap();
+    await waitForRoute(phone.page, RECEIPT);
+    expect(new URL(phone.page.url()).hash).toMatch(new RegExp(`^#${RECEIPT}\\?id=\\d+$`));
+    await phone.page.goBack();
+    await waitForRoute(phone.page, LOG);
+    await view().getByRole('button', { name: '添加' }).tap();
+    await waitForRoute(phone.page, RECEIPT);
+    expect(new URL(phone.page.url()).hash).toBe(`#${RECEIPT}`);
+  });
+
+  it('ticks two receipts and opens both documents; "下载全部" opens every one', async () => {
+    await fromMenu('记录任务下载', LOG_DOWN);
+    expect(await titleBar(phone.page).innerText()).toContain('记录任务下载');
+    await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(RECEIPTS);
+    const bar = view().locator('footer.bar');
+    expect(await bar.innerText()).toMatch(/全选\s*下载全部\s*下载选中/);
+
+    // nothing ticked: nothing happens
+    await bar.getByRole('button', { name: '下载选中' }).tap();
+    await phone.page.waitForTimeout(500);
+    expect(phone.context.pages()).toHaveLength(1);
+
+    const ticks = view().locator('.entry .van-checkbox');
+    await ticks.nth(0).tap();
+    await ticks.nth(2).tap();
+    await expect.poll(() => ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'false', 'true']);
+    await shot(phone.page, 'aide-6-ticked');
+    const two = await openedDocuments(2, () => bar.getByRole('button', { name: '下载选中' }).tap());
+    const customers = (texts: string[]) => texts.map((t) => ['徐汇苑', '陆家嘴金融广场', '世纪花园物业'].find((c) => t.includes(c))).sort();
+    expect(customers(two)).toEqual(['世纪花园物业', '徐汇苑']);
+    for (const t of two) expect(t).toContain('检修单位');
+    expect(two.find((t) => t.includes('徐汇苑'))).toContain('轿厢照明不亮');
+    // the ticks stay as they were
+    expect(await ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'false', 'true']);
+
+    const all = await openedDocuments(3, () => bar.getByRole('button', { name: '下载全部' }).tap());
+    expect(customers(all)).toEqual(['世纪花园物业', '徐汇苑', '陆家嘴金融广场']);
+  });
+
+  it('"全选" ticks every entry and again unticks them', async () => {
+    await fromMenu('记录任务下载', LOG_DOWN);
+    await expect.poll(() => view().locator('.entry').count()).toBe(3);
+    const all = view().locator('footer.bar .van-checkbox');
+    await all.tap();
+    const ticks = view().locator('.entry .van-checkbox');
+    await expect.poll(() => ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'true', 'true']);
+    expect(await all.getAttribute('aria-checked')).toBe('true');
+    await all.tap();
+    await expect.poll(() => ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false']);
+    // the date opens the receipt
+    await view().locator('.entry .time').first().tap();
+    await waitForRoute(phone.page, RECEIPT);
   });
 });
