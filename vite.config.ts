@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { regionDataPlugin } from './scripts/regionData.ts';
+import { vantIconFontPlugin } from './scripts/vantIconFont.ts';
 
 const underTest = !!process.env.VITEST;
 
@@ -13,10 +14,12 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver({ importStyle: !underTest })], dts: false }),
     regionDataPlugin(),
+    vantIconFontPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Pictures and fonts stay files, never inlined: cached on their own, fetched only when shown.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -305,14 +305,21 @@ describe('task start', () => {
   });
 });
 
+interface AppNavigator {
+  navigateTo(url: string): Promise<void>;
+  back(): Promise<void>;
+}
+
+/** Runs `step` on the running app's navigator. */
+async function appNav(page: Page, step: (nav: AppNavigator) => Promise<void>): Promise<void> {
+  await page.evaluate(`(${step.toString()})(document.querySelector('#app').__vue_app__._props.nav)`);
+}
+
 describe('liveness check', () => {
   it('records with the camera, stops by itself at 3 s, and passes', async () => {
     await startSignedIn(phone.page, backend.url);
     // No page of the task flow opens the check; the test opens it through the app's navigator.
-    await phone.page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { nav: { navigateTo(u: string): Promise<void> } } } }).__vue_app__;
-      return app._props.nav.navigateTo('/pages/index/huoti/start?id=8');
-    });
+    await appNav(phone.page, (nav) => nav.navigateTo('/pages/index/huoti/start?id=8'));
     await waitForRoute(phone.page, HUOTI);
     await expect.poll(() => titleBar(phone.page).innerText()).toBe('活体认证');
     for (const text of ['- 请正对手机，确保正脸水平对准屏幕', '- 保持光线充足，不要在昏暗的环境下录制', '- 动作不要太大，不要带帽子'])
@@ -321,11 +328,12 @@ describe('liveness check', () => {
     expect(await view().locator('h2 em').innerText()).toBe('点头');
     expect([await view().locator('.limit').innerText(), await view().locator('.limit em').innerText()]).toEqual(['视频不要超过3秒', '3']);
 
+    await shot(phone.page, 'photos-5-liveness');
     const uploaded = phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/upload/video'));
     const started = Date.now();
     await view().getByRole('button', { name: '开始录制' }).tap();
     await phone.page.locator('video').first().waitFor();
-    await shot(phone.page, 'photos-5-recording');
+    await shot(phone.page, 'photos-6-recording');
     const answer = (await (await uploaded).json()) as { data: { path: string } };
     const took = Date.now() - started;
     expect(took).toBeGreaterThan(2500);
@@ -349,6 +357,14 @@ describe('liveness check', () => {
     expect(seconds).toBeGreaterThan(2);
     expect(seconds).toBeLessThanOrEqual(3.1);
     await phone.page.getByText('认证成功').waitFor();
+    await waitForRoute(phone.page, DETAIL);
+
+    // back on the same check page (the detail's own back leads to the tasks tab), a second tap passes again
+    await appNav(phone.page, (nav) => nav.back());
+    await waitForRoute(phone.page, HUOTI);
+    const again = phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/huotiidentify/huoti'));
+    await view().getByRole('button', { name: '开始录制' }).tap();
+    expect(((await (await again).json()) as { code: number }).code).toBe(200);
     await waitForRoute(phone.page, DETAIL);
     expect(phone.errors.map(String)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Gzip size of what the first screen loads (the shell, the launch and login screens) against
 // the budget, and of every lazily loaded chunk. Builds into .tmp/size-dist with a manifest,
 // leaving dist/ alone. Sizes in kB of 1000 bytes, as Vite reports them.
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,8 @@ const filesOf = (keys) => {
   for (const key of keys) {
     const c = manifest[key];
     if (c.file.endsWith('.js')) js.set(c.file, label(key));
+    // a stylesheet loaded on its own by import() (leaflet's) is a manifest entry of its own
+    if (c.file.endsWith('.css') && !css.has(c.file)) css.set(c.file, label(key));
     for (const f of c.css ?? []) if (!css.has(f)) css.set(f, label(key));
   }
   return { js, css };
@@ -75,6 +77,10 @@ const over = jsTotal > BUDGET.js || cssTotal > BUDGET.css;
 console.log(`\nLazily loaded chunks, gzip:`);
 console.log(rows(lazy.js));
 if (lazy.css.size) console.log(rows(lazy.css));
+// Pictures and fonts are files of their own, fetched when something shows them.
+const assets = readdirSync(path.join(outDir, 'assets')).filter((f) => !/\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
+console.log(`\nFiles fetched when shown (pictures, fonts), raw size:`);
+console.log(assets.sort().map((f) => `  ${kB(statSync(path.join(outDir, f)).size)}  ${path.basename(f)}`).join('\n'));
 console.log(`\nLazily loaded total: JS ${kB(sum(lazy.js)).trim()}, CSS ${kB(sum(lazy.css)).trim()} in ${lazy.js.size} JS chunks`);
 console.log(`First screen: JS ${kB(jsTotal).trim()} of ${BUDGET.js / 1000} kB, CSS ${kB(cssTotal).trim()} of ${BUDGET.css / 1000} kB: ${over ? 'OVER BUDGET' : 'within budget'}`);
 process.exitCode = over ? 1 : 0;

@@ -8,6 +8,7 @@ import { account } from './areas/account';
 import { assistant } from './areas/assistant';
 import { geo } from './areas/geo';
 import { tasks } from './areas/tasks';
+import { profile } from './areas/profile';
 import type { AreaModule } from './frame/area';
 import { pruneSessions } from './frame/auth';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
@@ -15,11 +16,12 @@ import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
 import { openStore, prepareStore } from './frame/store';
 import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
+import { records } from './areas/records';
 
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, geo, assistant];
+export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, assistant];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */

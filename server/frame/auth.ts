@@ -101,3 +101,15 @@ export function requireTechnician(request: FastifyRequest): Technician {
   if (!t) throw new Refusal(401, SESSION_REFUSED);
   return t;
 }
+
+/** Ends the session of the request's token; true when there was one. */
+export function endSession(request: FastifyRequest): boolean {
+  const token = bearerToken(request);
+  if (!token) return false;
+  return request.server.store.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0;
+}
+
+/** Ends every session of a technician but the one of `keep`. */
+export function endOtherSessions(db: DB, technicianId: number, keep: FastifyRequest): void {
+  db.prepare('DELETE FROM sessions WHERE technician_id = ? AND token_hash <> ?').run(technicianId, tokenHash(bearerToken(keep)));
+}

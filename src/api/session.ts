@@ -46,6 +46,9 @@ export function authHeaders(url: string): Record<string, string> {
   return token && isApiAddress(url) ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** Where the unsaved forms are kept (util/drafts): customers' and elevators' data. */
+export const DRAFTS_KEY = 'form_drafts';
+
 /** Copies of personal data that must not outlive a session on a shared phone. */
 export const personalKeys = [
   'user_real_name',
@@ -54,6 +57,7 @@ export const personalKeys = [
   'user_idcard_img_back',
   'operation_certificate',
   'user_mobile',
+  DRAFTS_KEY,
 ];
 
 export function forgetPersonalData(): void {
@@ -68,7 +72,14 @@ export function reLogin(): void {
   const now = Date.now();
   if (lastReLogin !== null && now - lastReLogin < RELOGIN_GUARD_MS) return;
   lastReLogin = now;
+  signOut();
+}
+
+/** Signs out on this phone: the token, the ids, the user record and every personal copy go, and only the login stays open. */
+export function signOut(): void {
   setToken('');
+  platform().storage.remove('openid');
+  platform().storage.remove('technician_id');
   platform().storage.write('user', '');
   forgetPersonalData();
   nav()

@@ -25,3 +25,8 @@ export async function loadScreen(route: string): Promise<Component | null> {
   const load = screenModules[fileOf(route, 'screen')];
   return load ? (await load()).default : null;
 }
+
+/** Fetches a page's code ahead of its opening; the module loader keeps it for then. */
+export async function prefetchPage(route: string, withScreen: boolean): Promise<void> {
+  await Promise.all([loadLogic(route), withScreen ? loadScreen(route) : null]);
+}

@@ -95,6 +95,27 @@ export const routes: RouteEntry[] = [
 
 export const entryPage = routes[0].path;
 
+/**
+ * The pages a page opens in the usual course of work. While the user is on a page, the code of
+ * these is fetched ahead, so that a tap waits only for the next page's data.
+ */
+const leadsTo: Record<string, string[]> = {
+  // the launch hands over to the login, which goes on to the tasks tab when signed in
+  '/pages/guide/guide': ['/pages/login/login', '/pages/index/index'],
+  '/pages/login/login': ['/pages/index/index', '/pages/mine/mine'],
+  '/pages/index/index': ['/pages/index/detail/detail', '/pages/index/feedback/feedback'],
+  '/pages/index/detail/detail': [
+    '/pages/index/orderstart/start',
+    '/pages/index/start/start',
+    '/pages/index/transfer/transfer',
+    '/pages/index/suspend/suspend',
+  ],
+};
+
+export function nextPages(path: string): readonly string[] {
+  return leadsTo[path] ?? [];
+}
+
 const byPath = new Map(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteEntry | undefined {

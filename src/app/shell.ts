@@ -1,6 +1,9 @@
+import { watch } from 'vue';
 import { installPlatform, platform, type Platform, type SystemInfo } from '../platform';
 import { installNavigator, Navigator } from './navigator';
 import { entryPage } from './routes';
+import { createPrefetcher } from './prefetch';
+import { prefetchPage } from './pageLoader';
 import type { Common } from './page';
 
 /** A notch or fringe: a bottom inset, or an iPhone of the tall kind. Fixed for the device. */
@@ -30,5 +33,14 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
     if (visible) nav.resumed();
   });
   await nav.start(options.entry ?? entryPage);
+  const prefetcher = createPrefetcher({
+    whenIdle: (task) => platform().system.whenIdle(task),
+    load: (route) => prefetchPage(route, options.withScreens),
+  });
+  watch(
+    () => nav.top?.route.path,
+    (path) => path && prefetcher.shown(path),
+    { immediate: true },
+  );
   return { nav, isNewPhone: fringe, $common };
 }

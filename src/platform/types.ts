@@ -189,8 +189,8 @@ export interface CanvasContext {
 export interface ExifPicture {
   path: LocalPath;
   name: string;
-  /** data URL of the whole file */
-  src: string;
+  /** the whole file as a data URL, for a reader that cannot open `path` itself (read only when asked) */
+  src(): Promise<string>;
 }
 
 export interface ExifResult {
@@ -260,6 +260,8 @@ export interface SystemService {
   pushClientId(): string;
   /** asks the push service for an id; resolves '' when none comes */
   requestPushClientId(): Promise<string>;
+  /** runs `task` once, when the phone has nothing else to do; hands back a cancel */
+  whenIdle(task: () => void): () => void;
 }
 
 // ---------- Outside apps and services ----------
@@ -281,6 +283,10 @@ export interface OutsideService {
   providers(service: 'oauth'): Promise<string[]>;
   login(provider: string): Promise<OAuthResult>;
   share(options: ShareOptions): Promise<void>;
+  /** false where the platform has no share service */
+  canShare(): boolean;
+  /** copies an address (a relative one made absolute) to the clipboard */
+  copyLink(url: string): Promise<void>;
   /** resolves false when no app takes the address */
   openURL(url: string): Promise<boolean>;
   /** leaves the app */
@@ -298,6 +304,16 @@ export interface HistoryService {
   onVisibility(handler: (visible: boolean) => void): void;
 }
 
+// ---------- Code scanning ----------
+
+export interface ScanService {
+  /**
+   * Reads a QR code: with the camera, or from a picked photo where no camera is allowed.
+   * Resolves the text read, or null when the user cancels.
+   */
+  scanCode(): Promise<string | null>;
+}
+
 export interface Platform {
   ui: UiService;
   storage: StorageService;
@@ -309,4 +325,5 @@ export interface Platform {
   system: SystemService;
   outside: OutsideService;
   history: HistoryService;
+  scan: ScanService;
 }

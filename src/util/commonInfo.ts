@@ -102,7 +102,7 @@ export function setTitle(text: string): void {
 // ---------- session and stored values ----------
 
 // The session itself lives below the request client; pages reach it here under these names.
-export { buildFullUrl, forgetPersonalData, getToken, personalKeys, reLogin, resetReLoginGuard, setToken } from '../api/session';
+export { buildFullUrl, forgetPersonalData, getToken, personalKeys, reLogin, resetReLoginGuard, setToken, signOut } from '../api/session';
 
 export function getUser(): unknown {
   return storage.get('user');
@@ -301,6 +301,31 @@ function stamp(picture: LocalPath, texts: readonly string[], page: StampingPage)
   });
 }
 
+/** The Exif tag count and raw "DateTime" of a picked file, or the read error. */
+async function readShotTime(original: LocalPath): Promise<{ count: number; dateTime?: string } | { error: string }> {
+  const p = platform();
+  const readFailed = (e: unknown) => ({ error: TEXT_READ_FAILED + (e instanceof Error ? e.message : String(e)) });
+  try {
+    await p.files.size(original);
+  } catch (e) {
+    return readFailed(e);
+  }
+  let unreadable: unknown = null;
+  const src = () =>
+    p.files.readAsDataUrl(original).catch((e: unknown) => {
+      unreadable = e;
+      throw e;
+    });
+  try {
+    const exif = await p.images.readExif({ path: original, name: baseName(original), src });
+    return { count: exif.count, dateTime: exif.tag('DateTime') };
+  } catch (e) {
+    if (unreadable) return readFailed(unreadable);
+    console.error('exif unreadable', e);
+    return { count: 0 };
+  }
+}
+
 export type PreparedPicture = { file: LocalPath; stamped: boolean } | { error: string };
 
 /**
@@ -319,31 +344,17 @@ export async function prepareWatermarked(texts: readonly string[], page: Stampin
   if (!original) return null;
   hooks.onPicked?.(original);
 
-  let upload: LocalPath;
-  try {
-    upload = await compress(original);
-  } catch (e) {
-    console.error('compress failed', e);
-    return { error: TEXT_UPLOAD_FAILED };
-  }
-
-  // The time check reads the picked file: the compressed copy has no Exif.
-  let src: string;
-  try {
-    await p.files.size(original);
-    src = await p.files.readAsDataUrl(original);
-  } catch (e) {
-    return { error: TEXT_READ_FAILED + (e instanceof Error ? e.message : String(e)) };
-  }
-  let count = 0;
-  let dateTime: string | undefined;
-  try {
-    const exif = await p.images.readExif({ path: original, name: baseName(original), src });
-    count = exif.count;
-    dateTime = exif.tag('DateTime');
-  } catch (e) {
-    console.error('exif unreadable', e);
-  }
+  // The time check reads the picked file (the compressed copy has no Exif); it runs while the copy is made.
+  const [upload, time] = await Promise.all([
+    compress(original).catch((e: unknown) => {
+      console.error('compress failed', e);
+      return null;
+    }),
+    readShotTime(original),
+  ]);
+  if (upload === null) return { error: TEXT_UPLOAD_FAILED };
+  if ('error' in time) return time;
+  const { count, dateTime } = time;
   if (count === 0) return { error: TEXT_NO_EXIF };
   const verdict = ageVerdict(shotAge(count, dateTime, Date.now()));
   if (verdict === 'refuse') return { error: TEXT_TOO_OLD };

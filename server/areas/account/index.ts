@@ -30,6 +30,11 @@ const PASSWORD_MAX = 64;
 
 export const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s);
 
+/** A closed account keeps its row (its tasks' history names it) under a mobile text no number can take. */
+export const CLOSED_MOBILE_PREFIX = 'closed:';
+/** SQL condition on technicians: the account is not closed */
+export const OPEN_ACCOUNT = `mobile NOT LIKE '${CLOSED_MOBILE_PREFIX}%'`;
+
 interface StoredTechnician {
   id: number;
   mobile: string;
@@ -83,7 +88,7 @@ function codeMatches(expected: string, given: string): boolean {
 }
 
 /** Checks a code without using it up; a wrong guess counts against the code. Returns the code's row id. */
-function checkCode(db: DB, now: number, mobile: string, type: string, code: string): number {
+export function checkCode(db: DB, now: number, mobile: string, type: string, code: string): number {
   const row = db
     .prepare(
       `SELECT id, code, tries FROM sms_codes
@@ -99,7 +104,7 @@ function checkCode(db: DB, now: number, mobile: string, type: string, code: stri
   return row.id;
 }
 
-function useCode(db: DB, id: number): void {
+export function useCode(db: DB, id: number): void {
   if (db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes !== 1)
     throw new Refusal(400, '验证码错误');
 }

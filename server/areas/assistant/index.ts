@@ -46,15 +46,6 @@ CREATE TABLE IF NOT EXISTS calendar_entries (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS calendar_by_technician ON calendar_entries(technician_id, start_day);
-CREATE TABLE IF NOT EXISTS receipts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  order_id INTEGER REFERENCES tasks(id),
-  order_device_id INTEGER UNIQUE REFERENCES order_devices(id),
-  detail TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS receipts_by_technician ON receipts(technician_id, created);
 `;
 
 export interface CalendarEntry {

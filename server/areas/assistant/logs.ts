@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
+import { keepDocument, receiptDocument } from '../records';
 import { chinaTime } from '../tasks';
 
-// The work logs: the technician's receipts as a list of summaries, newest first, and their documents.
+// The work logs: the technician's receipts as a list of summaries, newest first, and their documents (made
+// as the records area makes a receipt's document).
 
 export const LOG_PAGE_SIZE = 10;
 const PAGE_MAX = 100000;
@@ -88,5 +90,21 @@ export function logRoutes(app: FastifyInstance): void {
     const me = requireTechnician(request).id;
     const rows = db.prepare('SELECT * FROM receipts WHERE technician_id = ? ORDER BY created DESC, id DESC').all(me) as ReceiptRow[];
     return ok({ lists: rows.map(receiptSummary) });
+  });
+
+  app.get(R + 'download', async (request) => {
+    const me = requireTechnician(request).id;
+    const id = intField(params(request), 'id');
+    if (id === null || id <= 0) throw new Refusal(400, '缺少记录单编号');
+    const r = requireOwnReceipt(db, id, me);
+    // a receipt of a task's elevator carries that record's signature and photos, as its own document does
+    const record = r.order_device_id
+      ? ((db.prepare('SELECT sign_id, imgs FROM device_details WHERE order_device_id = ?').get(r.order_device_id) as
+          | { sign_id: number | null; imgs: string | null }
+          | undefined) ?? null)
+      : null;
+    const pdf = await receiptDocument(app, r.detail, record);
+    const equipment = text(detailOf(r).equipment).replace(/[^\w\-\u4e00-\u9fff]/g, '');
+    return ok(keepDocument(app, me, pdf, `记录单-${equipment || r.id}.pdf`));
   });
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { OPEN_ACCOUNT } from '../account';
 import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { seedTasks } from './seed';
 import { taskStartRoutes } from './start';
+import { missingRecords } from '../records/completion';
 
 // Tasks (the server's orders): the three lists, grabbing and answering assignments, the detail, the state
 // changes of a held task, transfer, and the answer to a customer's complaint.
@@ -284,7 +286,7 @@ interface Move {
   /** who may ask: anyone (an open task), or only the technician who holds it */
   who: 'anyone' | 'holder';
   /** why the task's state refuses the move (409), or null */
-  blocked(t: StoredTask, me: number): string | null;
+  blocked(t: StoredTask, me: number, db: DB): string | null;
   next(t: StoredTask, me: number, now: number): Partial<StateFields>;
 }
 
@@ -330,8 +332,10 @@ const MOVES = {
   end: {
     kind: 'end',
     who: 'holder',
-    blocked: (t) =>
-      notTaken(t) ?? (!started(t) ? '任务未开始，不能结束' : t.order_suspend === SUSPEND.PAUSED ? '任务已暂停，请先继续' : null),
+    blocked: (t, _me, db) =>
+      notTaken(t) ??
+      (!started(t) ? '任务未开始，不能结束' : t.order_suspend === SUSPEND.PAUSED ? '任务已暂停，请先继续' : null) ??
+      missingRecords(db, t),
     // the customer signs afterwards (user_evaluate_id stays 0 until then)
     next: (_t, _me, now) => ({ status: STATUS.COMPLETED, technician_status: PROGRESS.FINISHED, order_suspend: SUSPEND.RUNNING, ended: now }),
   },
@@ -362,7 +366,7 @@ function applyMove(
     const t = loadTask(db, id);
     if (!t) throw new Refusal(404, '任务不存在');
     if (move.who === 'holder' && t.technician_id !== me) throw new Refusal(403, '无权操作该任务');
-    const why = move.blocked(t, me);
+    const why = move.blocked(t, me, db);
     if (why) throw new Refusal(409, why);
     const now = app.now();
     const set = { ...move.next(t, me, now), ...extra.set };
@@ -490,7 +494,7 @@ function routes(app: FastifyInstance): void {
     const to = intField(f, 'new_technician_id') ?? 0;
     if (to <= 0) throw new Refusal(400, '请选择退单技师');
     if (to === me) throw new Refusal(400, '不能退单给自己');
-    if (!db.prepare('SELECT 1 FROM technicians WHERE id = ?').get(to)) throw new Refusal(400, '退单技师不存在');
+    if (!db.prepare(`SELECT 1 FROM technicians WHERE id = ? AND ${OPEN_ACCOUNT}`).get(to)) throw new Refusal(400, '退单技师不存在');
     const content = reason(f, 'content', REASON_MAX, '退单原因不能超过500字');
     applyMove(app, MOVES.transfer, id, me, { content, toTechnicianId: to, set: { technician_id: to, assigned_technician_id: to } });
     return ok(null);
@@ -498,7 +502,7 @@ function routes(app: FastifyInstance): void {
 
   app.get('/apitechnician/user.user/technicianList', async (request) => {
     const me = requireTechnician(request).id;
-    const rows = db.prepare('SELECT id, real_name, mobile FROM technicians WHERE id <> ? ORDER BY id').all(me) as {
+    const rows = db.prepare(`SELECT id, real_name, mobile FROM technicians WHERE id <> ? AND ${OPEN_ACCOUNT} ORDER BY id`).all(me) as {
       id: number;
       real_name: string;
       mobile: string;

@@ -229,7 +229,8 @@ describe('state changes', () => {
   ];
 
   it.each(cases)('%s on a %s task (%j)', async (path, state, extra, expected) => {
-    const id = taskIn(state);
+    // a task without elevators has no records to wait for (the records area tests the end with elevators)
+    const id = taskIn(state, 'demo', path === 'endOrder' ? { equipment_num: 0 } : {});
     const body = path === 'orderTransfer' ? { order_id: id, new_technician_id: li.id, ...extra } : { id, ...extra };
     const before = stateOf(id);
     const res = await act(path, body);
@@ -255,7 +256,7 @@ describe('state changes', () => {
   });
 
   it('ends a task unsigned and without a user evaluation', async () => {
-    const id = taskIn('running', 'demo', { started: t.clock.t - 90 * 60000 });
+    const id = taskIn('running', 'demo', { started: t.clock.t - 90 * 60000, equipment_num: 0 });
     await act('endOrder', { id });
     expect((await info(id)).body.data.info).toMatchObject({ status: 3, technician_status: 3, user_evaluate_id: 0, technician_endtime_cut: '1小时30分钟' });
   });

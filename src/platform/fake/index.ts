@@ -341,7 +341,9 @@ export class FakeImages {
     this.log.push('export');
     return `tmp://export-${this.exports}.jpg`;
   }
+  /** the fake reads the whole file, as a reader that cannot open paths would */
   async readExif(p: ExifPicture): Promise<ExifResult> {
+    await p.src();
     const e = this.exif.get(p.path) ?? { count: 0, tags: {} };
     return { count: e.count, tag: (n) => e.tags[n] };
   }
@@ -382,12 +384,28 @@ export class FakeSystem {
   requestPushClientId(): Promise<string> {
     return resolve(this.clientIdAnswer);
   }
+  /** idle tasks waiting; they run only when a test calls `runIdle` */
+  idleTasks: (() => void)[] = [];
+  whenIdle(task: () => void): () => void {
+    this.idleTasks.push(task);
+    return () => {
+      this.idleTasks = this.idleTasks.filter((t) => t !== task);
+    };
+  }
+  /** the phone falls idle: runs the waiting tasks */
+  runIdle(): void {
+    const tasks = this.idleTasks;
+    this.idleTasks = [];
+    tasks.forEach((t) => t());
+  }
 }
 
 export class FakeOutside {
   providerList: string[] = [];
   loginAnswer: Answer<OAuthResult> = new Error('no provider');
   shares: ShareOptions[] = [];
+  shareSupported = true;
+  copied: string[] = [];
   opened: string[] = [];
   openAnswers: boolean[] = [];
   quits = 0;
@@ -399,6 +417,12 @@ export class FakeOutside {
   }
   async share(o: ShareOptions): Promise<void> {
     this.shares.push(o);
+  }
+  canShare(): boolean {
+    return this.shareSupported;
+  }
+  async copyLink(url: string): Promise<void> {
+    this.copied.push(url);
   }
   async openURL(url: string): Promise<boolean> {
     this.opened.push(url);
@@ -434,6 +458,15 @@ export class FakeHistory {
   }
 }
 
+export class FakeScan {
+  answers: Answer<string | null>[] = [];
+  calls = 0;
+  scanCode(): Promise<string | null> {
+    this.calls++;
+    return resolve(this.answers.shift() ?? null);
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi;
   storage: FakeStorage;
@@ -445,6 +478,7 @@ export interface FakePlatform extends Platform {
   system: FakeSystem;
   outside: FakeOutside;
   history: FakeHistory;
+  scan: FakeScan;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -459,5 +493,6 @@ export function createFakePlatform(): FakePlatform {
     system: new FakeSystem(),
     outside: new FakeOutside(),
     history: new FakeHistory(),
+    scan: new FakeScan(),
   };
 }

@@ -189,9 +189,14 @@ export async function readExifData(data: Blob | Uint8Array | string): Promise<Ex
 
 // ---------- the service ----------
 
+// Sizes of the pictures made here (compressed copies, exports), so asking for them decodes nothing.
+const madeSizes = new Map<LocalPath, ImageInfo>();
+
 export function createImages(): ImagesService {
   return {
     async info(path): Promise<ImageInfo> {
+      const known = madeSizes.get(path);
+      if (known) return { ...known };
       const d = await decode(path);
       d.release();
       return { width: d.width, height: d.height };
@@ -213,8 +218,10 @@ export function createImages(): ImagesService {
       }
       const quality = Math.min(1, Math.max(0.01, o.quality / 100));
       const blob = await toJpeg(canvas, quality);
+      const made = addFile(blob, fileName(o.dest));
+      madeSizes.set(made, { width: canvas.width, height: canvas.height });
       canvas.width = canvas.height = 0;
-      return addFile(blob, fileName(o.dest));
+      return made;
     },
 
     attachCanvas(owner, canvasId, element) {
@@ -242,16 +249,20 @@ export function createImages(): ImagesService {
     },
 
     async exportCanvas(owner, canvasId) {
-      const blob = await toJpeg(canvasOf(owner, canvasId), 0.9);
-      return addFile(blob, `canvas_${Date.now()}.jpg`);
+      const canvas = canvasOf(owner, canvasId);
+      const blob = await toJpeg(canvas, 0.9);
+      const made = addFile(blob, `canvas_${Date.now()}.jpg`);
+      madeSizes.set(made, { width: canvas.width, height: canvas.height });
+      return made;
     },
 
-    readExif(picture) {
+    async readExif(picture) {
+      // The local file itself: exifr reads only the blocks it needs, not the whole picture.
       let data: Blob | string;
       try {
         data = getFile(picture.path);
       } catch {
-        data = picture.src;
+        data = await picture.src();
       }
       return readExifData(data);
     },

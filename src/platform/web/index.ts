@@ -6,6 +6,7 @@ import { createImages } from './images';
 import { createLocation, type GeocoderSettings } from './location';
 import { createMedia } from './media';
 import { createOutside } from './outside';
+import { createScan } from './scan';
 import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createUi } from './ui';
@@ -27,5 +28,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     system: createSystem(),
     outside: createOutside(() => history.release()),
     history,
+    scan: createScan(),
   };
 }

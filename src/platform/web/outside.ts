@@ -46,6 +46,26 @@ export function createOutside(onQuit: () => void): OutsideService {
       if (withFile && navigator.canShare?.(withFile)) await navigator.share(withFile);
       else await navigator.share({ text: o.summary, url: o.imageUrl });
     },
+    canShare() {
+      return typeof navigator.share === 'function';
+    },
+    async copyLink(url) {
+      const text = new URL(url, location.href).href;
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text);
+        return;
+      }
+      // pages served over plain http have no clipboard API
+      const field = document.createElement('textarea');
+      field.value = text;
+      field.setAttribute('readonly', '');
+      field.style.cssText = 'position:fixed;top:-100px;opacity:0';
+      document.body.appendChild(field);
+      field.select();
+      const copied = document.execCommand('copy');
+      field.remove();
+      if (!copied) throw new Error('无法复制链接');
+    },
     async openURL(url) {
       if (/^https?:/i.test(url)) {
         // A web address would replace the app: it opens beside it.

@@ -73,5 +73,14 @@ export function createSystem(): SystemService {
     // No push service reaches a plain browser.
     pushClientId: () => '',
     requestPushClientId: async () => '',
+    whenIdle(task) {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(() => task(), { timeout: 2000 });
+        return () => cancelIdleCallback(id);
+      }
+      // Safari has no idle callback: a short delay lets the page's own work go first.
+      const t = setTimeout(task, 300);
+      return () => clearTimeout(t);
+    },
   };
 }

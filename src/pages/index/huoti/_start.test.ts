@@ -39,6 +39,19 @@ describe('liveness check', () => {
     expect(h.nav.urls()).toEqual(['/pages/index/huoti/start?id=8', '/pages/index/detail/detail?id=8']);
   });
 
+  it('two passes in a row open two copies of the detail', async () => {
+    const h = await open((f) => {
+      f.media.recordAnswers.push('blob:v#a.webm', 'blob:v#b.webm');
+      f.http.uploadAnswers.push(reply.ok({ path: '/uploads/a.webm' }), reply.ok({ path: '/uploads/b.webm' }));
+    });
+    await h.page.chooseVideo();
+    await h.page.chooseVideo();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(h.fake.http.sent('/huoti').map((r) => FakeHttp.params(r).url)).toEqual(['/uploads/a.webm', '/uploads/b.webm']);
+    expect(h.nav.urls()).toEqual(['/pages/index/huoti/start?id=8', '/pages/index/detail/detail?id=8', '/pages/index/detail/detail?id=8']);
+  });
+
   it('one tap records once, however often it is tapped', async () => {
     const recording = deferred<string | null>();
     const h = await open((f) => f.media.recordAnswers.push(() => recording.promise));

@@ -1,0 +1,181 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { platform } from '../../../platform';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { navigateTo, success } from '../../../util/commonInfo';
+import { dateFormat } from '../../../util/validate';
+import { formDraft, type FormDraft } from '../../../util/drafts';
+import { onceAtATime } from '../../../util/once';
+
+export const ROUTE = '/pages/aide/receipts/receipts';
+
+export type TickField = 'gzyy' | 'bxqxjg';
+
+export const TICKS: Record<TickField, { value: string; label: string }[]> = {
+  gzyy: [
+    { value: '1', label: '用户使用、环境' },
+    { value: '2', label: '设备自身' },
+    { value: '3', label: '服务质量' },
+  ],
+  bxqxjg: [
+    { value: '1', label: '恢复正常' },
+    { value: '2', label: '监护使用' },
+    { value: '3', label: '不能使用' },
+  ],
+};
+
+export const NOTES = [
+  '1、检修人员应主动邀请用户单位负责人监督检修工作。完成后，用户负责人对记录内容确认、签字。',
+  '2、“用户存档联”交用户单位存档；“公司存档联”在检修工作完成后次日，在公司归档。',
+  '3、检修工作完成情况应如实记录。',
+];
+
+export interface Receipt {
+  customer_name: string;
+  equipment: string;
+  sn_no: string;
+  sbxh: string;
+  fwlb: string;
+  bzsj: string;
+  dcsj: string;
+  wgsj: string;
+  gzxx: string;
+  yhllcljl: string;
+  khbzr: string;
+  lxdh: string;
+  gzyy: string[];
+  bxqxjg: string[];
+  dclfa: string;
+  yjjyq: string;
+  yhjdqz: string;
+  remark: string;
+  jxdw: string;
+  jxry: string;
+  jxrq: string;
+  order_id?: string;
+  order_device_id?: string;
+}
+
+/** A new receipt: the maintenance unit, today's date on the phone, and the task links of the query. */
+export function newReceipt(query: Record<string, string>, today: string): Receipt {
+  const r: Receipt = {
+    customer_name: '',
+    equipment: '',
+    sn_no: '',
+    sbxh: '',
+    fwlb: '',
+    bzsj: '',
+    dcsj: '',
+    wgsj: '',
+    gzxx: '',
+    yhllcljl: '',
+    khbzr: '',
+    lxdh: '',
+    gzyy: [],
+    bxqxjg: [],
+    dclfa: '',
+    yjjyq: '',
+    yhjdqz: '',
+    remark: '',
+    jxdw: '维途宝',
+    jxry: '',
+    jxrq: today,
+  };
+  if (query.order_id) r.order_id = query.order_id;
+  if (query.order_device_id) r.order_device_id = query.order_device_id;
+  return r;
+}
+
+/** The tick group after a box is ticked or unticked: the ticked values in the order of the boxes. */
+export function toggled(list: string[], field: TickField, value: string, on: boolean): string[] {
+  const set = new Set(list);
+  if (on) set.add(value);
+  else set.delete(value);
+  return TICKS[field].map((t) => t.value).filter((v) => set.has(v));
+}
+
+/** Where a saved receipt leads: its elevator's record, or the work log list. */
+export function afterSave(r: Receipt): string {
+  return r.order_id ? `/pages/index/start/start?id=${r.order_device_id ?? ''}&order_id=${r.order_id}` : '/pages/aide/log/log';
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    view: '',
+    receipt: newReceipt({}, dateFormat('yyyy-MM-dd')),
+    /** saved: the page cannot send it again */
+    saved: false,
+  });
+  let draft: FormDraft<Receipt> | null = null;
+
+  const save = onceAtATime(async () => {
+    if (state.saved) return;
+    if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
+    try {
+      await fetch(endpoints.receiptsLogAdd, { ...state.receipt });
+    } catch {
+      return;
+    }
+    // saved once: this page can no longer send it again
+    state.saved = true;
+    draft?.done();
+    const next = afterSave(state.receipt);
+    success('操作成功', 1000, () => void navigateTo(next));
+  });
+
+  return {
+    state,
+    saving: save.busy,
+    ticks: TICKS,
+    notes: NOTES,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      state.view = query.view ?? '';
+      state.receipt = newReceipt(query, dateFormat('yyyy-MM-dd'));
+      if (state.id) {
+        fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
+          .then((res) => {
+            if (ctx.unloaded || typeof res?.detail !== 'string') return;
+            let stored: unknown;
+            try {
+              stored = JSON.parse(res.detail);
+            } catch {
+              return;
+            }
+            if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+              const r = stored as Partial<Receipt>;
+              state.receipt = { ...(r as Receipt), gzyy: Array.isArray(r.gzyy) ? r.gzyy : [], bxqxjg: Array.isArray(r.bxqxjg) ? r.bxqxjg : [] };
+            }
+          })
+          .catch(() => undefined);
+        return;
+      }
+      draft = formDraft<Receipt>(ROUTE, { order_id: query.order_id, order_device_id: query.order_device_id }, () => state.receipt);
+      if (draft.saved) state.receipt = { ...state.receipt, ...draft.saved, order_id: state.receipt.order_id, order_device_id: state.receipt.order_device_id };
+      draft.start();
+    },
+
+    onUnload() {
+      draft?.stop();
+    },
+
+    /** "保存" shows for a new receipt until it is saved */
+    showSave(): boolean {
+      return !state.id && !state.saved;
+    },
+
+    ticked(field: TickField, value: string): boolean {
+      return (state.receipt[field] ?? []).includes(value);
+    },
+
+    tick(field: TickField, value: string, on: boolean) {
+      state.receipt[field] = toggled(state.receipt[field] ?? [], field, value, on);
+    },
+
+    /** "保存" */
+    _save: () => save(),
+  };
+});

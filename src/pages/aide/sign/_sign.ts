@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { platform } from '../../../platform';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { uploadFile, uploadedPath } from '../../../api/upload';
+import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
+import { onceAtATime } from '../../../util/once';
+import { text } from '../../../util/task';
+
+export const CANVAS_ID = 'handWriting';
+export const HINT = '如有多个技师，请全部签名后在确认提交';
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    order_id: '',
+    view: '',
+    sign_id: '',
+    dataInfo: {} as { technician_sign_img?: unknown },
+    /** a stroke is on the pad */
+    drawn: false,
+    /** signed: the page cannot send it again */
+    signed: false,
+  });
+
+  const page = {
+    state,
+    hint: HINT,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      state.order_id = query.order_id ?? '';
+      state.view = query.view ?? '';
+      state.sign_id = query.sign_id ?? '';
+      if (state.view === '1')
+        fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id })
+          .then((info) => {
+            if (!ctx.unloaded && info) state.dataInfo = info;
+          })
+          .catch(() => undefined);
+    },
+
+    isView: () => state.view === '1',
+
+    signImage: () => text(state.dataInfo.technician_sign_img),
+
+    /** the pad reports a stroke being drawn (a bare tap draws nothing) */
+    strokeStarted() {
+      state.drawn = true;
+    },
+
+    /** "重签": the screen clears the pad */
+    cleared() {
+      state.drawn = false;
+    },
+
+    /** "确认" */
+    submit: () => submit(),
+  };
+
+  const submit = onceAtATime(async () => {
+    if (state.signed) return;
+    if (!state.drawn) {
+      error('请先签名');
+      return;
+    }
+    let file: string;
+    try {
+      file = await platform().images.exportCanvas(state, CANVAS_ID);
+    } catch (e) {
+      console.error(e);
+      error('签名图片生成失败，请重签');
+      return;
+    }
+    const res = await uploadFile(buildFullUrl(endpoints.updateImage.url), file, { client: 'apitechnician' });
+    const realpath = res ? uploadedPath(res.body, 'realpath') : null;
+    if (!realpath) {
+      error('上传失败，请重试');
+      return;
+    }
+    if (!(await platform().ui.modal({ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' }))) return;
+    try {
+      await fetch(endpoints.orderSign, { id: state.id, order_id: state.order_id, sign_img: realpath });
+    } catch {
+      return;
+    }
+    state.signed = true;
+    success('操作成功', 1000, () => void redirectTo(`/pages/index/detail/detail?id=${state.order_id}`));
+  });
+  return { ...page, submitting: submit.busy };
+});

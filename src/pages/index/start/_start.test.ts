@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPage, settle } from '../../../testing/harness';
+import type { PageInstance } from '../../../app/page';
+import logicModule, { firstBar, joinList, previewUrl, secondBar, showsDocument, siteTexts, splitList, type BarFacts } from './_start';
+import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
+import { DRAFTS_KEY } from '../../../util/drafts';
+
+type Page = PageInstance<typeof logicModule>;
+
+beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 4, 6, 9, 7) }));
+afterEach(() => vi.useRealTimers());
+
+const TASK = {
+  id: 35,
+  project_name: '人民广场公寓',
+  equipment_brand: '奥的斯',
+  order_type: 1,
+  order_mode: 1,
+  status: 2,
+  technician_status: 2,
+  videos: '',
+  order_title: '电梯半月保养',
+  technician: { real_name: '张师傅' },
+};
+const RECORD = {
+  id: 120,
+  equipment_no: 'HP-0702',
+  building: '2号楼',
+  equipment_speed: '1.75m/s',
+  equipment_load: '1000kg',
+  equipment_cengzhan: '14层14站',
+  technician_record_id: 0,
+  technician_receipts_id: 0,
+  technician_sign_id: 0,
+  type: 2,
+  type_trans: '季度',
+  imgs: '/uploads/a.jpg|/uploads/b.jpg',
+  certificate: '/uploads/c1.jpg,/uploads/c2.jpg',
+  report: '',
+  registration_form: '',
+  videos: '',
+  equipments: { certificate: '/remote/records/site-machine.png', report: '', registration_form: '' },
+};
+const EQUIPMENT = { sudu: '1.75m/s', zaizhong: '1000kg', cengzhan: '14层14站', building: '2号楼', certificate: '/remote/x.png', report: '', registration_form: '/remote/y.png' };
+
+function backend(f: FakePlatform, task: Record<string, unknown> = TASK, record: Record<string, unknown> = RECORD) {
+  f.storage.write('technician_id', 7);
+  f.storage.write('index_detail_dataInfo', task);
+  f.location.answers.push({ longitude: 121.47, latitude: 31.23, address: { poiName: '人民广场' } });
+  f.http.on('/orderDeviceInfo', reply.ok(record));
+  f.http.on('/equipment.equipment/info', (req) => reply.ok(FakeHttp.params(req).elevator_no === 'HP-0702' ? EQUIPMENT : null));
+  f.http.on('/saveDevice', reply.ok(121));
+  f.http.on('/saveDeviceVideos', reply.ok(null));
+  f.http.on('/orderMaintenanceDownload', reply.ok('/apitechnician/business.order/orderDocument/abc.pdf'));
+}
+
+const open = (query: string, prepare: (f: FakePlatform) => void = (f) => backend(f)) => openPage<Page>(`/pages/index/start/start?${query}`, prepare);
+
+describe('button bars', () => {
+  const facts = (f: Partial<BarFacts> & { task?: Record<string, unknown> }): BarFacts => ({ view: false, id: 120, record: 0, receipt: 0, sign: 0, ...f, task: { ...TASK, ...f.task } });
+  it.each([
+    ['new record', { id: 0 }, ['保存'], []],
+    ['not started', { task: { technician_status: 1 } }, [], []],
+    ['saved, no checklist', {}, ['保存', '填项目单'], []],
+    ['checklist filled', { record: 9 }, ['保存', '电子签章'], []],
+    ['signed', { record: 9, sign: 4 }, ['保存'], []],
+    ['repair, saved', { task: { order_type: 2 } }, ['保存', '填记录单'], []],
+    ['repair, receipt filled', { task: { order_type: 2 }, receipt: 5 }, ['保存', '电子签章'], []],
+    ['repair, checklist id alone does not count', { task: { order_type: 2 }, record: 9 }, ['保存', '填记录单'], []],
+    ['view, all done', { view: true, record: 9, sign: 4, task: { status: 3, technician_status: 3 } }, ['查看电子签章'], ['查看项目单', '下载项目单']],
+    ['view of a repair', { view: true, receipt: 5, task: { status: 3, technician_status: 3, order_type: 2 } }, [], ['查看记录单', '下载记录单']],
+    ['view, unsaved row', { view: true, id: 0, record: 9, sign: 4 }, [], []],
+    ['video task done without videos', { view: true, task: { status: 3, technician_status: 3, order_mode: 2, videos: '' } }, ['保存视频'], []],
+    ['video task done with videos', { view: true, task: { status: 3, technician_status: 3, order_mode: 2, videos: '/v.mp4' } }, [], []],
+  ])('%s', (_name, f, first, second) => {
+    expect(firstBar(facts(f as Partial<BarFacts>))).toEqual(first);
+    expect(secondBar(facts(f as Partial<BarFacts>))).toEqual(second);
+  });
+});
+
+describe('document flags', () => {
+  it.each([
+    ['', false, true],
+    [false, false, true],
+    [true, false, false],
+    ['/remote/x.png', false, false],
+    [undefined, false, false],
+    ['', true, false],
+  ])('flag %j in view %s shows the group: %s', (flag, view, shown) => {
+    expect(showsDocument(flag, view)).toBe(shown);
+  });
+});
+
+describe('address lists', () => {
+  it.each([
+    ['/a.jpg|/b.jpg', ['/a.jpg', '/b.jpg']],
+    ['/a.jpg,/b.jpg', ['/a.jpg', '/b.jpg']],
+    ['/a,1.jpg|/b.jpg', ['/a,1.jpg', '/b.jpg']],
+    ['/a.jpg', ['/a.jpg']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+  ])('%j splits into %j', (v, list) => {
+    expect(splitList(v)).toEqual(list);
+  });
+
+  it('joins with ","', () => {
+    expect(joinList(['/a.jpg', '/b.jpg'])).toBe('/a.jpg,/b.jpg');
+    expect(joinList([])).toBe('');
+  });
+
+  it('previews without image processing options', () => {
+    expect(previewUrl('/uploads/a.jpg?imageMogr2/thumbnail/200x')).toBe('/uploads/a.jpg');
+    expect(previewUrl('/uploads/a.jpg')).toBe('/uploads/a.jpg');
+  });
+});
+
+describe('a new record', () => {
+  it('starts empty but for project and brand, with no next step until saved', async () => {
+    const h = await open('id=undefined&order_id=35&order_type=1');
+    await settle();
+    expect(h.page.state).toMatchObject({ id: 0, project_name: '人民广场公寓', equipment_brand: '奥的斯', equipment_no: '', type_name: '请选择', img_address_bylocation: '人民广场' });
+    expect(h.fake.http.sent('/orderDeviceInfo')).toHaveLength(0);
+    expect(h.page.firstBar()).toEqual(['保存']);
+    expect(h.page.secondBar()).toEqual([]);
+    expect(h.page.showsPeriod()).toBe(true);
+    expect(h.nav.top!.title).toBe('开始任务');
+    expect(h.page.documentGroups.map((d) => h.page.showsDocument(d))).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['a known code on a maintenance task', '1', 'HP-0702', [false, true, false], '1.75m/s'],
+    ['an unknown code on a maintenance task', '1', 'NOPE', [true, true, true], ''],
+    ['a known code on a repair task', '2', 'HP-0702', [false, false, false], '1.75m/s'],
+    ['an unknown code on a repair task', '2', 'NOPE', [true, true, true], ''],
+  ])('looks up %s', async (_name, type, code, shown, speed) => {
+    const h = await open(`order_id=35&order_type=${type}`, (f) => backend(f, { ...TASK, order_type: Number(type) }));
+    h.page.state.equipment_no = ` ${code} `;
+    await h.page.changeBlur();
+    expect(FakeHttp.params(h.fake.http.sent('/equipment.equipment/info')[0])).toEqual({ elevator_no: code });
+    expect(h.page.documentGroups.map((d) => h.page.showsDocument(d))).toEqual(shown);
+    expect(h.page.state.equipment_speed).toBe(speed);
+    if (speed) expect(h.page.state).toMatchObject({ equipment_load: '1000kg', equipment_cengzhan: '14层14站', building: '2号楼' });
+  });
+
+  it('looks nothing up for a blank code or a saved record', async () => {
+    const h = await open('order_id=35&order_type=1');
+    await h.page.changeBlur();
+    const saved = await open('id=120&order_id=35&order_type=1');
+    await settle();
+    saved.page.state.equipment_no = 'HP-0703';
+    await saved.page.changeBlur();
+    expect(saved.fake.http.sent('/equipment.equipment/info')).toHaveLength(0);
+  });
+
+  it('fills the code from a scan and looks it up', async () => {
+    const h = await open('order_id=35&order_type=1', (f) => {
+      backend(f);
+      f.scan.answers.push(' HP-0702\n');
+    });
+    await h.page._scan();
+    expect(h.page.state.equipment_no).toBe('HP-0702');
+    expect(h.page.state.equipment_speed).toBe('1.75m/s');
+    await h.page._scan();
+    expect(h.page.state.equipment_no).toBe('HP-0702');
+    expect(h.fake.scan.calls).toBe(2);
+  });
+
+  it('saves every field, lists joined by ",", and reopens on the new record', async () => {
+    const h = await open('order_id=35&order_type=1');
+    Object.assign(h.page.state, { equipment_no: 'HP-0702', building: '2号楼', imageList: ['/uploads/a.jpg', '/uploads/b.jpg'], certificate: ['/uploads/c.jpg'] });
+    h.page.choosePeriod(2);
+    await Promise.all([h.page.orderEdit(), h.page.orderEdit()]);
+    await settle();
+    const sent = h.fake.http.sent('/saveDevice');
+    expect(sent).toHaveLength(1);
+    expect(FakeHttp.params(sent[0])).toEqual({
+      id: 0,
+      order_id: '35',
+      equipment_no: 'HP-0702',
+      project_name: '人民广场公寓',
+      building: '2号楼',
+      equipment_brand: '奥的斯',
+      equipment_speed: '',
+      equipment_load: '',
+      equipment_cengzhan: '',
+      imgs: '/uploads/a.jpg,/uploads/b.jpg',
+      videos: '',
+      memo: '',
+      type: '3',
+      certificate: '/uploads/c.jpg',
+      report: '',
+      registration_form: '',
+    });
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/index/start/start?id=121&order_id=35&order_type=1');
+  });
+
+  it('keeps what was typed across a reload and drops it on save', async () => {
+    const first = await open('id=undefined&order_id=35&order_type=1');
+    first.page.state.equipment_no = 'HP-0799';
+    first.page.state.imageList.push('/uploads/a.jpg');
+    const kept = [...first.fake.storage.data];
+    const again = await open('id=undefined&order_id=35&order_type=1', (f) => {
+      backend(f);
+      for (const [k, v] of kept) f.storage.data.set(k, v);
+    });
+    expect(again.page.state).toMatchObject({ equipment_no: 'HP-0799', imageList: ['/uploads/a.jpg'] });
+    await again.page.orderEdit();
+    expect(again.fake.storage.read(DRAFTS_KEY)).toBeUndefined();
+  });
+});
+
+describe('a saved record', () => {
+  it('loads the record, its lists and flags, keeping the task\'s project and brand', async () => {
+    const h = await open('id=120&order_id=35&order_type=1', (f) => backend(f, TASK, { ...RECORD, project_name: 'other' }));
+    await settle();
+    expect(h.page.state).toMatchObject({
+      id: 120,
+      equipment_no: 'HP-0702',
+      project_name: '人民广场公寓',
+      type: 2,
+      type_name: '季度',
+      imageList: ['/uploads/a.jpg', '/uploads/b.jpg'],
+      certificate: ['/uploads/c1.jpg', '/uploads/c2.jpg'],
+      report: [],
+    });
+    expect(h.page.documentGroups.map((d) => h.page.showsDocument(d))).toEqual([false, true, true]);
+    expect(h.page.firstBar()).toEqual(['保存', '填项目单']);
+  });
+
+  it('opened after the checklist (no order_type) hides the period and sends the loaded one', async () => {
+    const h = await open('id=120&order_id=35', (f) => backend(f, TASK, { ...RECORD, technician_record_id: 9 }));
+    await settle();
+    expect(h.page.showsPeriod()).toBe(false);
+    expect(h.page.firstBar()).toEqual(['保存', '电子签章']);
+    await h.page.orderEdit();
+    expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ id: 120, type: 2 });
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35&order_type=');
+  });
+
+  it.each([
+    ['填项目单', '/pages/index/maintenance/maintenance?id=120&order_id=35'],
+    ['查看项目单', '/pages/index/maintenance/maintenance?id=120&order_id=35&view=1'],
+    ['填记录单', '/pages/aide/receipts/receipts?order_device_id=120&order_id=35'],
+    ['查看记录单', '/pages/aide/receipts/receipts?id=5&order_device_id=120&order_id=35&view=1'],
+    ['电子签章', '/pages/aide/sign/sign?id=120&order_id=35'],
+    ['查看电子签章', '/pages/aide/sign/sign?id=120&order_id=35&view=1&sign_id=4'],
+  ] as const)('"%s" opens %s', async (button, url) => {
+    const h = await open('id=120&order_id=35', (f) => backend(f, TASK, { ...RECORD, technician_receipts_id: 5, technician_sign_id: 4 }));
+    await settle();
+    await h.page._tap(button);
+    await settle();
+    expect(h.nav.top!.url).toBe(url);
+  });
+
+  it('downloads the filled checklist and opens it in the viewer', async () => {
+    const h = await open('id=120&order_id=35&view=1', (f) => backend(f, { ...TASK, status: 3, technician_status: 3 }, { ...RECORD, technician_record_id: 9 }));
+    await settle();
+    expect(h.nav.top!.title).toBe('查看任务');
+    await h.page._tap('下载项目单');
+    await settle();
+    expect(FakeHttp.params(h.fake.http.sent('/orderMaintenanceDownload')[0])).toEqual({ id: '120', order_id: '35', type: 'maintenance' });
+    expect(h.fake.http.downloads[0].url).toBe('/apitechnician/business.order/orderDocument/abc.pdf');
+    expect(h.fake.files.opened).toEqual(['saved://download']);
+  });
+
+  it('opens nothing when the download is refused', async () => {
+    const h = await open('id=120&order_id=35&view=1', (f) => {
+      backend(f, { ...TASK, status: 3 }, { ...RECORD, technician_receipts_id: 5 });
+      f.http.downloadAnswers.push({ status: 404, tempFile: 'tmp://x' });
+    });
+    await settle();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await h.page._tap('下载记录单');
+    await settle();
+    expect(h.fake.files.opened).toEqual([]);
+  });
+
+  it('saves the videos of a finished video task and reopens in the same mode', async () => {
+    const task = { ...TASK, status: 3, technician_status: 3, order_mode: 2, videos: '' };
+    const h = await open('id=120&order_id=35&view=1', (f) => backend(f, task, { ...RECORD, videos: '/uploads/v1.mp4' }));
+    await settle();
+    expect(h.page.showsVideos()).toBe(true);
+    expect(h.page.firstBar()).toEqual(['保存视频']);
+    await h.page._tap('保存视频');
+    await settle();
+    expect(FakeHttp.params(h.fake.http.sent('/saveDeviceVideos')[0])).toEqual({ id: 120, order_id: '35', videos: '/uploads/v1.mp4' });
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35&view=1');
+  });
+
+  it.each([
+    ['_upload', 'imageList', 9, '最多只能上传9张照片!'],
+    ['_uploadVideo', 'videoList', 9, '最多只能上传9个视频!'],
+  ] as const)('%s at the limit shows the limit and adds nothing', async (method, list, n, msg) => {
+    const h = await open('order_id=35&order_type=1');
+    h.page.state[list].push(...Array.from({ length: n }, (_, i) => `/uploads/${i}.jpg`));
+    await h.page[method]();
+    expect(h.fake.ui.modals).toEqual([{ title: '温馨提示', content: msg, showCancel: false }]);
+    expect(h.fake.media.imageCalls.length + h.fake.media.videoCalls.length).toBe(0);
+  });
+
+  it('a document group at 5 shows the limit', async () => {
+    const h = await open('order_id=35&order_type=1');
+    h.page.state.report.push('1', '2', '3', '4', '5');
+    await h.page._uploadDocument('report');
+    expect(h.fake.ui.modals[0]).toMatchObject({ content: '最多只能上传5张照片!' });
+  });
+});
+
+describe('site photos', () => {
+  it('are stamped with the six texts, the place falling back while unknown', () => {
+    expect(siteTexts(TASK, '人民广场', new Date(2026, 2, 5, 9, 7))).toEqual(['维途宝', '2026-03-05 09:07', '电梯半月保养', '张师傅', '人民广场', '人民广场公寓']);
+    expect(siteTexts(TASK, '')[4]).toBe('网络不好无法获取');
+  });
+});
+
+describe('back', () => {
+  it('opens the task detail', async () => {
+    const h = await open('id=120&order_id=35');
+    await settle();
+    h.fake.history.pressBack();
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/index/detail/detail?id=35');
+  });
+});

@@ -1,0 +1,477 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { platform } from '../../../platform';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { openRemoteDocument } from '../../../api/download';
+import * as storage from '../../../util/storage';
+import { error, navigateTo, success } from '../../../util/commonInfo';
+import { dateFormat, splitImgOrVideo } from '../../../util/validate';
+import { formDraft, type FormDraft } from '../../../util/drafts';
+import { onceAtATime } from '../../../util/once';
+import { num, text } from '../../../util/task';
+import { createUploads, pictureJob, videoJob, watermarkJob } from '../../../components/UploadTiles/uploads';
+
+export const ROUTE = '/pages/index/start/start';
+export const NO_PLACE = '网络不好无法获取';
+export const PERIODS = ['半月', '季度', '半年', '年度'] as const;
+export const MAX_PHOTOS = 9;
+export const MAX_DOCUMENT_PHOTOS = 5;
+export const MAX_VIDEOS = 9;
+
+export type DocumentField = 'certificate' | 'report' | 'registration_form';
+export const DOCUMENTS: { field: DocumentField; flag: `show_${DocumentField}`; label: string }[] = [
+  { field: 'certificate', flag: 'show_certificate', label: '请上传产品合格证' },
+  { field: 'report', flag: 'show_report', label: '请上传检验报告' },
+  { field: 'registration_form', flag: 'show_registration_form', label: '请上传使用登记表' },
+];
+
+export interface StoredTask {
+  id?: unknown;
+  project_name?: unknown;
+  equipment_brand?: unknown;
+  order_type?: unknown;
+  order_mode?: unknown;
+  status?: unknown;
+  technician_status?: unknown;
+  videos?: unknown;
+  order_title?: unknown;
+  technician?: { real_name?: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** A document's flag: what the equipment has on file, true when not asked for, '' or false while asked for. */
+export type Flag = unknown;
+
+/** A document group shows only in edit mode and only while its flag is the empty text or false. */
+export function showsDocument(flag: Flag, view: boolean): boolean {
+  return !view && (flag === '' || flag === false);
+}
+
+/** A stored address list: split at "|" when it holds one, else at ","; empty parts dropped. */
+export function splitList(value: unknown): string[] {
+  const s = text(value).trim();
+  return s ? splitImgOrVideo(s).map((p) => p.trim()).filter(Boolean) : [];
+}
+
+/** Address lists go out joined by ",". */
+export const joinList = (list: string[]): string => list.join(',');
+
+/** The picture a preview shows: the address without its image processing options. */
+export function previewUrl(url: string): string {
+  const at = url.indexOf('?imageMogr2');
+  return at >= 0 ? url.slice(0, at) : url;
+}
+
+export function pageTitle(technicianStatus: unknown, view: boolean): string {
+  if (num(technicianStatus) === 1) return '开始任务';
+  return view ? '查看任务' : '开始任务';
+}
+
+export interface BarFacts {
+  view: boolean;
+  id: number;
+  task: StoredTask;
+  record: number;
+  receipt: number;
+  sign: number;
+}
+
+export type FirstButton = '保存' | '保存视频' | '填项目单' | '填记录单' | '电子签章' | '查看电子签章';
+export type SecondButton = '查看项目单' | '下载项目单' | '查看记录单' | '下载记录单';
+
+/** The first button bar: the save buttons and the one next step. */
+export function firstBar(f: BarFacts): FirstButton[] {
+  const started = num(f.task.technician_status) > 1;
+  const out: FirstButton[] = [];
+  if (!f.view && started) out.push('保存');
+  if (num(f.task.status) === 3 && num(f.task.order_mode) === 2 && text(f.task.videos).trim() === '') out.push('保存视频');
+  if (!f.view && f.id > 0 && started) {
+    const repair = num(f.task.order_type) === 2;
+    if (!repair && f.record === 0) out.push('填项目单');
+    else if (repair && f.receipt === 0) out.push('填记录单');
+    else if (f.sign === 0) out.push('电子签章');
+  }
+  if (f.view && f.id > 0 && f.sign > 0) out.push('查看电子签章');
+  return out;
+}
+
+/** The second button bar, view mode only: the filled forms and their downloads. */
+export function secondBar(f: BarFacts): SecondButton[] {
+  if (!f.view || f.id <= 0) return [];
+  const out: SecondButton[] = [];
+  if (f.record > 0) out.push('查看项目单', '下载项目单');
+  if (f.receipt > 0) out.push('查看记录单', '下载记录单');
+  return out;
+}
+
+/** The six watermark texts of a site photo. */
+export function siteTexts(task: StoredTask, place: string, now = new Date()): string[] {
+  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
+}
+
+interface Fields {
+  equipment_no: string;
+  project_name: string;
+  equipment_brand: string;
+  building: string;
+  equipment_speed: string;
+  equipment_load: string;
+  equipment_cengzhan: string;
+  type: number | string;
+  type_name: string;
+  imageList: string[];
+  certificate: string[];
+  report: string[];
+  registration_form: string[];
+  videoList: string[];
+  show_certificate: Flag;
+  show_report: Flag;
+  show_registration_form: Flag;
+}
+
+const DRAFTED: (keyof Fields)[] = [
+  'equipment_no',
+  'project_name',
+  'equipment_brand',
+  'building',
+  'equipment_speed',
+  'equipment_load',
+  'equipment_cengzhan',
+  'type',
+  'type_name',
+  'imageList',
+  'certificate',
+  'report',
+  'registration_form',
+  'videoList',
+  'show_certificate',
+  'show_report',
+  'show_registration_form',
+];
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: 0,
+    order_id: '',
+    order_type: '',
+    view: '',
+    dataInfo: {} as StoredTask,
+    equipment_no: '',
+    project_name: '',
+    equipment_brand: '',
+    building: '',
+    equipment_speed: '',
+    equipment_load: '',
+    equipment_cengzhan: '',
+    memo: '',
+    type: 0 as number | string,
+    type_name: '请选择',
+    imageList: [] as string[],
+    certificate: [] as string[],
+    report: [] as string[],
+    registration_form: [] as string[],
+    videoList: [] as string[],
+    show_certificate: '' as Flag,
+    show_report: '' as Flag,
+    show_registration_form: '' as Flag,
+    technician_record_id: 0,
+    technician_receipts_id: 0,
+    technician_sign_id: 0,
+    img_address_bylocation: '',
+    canvasWdith: 0,
+    canvasHeight: 0,
+    /** the period picker is open */
+    picking: false,
+  });
+
+  const photos = createUploads({ onUploaded: (path) => state.imageList.push(path) });
+  const documents = {
+    certificate: createUploads({ onUploaded: (path) => state.certificate.push(path) }),
+    report: createUploads({ onUploaded: (path) => state.report.push(path) }),
+    registration_form: createUploads({ onUploaded: (path) => state.registration_form.push(path) }),
+  };
+  const videos = createUploads({ onUploaded: (path) => state.videoList.push(path) });
+  const allUploads = [photos, videos, ...Object.values(documents)];
+  let draft: FormDraft<Partial<Fields>> | null = null;
+
+  const isView = () => state.view === '1';
+  const repairByQueryOrTask = () => num(state.order_type) === 2 || num(state.dataInfo.order_type) === 2;
+  const facts = (): BarFacts => ({
+    view: isView(),
+    id: state.id,
+    task: state.dataInfo,
+    record: state.technician_record_id,
+    receipt: state.technician_receipts_id,
+    sign: state.technician_sign_id,
+  });
+  const limit = (content: string) => platform().ui.modal({ title: '温馨提示', content, showCancel: false });
+
+  function setFlags(v: Flag): void {
+    for (const d of DOCUMENTS) state[d.flag] = v;
+  }
+
+  function setFlagsBy(of: (field: DocumentField) => Flag): void {
+    for (const d of DOCUMENTS) state[d.flag] = of(d.field);
+  }
+
+  function applyDraft(): void {
+    if (!draft) return;
+    const saved = draft.saved;
+    if (saved && typeof saved === 'object') for (const k of DRAFTED) if (k in saved) (state as Record<string, unknown>)[k] = (saved as Record<string, unknown>)[k];
+    draft.start();
+  }
+
+  function queryInfo(): Promise<void> {
+    return fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
+      .then((r) => {
+        if (ctx.unloaded || !r) return;
+        state.id = num(r.id) > 0 ? num(r.id) : state.id;
+        state.equipment_no = text(r.equipment_no);
+        state.building = text(r.building);
+        state.equipment_speed = text(r.equipment_speed);
+        state.equipment_load = text(r.equipment_load);
+        state.equipment_cengzhan = text(r.equipment_cengzhan);
+        state.technician_record_id = num(r.technician_record_id) || 0;
+        state.technician_receipts_id = num(r.technician_receipts_id) || 0;
+        state.technician_sign_id = num(r.technician_sign_id) || 0;
+        state.type = (r.type as number | string) ?? 0;
+        state.type_name = text(r.type_trans) || '请选择';
+        state.imageList = splitList(r.imgs);
+        state.certificate = splitList(r.certificate);
+        state.report = splitList(r.report);
+        state.registration_form = splitList(r.registration_form);
+        state.videoList = splitList(r.videos);
+        const eq = r.equipments && typeof r.equipments === 'object' ? (r.equipments as Record<string, unknown>) : null;
+        if (repairByQueryOrTask()) setFlags(true);
+        else if (eq) setFlagsBy((f) => eq[f]);
+        else setFlags('');
+      })
+      .catch(() => undefined);
+  }
+
+  const save = onceAtATime(async () => {
+    if (allUploads.some((u) => u.pending() > 0)) {
+      error('还有照片或视频正在上传，请稍候');
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await fetch(endpoints.saveDevice, {
+        id: state.id,
+        order_id: state.order_id,
+        equipment_no: state.equipment_no,
+        project_name: state.project_name,
+        building: state.building,
+        equipment_brand: state.equipment_brand,
+        equipment_speed: state.equipment_speed,
+        equipment_load: state.equipment_load,
+        equipment_cengzhan: state.equipment_cengzhan,
+        imgs: joinList(state.imageList),
+        videos: joinList(state.videoList),
+        memo: state.memo,
+        type: state.type || 0,
+        certificate: joinList(state.certificate),
+        report: joinList(state.report),
+        registration_form: joinList(state.registration_form),
+      });
+    } catch {
+      return;
+    }
+    draft?.done();
+    const id = state.id > 0 ? state.id : num(answer);
+    success('操作成功', 1000, () => void navigateTo(`${ROUTE}?id=${id}&order_id=${state.order_id}&order_type=${state.order_type}`));
+  });
+
+  const saveVideos = onceAtATime(async () => {
+    if (videos.pending() > 0) {
+      error('还有照片或视频正在上传，请稍候');
+      return;
+    }
+    try {
+      await fetch(endpoints.saveDeviceVideos, { id: state.id, order_id: state.order_id, videos: joinList(state.videoList) });
+    } catch {
+      return;
+    }
+    success('操作成功', 1000, () => void navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`));
+  });
+
+  const lookUp = async (): Promise<void> => {
+    if (state.id !== 0) return;
+    const code = state.equipment_no.trim();
+    if (!code) return;
+    let eq: Record<string, unknown> | null;
+    try {
+      eq = await fetch<Record<string, unknown> | null>(endpoints.mineDeviceInfo, { elevator_no: code });
+    } catch {
+      return;
+    }
+    if (ctx.unloaded) return;
+    if (eq && typeof eq === 'object') {
+      if (num(state.order_type) !== 2) setFlagsBy((f) => !!eq[f]);
+      state.equipment_speed = text(eq.sudu);
+      state.equipment_load = text(eq.zaizhong);
+      state.equipment_cengzhan = text(eq.cengzhan);
+      state.building = text(eq.building);
+    } else setFlags(false);
+  };
+
+  const page = {
+    state,
+    photos,
+    documents,
+    videos,
+    documentGroups: DOCUMENTS,
+    periods: PERIODS,
+    saving: save.busy,
+
+    onLoad(query: Record<string, string>) {
+      platform()
+        .location.getLocation({ type: 'wgs84', geocode: true })
+        .then((pos) => {
+          if (!ctx.unloaded) state.img_address_bylocation = pos.address?.poiName ?? '';
+        })
+        .catch(() => undefined);
+      const raw = query.id;
+      const isNew = raw === undefined || raw === '' || raw === 'undefined';
+      state.id = isNew ? 0 : num(raw) || 0;
+      state.order_type = query.order_type ?? '';
+      state.view = query.view ?? '';
+      const stored = storage.get<StoredTask>('index_detail_dataInfo');
+      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+      state.project_name = text(state.dataInfo.project_name);
+      state.equipment_brand = text(state.dataInfo.equipment_brand);
+      state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');
+      if (repairByQueryOrTask()) setFlags(true);
+      ctx.setTitle(pageTitle(state.dataInfo.technician_status, isView()));
+
+      if (!isView())
+        draft = formDraft<Partial<Fields>>(ROUTE, { order_id: state.order_id, id: state.id }, () =>
+          Object.fromEntries(DRAFTED.map((k) => [k, state[k]])) as Partial<Fields>,
+        );
+      if (isNew) applyDraft();
+      else void queryInfo().then(() => !ctx.unloaded && applyDraft());
+    },
+
+    onUnload() {
+      draft?.stop();
+      for (const u of allUploads) u.cancelAll();
+    },
+
+    isView,
+    showsPeriod: () => state.order_type === '1',
+    showsDocument: (d: (typeof DOCUMENTS)[number]) => showsDocument(state[d.flag], isView()),
+    sitePrompt: () =>
+      num(state.dataInfo.order_type) === 2 ? '请上传维修设备照片' : '请上传厅门防护、轿厢（使用标志）、主机或控制柜铭牌、轿顶、地坑',
+    showsVideos: () => num(state.dataInfo.order_mode) === 2,
+    firstBar: () => firstBar(facts()),
+    secondBar: () => secondBar(facts()),
+
+    /** "设备代码" lost focus */
+    changeBlur: lookUp,
+
+    /** the scan control beside "设备代码" */
+    async _scan() {
+      let code: string | null;
+      try {
+        code = await platform().scan.scanCode();
+      } catch (e) {
+        console.error(e);
+        error('无法识别二维码，请重试');
+        return;
+      }
+      if (!code || ctx.unloaded) return;
+      state.equipment_no = code.trim();
+      await lookUp();
+    },
+
+    choosePeriod(index: number) {
+      const name = PERIODS[index];
+      if (!name) return;
+      state.type = String(index + 1);
+      state.type_name = name;
+      state.picking = false;
+    },
+
+    async _upload() {
+      if (state.imageList.length + photos.pending() >= MAX_PHOTOS) {
+        await limit('最多只能上传9张照片!');
+        return;
+      }
+      await photos.start(watermarkJob(siteTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
+    },
+
+    async _uploadDocument(field: DocumentField) {
+      if (state[field].length + documents[field].pending() >= MAX_DOCUMENT_PHOTOS) {
+        await limit('最多只能上传5张照片!');
+        return;
+      }
+      await documents[field].start(pictureJob());
+    },
+
+    async _uploadVideo() {
+      if (state.videoList.length + videos.pending() >= MAX_VIDEOS) {
+        await limit('最多只能上传9个视频!');
+        return;
+      }
+      await videos.start(videoJob({ record: false }));
+    },
+
+    _delete(list: 'imageList' | DocumentField | 'videoList', index: number) {
+      state[list].splice(index, 1);
+    },
+
+    _preview(list: 'imageList' | DocumentField, index: number) {
+      const url = state[list][index];
+      if (url) platform().ui.previewImage([previewUrl(url)], 0);
+    },
+
+    /** "保存" */
+    orderEdit: () => save(),
+
+    /** "保存视频" */
+    _saveVideos: () => saveVideos(),
+
+    _tap(button: FirstButton | SecondButton) {
+      const q = `id=${state.id}&order_id=${state.order_id}`;
+      switch (button) {
+        case '保存':
+          return save();
+        case '保存视频':
+          return saveVideos();
+        case '填项目单':
+          return navigateTo(`/pages/index/maintenance/maintenance?${q}`);
+        case '查看项目单':
+          return navigateTo(`/pages/index/maintenance/maintenance?${q}&view=1`);
+        case '填记录单':
+          return navigateTo(`/pages/aide/receipts/receipts?order_device_id=${state.id}&order_id=${state.order_id}`);
+        case '查看记录单':
+          return navigateTo(`/pages/aide/receipts/receipts?id=${state.technician_receipts_id}&order_device_id=${state.id}&order_id=${state.order_id}&view=1`);
+        case '电子签章':
+          return navigateTo(`/pages/aide/sign/sign?${q}`);
+        case '查看电子签章':
+          return navigateTo(`/pages/aide/sign/sign?${q}&view=1&sign_id=${state.technician_sign_id}`);
+        case '下载项目单':
+          return page._export('maintenance');
+        case '下载记录单':
+          return page._export('receipts');
+      }
+    },
+
+    async _export(kind: 'maintenance' | 'receipts') {
+      let where: unknown;
+      try {
+        where = await fetch(endpoints.maintenanceExport, { id: state.id, order_id: state.order_id, type: kind });
+      } catch {
+        return;
+      }
+      if (typeof where === 'string' && where) await openRemoteDocument(where);
+    },
+
+    onBackPress() {
+      void navigateTo(`/pages/index/detail/detail?id=${state.order_id}`);
+      return true;
+    },
+  };
+  return page;
+});

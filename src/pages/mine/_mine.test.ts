@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { openPage, settle } from '../../testing/harness';
+import type { PageInstance } from '../../app/page';
+import type logic from './_mine';
+import { DEFAULT_AVATAR } from './_mine';
+import { reply } from '../../platform/fake';
+import * as storage from '../../util/storage';
+
+const open = (answer: Parameters<typeof reply.ok>[0] | ReturnType<typeof reply.refused>, raw = false) =>
+  openPage<PageInstance<typeof logic>>('/pages/mine/mine', (f) => {
+    f.storage.write('technician_token', 'tok');
+    f.http.on('/user.user/index', raw ? (answer as ReturnType<typeof reply.refused>) : reply.ok(answer));
+  });
+
+describe('mine tab', () => {
+  it('shows the profile each time it is shown and stores the mobile number', async () => {
+    const h = await open({ balance: '1288.50', avatar: '/uploads/a.jpg', mobile: '13800138000', score: 360, nickname: '张师傅' });
+    await settle();
+    expect(h.page.state).toMatchObject({ balance: '1288.50', avatar: '/uploads/a.jpg', mobile: '13800138000', score: 360, nickname: '张师傅' });
+    expect(storage.get('user_mobile')).toBe('13800138000');
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent('/user.user/index')).toHaveLength(2);
+  });
+
+  it('fills what the profile lacks with 0, the default avatar and empty texts', async () => {
+    const h = await open({});
+    await settle();
+    expect(h.page.state).toMatchObject({ balance: 0, avatar: DEFAULT_AVATAR, mobile: '', score: 0, nickname: '' });
+  });
+
+  it('keeps its values when the profile fails', async () => {
+    const h = await open(reply.refused(500, '服务器开小差了'), true);
+    await settle();
+    expect(h.page.state).toMatchObject({ balance: 0, score: 0, nickname: '', mobile: '' });
+  });
+
+  it.each([
+    ['_toInfo', '/pages/mine/personInfo/personInfo'],
+    ['_toSurplus', '/pages/mine/surplus/surplus'],
+    ['_toIntegral', '/pages/mine/integral/integral'],
+  ] as const)('%s pushes %s', async (method, url) => {
+    const h = await open({});
+    h.page[method]();
+    await settle();
+    expect(h.nav.urls()).toEqual(['/pages/mine/mine', url]);
+  });
+
+  it('lists the menu in its order', async () => {
+    const h = await open({});
+    expect(h.page.state.menu.map((m) => [m.title, m.url])).toEqual([
+      ['我的技能', '/pages/mine/skill/skill'],
+      ['客服中心', '/pages/mine/service/service'],
+      ['我的设备', '/pages/mine/device/device'],
+      ['系统设置', '/pages/mine/system/system'],
+      ['更多设置', '/pages/mine/setting/setting'],
+    ]);
+  });
+});

@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/page';
+import { fetch } from '../../api/client';
+import { endpoints } from '../../api/endpoints';
+import { config } from '../../api/config';
+import * as storage from '../../util/storage';
+import { navigateTo } from '../../util/commonInfo';
+
+export const DEFAULT_AVATAR = config.picUrl + '/mine/tx.png';
+
+export const MENU = [
+  { title: '我的技能', icon: config.picUrl + '/teacher/mine/skill.png', url: '/pages/mine/skill/skill' },
+  { title: '客服中心', icon: config.picUrl + '/mine/mine08.png', url: '/pages/mine/service/service' },
+  { title: '我的设备', icon: config.picUrl + '/mine/mine07.png', url: '/pages/mine/device/device' },
+  { title: '系统设置', icon: config.picUrl + '/mine/mine05.png', url: '/pages/mine/system/system' },
+  { title: '更多设置', icon: config.picUrl + '/mine/mine10.png', url: '/pages/mine/setting/setting' },
+];
+
+interface Profile {
+  balance?: string | number;
+  avatar?: string;
+  mobile?: string;
+  score?: string | number;
+  nickname?: string;
+}
+
+export default definePage(() => {
+  const state = reactive({
+    balance: 0 as string | number,
+    score: 0 as string | number,
+    avatar: DEFAULT_AVATAR,
+    mobile: '',
+    nickname: '',
+    bg: config.picUrl + '/teacher/mine/mine-bg.png',
+    menu: MENU,
+  });
+
+  function load(): void {
+    fetch<Profile | null>(endpoints.userIndex)
+      .then((p) => {
+        state.balance = p?.balance || 0;
+        state.avatar = p?.avatar || DEFAULT_AVATAR;
+        state.mobile = p?.mobile || '';
+        state.score = p?.score || 0;
+        state.nickname = p?.nickname || '';
+        storage.set('user_mobile', state.mobile);
+      })
+      .catch(() => {});
+  }
+
+  return {
+    state,
+    onShow: load,
+    _toInfo() {
+      void navigateTo('/pages/mine/personInfo/personInfo');
+    },
+    _toSurplus() {
+      void navigateTo('/pages/mine/surplus/surplus');
+    },
+    _toIntegral() {
+      void navigateTo('/pages/mine/integral/integral');
+    },
+    _toMenu(url: string) {
+      void navigateTo(url);
+    },
+  };
+});
