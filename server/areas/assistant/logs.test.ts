@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, login, testApp, type TestApp } from '../../frame/testing';
 import { receiptSummary } from './logs';
@@ -93,5 +96,63 @@ describe('summaries', () => {
   it('a detail that is no JSON record is an empty receipt', () => {
     expect(receiptSummary(row('[1,2]')).title).toBe('记录单');
     expect(receiptSummary(row('{')).title).toBe('记录单');
+  });
+});
+
+describe('receiptsLogDownload', () => {
+  const pdfText = (buf: Buffer): string => {
+    const file = path.join(t.root, `doc-${Math.random().toString(16).slice(2)}.pdf`);
+    fs.writeFileSync(file, buf);
+    return execFileSync('pdftotext', ['-layout', file, '-']).toString('utf8');
+  };
+  /** The document a download answer names, as the token's owner gets it. */
+  const fetchDocument = async (docPath: string, token: string) => {
+    const res = await t.app.inject({ method: 'GET', url: docPath, headers: { authorization: `Bearer ${token}` } });
+    return { status: res.statusCode, type: res.headers['content-type'], body: res.rawPayload };
+  };
+  const demoReceipts = async () => (await get(t.app, `${R}allId`, demo)).body.data.lists as { id: number; title: string }[];
+
+  it("makes a PDF of his receipt with the receipt's texts, which only his token downloads", async () => {
+    const [newest] = await demoReceipts();
+    const r = await get(t.app, `${R}download?id=${newest.id}`, demo);
+    expect(r.body.code, r.body.msg).toBe(200);
+    expect(r.body.data).toMatch(/^\/apitechnician\/business\.order\/orderDocument\/[0-9a-f]{32}\.pdf$/);
+    const doc = await fetchDocument(r.body.data, demo);
+    expect([doc.status, doc.type]).toEqual([200, 'application/pdf']);
+    const text = pdfText(doc.body);
+    for (const s of ['徐汇苑', 'XH-0509', '轿厢照明不亮', '更换照明电源模块', '检修单位', '维途宝', '填写说明：']) expect(text).toContain(s);
+    expect((await fetchDocument(r.body.data, wang)).status).toBe(404);
+  });
+
+  it("gives a task's receipt the same document as the elevator's own download", async () => {
+    const db = t.app.store.db;
+    const demoId = (db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(t.settings.demoMobile) as { id: number }).id;
+    const device = db
+      .prepare(`SELECT d.id, d.order_id FROM order_devices d JOIN tasks t ON t.id = d.order_id WHERE t.technician_id = ? AND t.order_type = 2 LIMIT 1`)
+      .get(demoId) as { id: number; order_id: number };
+    const detail = { customer_name: '普陀家园', equipment: 'PT-0903', gzxx: '开门困人', gzyy: ['1'], bxqxjg: ['3'], jxdw: '维途宝' };
+    const receiptId = Number(
+      db.prepare('INSERT INTO receipts (technician_id, order_id, order_device_id, detail, created) VALUES (?, ?, ?, ?, ?)')
+        .run(demoId, device.order_id, device.id, JSON.stringify(detail), t.clock.t).lastInsertRowid,
+    );
+    db.prepare('UPDATE device_details SET receipt_id = ? WHERE order_device_id = ?').run(receiptId, device.id);
+
+    const own = await get(t.app, `/apitechnician/business.order/orderMaintenanceDownload?id=${device.id}&order_id=${device.order_id}&type=receipts`, demo);
+    const log = await get(t.app, `${R}download?id=${receiptId}`, demo);
+    expect([own.body.code, log.body.code]).toEqual([200, 200]);
+    const [a, b] = await Promise.all([fetchDocument(own.body.data, demo), fetchDocument(log.body.data, demo)]);
+    expect(pdfText(b.body)).toBe(pdfText(a.body));
+    expect(pdfText(b.body)).toContain('开门困人');
+    const images = (buf: Buffer) => execFileSync('pdfimages', ['-list', '-'], { input: buf }).toString().split('\n').length;
+    expect(images(b.body)).toBe(images(a.body));
+  });
+
+  it.each([
+    ['someone else’s receipt', async () => (await demoReceipts())[0].id, () => wang, 403, '无权查看该记录单'],
+    ['an unknown id', async () => 999999, () => demo, 404, '记录单不存在'],
+    ['no id', async () => '', () => demo, 400, '缺少记录单编号'],
+  ])('refuses %s', async (_what, id, token, status, msg) => {
+    const r = await get(t.app, `${R}download?id=${await id()}`, token());
+    expect([r.status, r.body.msg]).toEqual([status, msg]);
   });
 });
