@@ -227,6 +227,7 @@ describe('work logs', () => {
     await view().locator('.entry').nth(1).tap();
     await waitForRoute(phone.page, RECEIPT);
     expect(new URL(phone.page.url()).hash).toMatch(new RegExp(`^#${RECEIPT}\\?id=\\d+$`));
+    expect(await titleBar(phone.page).innerText()).toContain('记录任务填写');
     await phone.page.goBack();
     await waitForRoute(phone.page, LOG);
     await view().getByRole('button', { name: '添加' }).tap();
