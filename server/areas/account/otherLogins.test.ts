@@ -13,7 +13,7 @@ beforeAll(() => {
 });
 afterAll(() => t.app.close());
 
-const sendCode = (mobile: string, type = CODE_LOGIN) => post(t.app, '/apitechnician/common/sendCode', { mobile, type });
+const sendCode = (mobile: string, type: string = CODE_LOGIN) => post(t.app, '/apitechnician/common/sendCode', { mobile, type });
 const byCode = (mobile: string, code: string, type: string = CODE_LOGIN) =>
   post(t.app, '/apitechnician/login/loginByCode', { mobile, code, type, deviceId: 'phone-c' });
 const byPwd = (mobile: string, password: string) => post(t.app, '/apitechnician/login/loginByPwd', { mobile, password, deviceId: 'phone-c' });
