@@ -213,6 +213,8 @@ describe('task detail', () => {
       expect(await facts(here)).toEqual(FACTS);
       expect(await here.locator('.facts .van-cell').filter({ hasText: '预约时间' }).locator('.van-cell__value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
       await here.locator('.task-map .leaflet-marker-icon').waitFor();
+      // the tile source is named on the map
+      expect(await here.locator('.task-map .leaflet-control-attribution').innerText()).toBe('维途宝演示底图');
       await here.locator('.task-map').tap();
       const sheet = page.locator('.van-action-sheet:visible');
       await sheet.getByText('选择地图应用').waitFor();
