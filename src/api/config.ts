@@ -1,4 +1,4 @@
-// The four deployment settings, fixed at build time (VITE_* variables).
+// The four deployment settings and the map's tile source, fixed at build time (VITE_* variables; docs/deploying.md).
 // The defaults point at the reference backend that served the app (same origin).
 
 const env = import.meta.env ?? {};
