@@ -10,6 +10,7 @@ import { endOtherSessions, endSession, endSessions, requireTechnician, type Tech
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { uploadOwner } from '../../frame/uploads';
+import { verifiedOpenId } from '../../frame/wechat';
 import { seedProfiles } from './seed';
 
 // The technician's own account: the profile record, its edits, WeChat binding, real-name authentication,
@@ -169,8 +170,12 @@ function routes(app: FastifyInstance): void {
 
   app.post(USER + 'bindWechat', async (request) => {
     const me = requireTechnician(request);
-    const openId = textField(params(request), 'open_id').trim();
-    if (!openId || openId.length > OPEN_ID_MAX) throw new Refusal(400, '微信授权信息不正确');
+    const f = params(request);
+    const named = textField(f, 'open_id').trim();
+    if (named.length > OPEN_ID_MAX) throw new Refusal(400, '微信授权信息不正确');
+    // the WeChat bound is the one WeChat says the code is of; the open id the phone names must agree
+    const openId = await verifiedOpenId(app, textField(f, 'code').trim(), '微信绑定暂未开通');
+    if (named && named !== openId) throw new Refusal(400, '微信授权信息不正确');
     store.tx(() => {
       profileRow(db, me.id);
       const holder = db.prepare('SELECT technician_id FROM technician_profiles WHERE open_id = ?').get(openId) as
