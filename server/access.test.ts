@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'qs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, extraEndpoints } from '../src/api/endpoints';
 import { SESSION_REFUSED } from './frame/auth';
 import type { DB } from './frame/store';
-import { multipart, testApp, type TestApp } from './frame/testing';
+import { dayText, occurrencesIn, parseDay, type RepeatType } from './areas/assistant/calendar';
+import type { Settings } from './frame/settings';
+import { fakeWechat, multipart, testApp, withWechat, type FakeWechat, type TestApp } from './frame/testing';
 
 // Who may call each endpoint: the table of docs/protocol.md ("Access"), checked row by row against the backend.
 
 // --- the table
 
-type Who = { kind: 'public' } | { kind: 'technician' } | { kind: 'owner'; objects: string[] } | { kind: 'unserved' };
+type Who = { kind: 'public' } | { kind: 'technician' } | { kind: 'owner'; objects: string[] };
 
 interface Row {
   name: string;
@@ -21,18 +23,15 @@ interface Row {
 }
 
 function parseWho(text: string): Who {
-  if (text === 'public' || text === 'technician' || text === 'unserved') return { kind: text };
+  if (text === 'public' || text === 'technician') return { kind: text };
   const m = /^owner:(.+)$/.exec(text);
   if (!m) throw new Error(`unknown "who": ${text}`);
   return { kind: 'owner', objects: m[1].split(',').map((s) => s.trim()) };
 }
 
-function readAccessTable(): Row[] {
-  const doc = fs.readFileSync(path.join(__dirname, '../docs/protocol.md'), 'utf8');
-  const section = doc.split(/^## Access$/m)[1]?.split(/^## /m)[0];
-  if (!section) throw new Error('docs/protocol.md has no "## Access" section');
-  const lines = section.split('\n').filter((l) => l.startsWith('|'));
-  if (lines[0]?.replace(/\s/g, '') !== '|endpoint|method|path|who|') throw new Error(`unexpected table header: ${lines[0]}`);
+function parseTable(part: string, title: string): Row[] {
+  const lines = part.split('\n').filter((l) => l.startsWith('|'));
+  if (lines[0]?.replace(/\s/g, '') !== '|endpoint|method|path|who|') throw new Error(`"${title}": unexpected table header: ${lines[0]}`);
   return lines.slice(2).map((line) => {
     const cells = line
       .split('|')
@@ -44,7 +43,21 @@ function readAccessTable(): Row[] {
   });
 }
 
-const rows = readAccessTable();
+/** The two tables of the section: the app's endpoints, and the routes the app names nowhere. */
+function readAccessTables(): { appRows: Row[]; otherRows: Row[] } {
+  const doc = fs.readFileSync(path.join(__dirname, '../docs/protocol.md'), 'utf8');
+  const section = doc.split(/^## Access$/m)[1]?.split(/^## /m)[0];
+  if (!section) throw new Error('docs/protocol.md has no "## Access" section');
+  const sub = (title: string) => {
+    const part = section.split(/^### /m).find((x) => x.startsWith(title + '\n'));
+    if (!part) throw new Error(`docs/protocol.md, "Access": no "### ${title}"`);
+    return parseTable(part, title);
+  };
+  return { appRows: sub("The app's endpoints"), otherRows: sub('Other routes') };
+}
+
+const { appRows, otherRows } = readAccessTables();
+const rows = [...appRows, ...otherRows];
 const rowOf = new Map(rows.map((r) => [r.name, r]));
 
 // --- calling the backend
@@ -75,7 +88,12 @@ interface Answer {
 }
 
 /** a fixed address for a route with parameters */
-const concrete = (p: string) => p.replace(':name', `${'0'.repeat(32)}.pdf`).replace(':file', 'NOCODE.png').replace('*', 'none.png');
+const concrete = (p: string) =>
+  p
+    .replace(':name', `${'0'.repeat(32)}.pdf`)
+    .replace(':file', 'NOCODE.png')
+    .replace('*', 'none.png')
+    .replace(/:[xyz]/g, '1');
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const PNG = fs.readFileSync(path.join(__dirname, 'seed-media/map-icon.png'));
@@ -92,8 +110,8 @@ async function request(t: TestApp, method: string, url: string, params: Params, 
   return { status: res.statusCode, body };
 }
 
-async function world(): Promise<World> {
-  const t = testApp();
+async function world(settings: Partial<Settings> = {}): Promise<World> {
+  const t = testApp(settings);
   const db = t.app.store.db;
   const sign = async (mobile: string): Promise<Tech> => {
     const { id } = db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number };
@@ -172,17 +190,21 @@ interface ObjectCase {
   control?(w: World): Promise<Call>;
 }
 
+type Key = number | string;
+
 interface ListCase {
   endpoint: string;
   object: string;
   params: Params;
-  /** ids of a technician's own objects of this kind */
-  owned(db: DB, technicianId: number): number[];
-  /** ids of the objects in an answer */
-  ids(data: any): number[];
+  /** ids (or other keys, as the list shows them) of a technician's own objects of this kind */
+  owned(db: DB, technicianId: number): Key[];
+  /** the keys of the objects in an answer */
+  ids(data: any): Key[];
+  /** makes the other technician's own list empty, where his objects could hide the first one's */
+  setup?(w: World): void;
 }
 
-const ids = (db: DB, sql: string, id: number) => (db.prepare(sql).all(id) as { id: number }[]).map((r) => r.id);
+const ids = (db: DB, sql: string, id: number) => (db.prepare(sql).all({ me: id }) as { id: number }[]).map((r) => r.id);
 const idsOf = (list: unknown) => (Array.isArray(list) ? list.map((x: { id: number }) => x.id) : []);
 
 const tid = (w: World, orderId: number) => (w.db.prepare('SELECT technician_id AS t FROM tasks WHERE id = ?').get(orderId) as { t: number | null }).t;
@@ -240,6 +262,8 @@ const taskCases: ObjectCase[] = [
     attempt: async (w) => ({ params: { order_id: ORDERS.taken, imgs: [await w.upload('image', w.zhang), await w.upload('image', w.zhang)].join(',') } }),
   },
   { endpoint: 'huoti', object: 'task', attempt: async (w) => ({ params: { id: ORDERS.running, url: await w.upload('video', w.zhang) } }) },
+  { endpoint: 'orderDevice', object: 'task', attempt: async () => ({ params: { order_id: ORDERS.taken } }) },
+  { endpoint: 'orderEdit', object: 'task', attempt: async () => ({ params: { id: ORDERS.taken, order_building: '3号楼' } }) },
   // a new elevator on the running task 8 (two elevators, one recorded)
   { endpoint: 'saveDevice', object: 'task', attempt: async () => ({ params: { order_id: ORDERS.running, id: 0, equipment_no: 'CN-0802' } }) },
 ];
@@ -300,7 +324,17 @@ const recordCases: ObjectCase[] = [
 const complaintOfZhang = (w: World) => (w.db.prepare('SELECT c.id FROM complaints c JOIN tasks t ON t.id = c.order_id WHERE t.technician_id = ?').get(w.zhang.id) as { id: number }).id;
 const complaintOfWang = (w: World) => (w.db.prepare('SELECT c.id FROM complaints c JOIN tasks t ON t.id = c.order_id WHERE t.technician_id = ?').get(w.wang.id) as { id: number }).id;
 
+const firstOf = (w: World, table: string) => (w.db.prepare(`SELECT id FROM ${table} WHERE technician_id = ? ORDER BY id LIMIT 1`).get(w.zhang.id) as { id: number }).id;
+
 const otherCases: ObjectCase[] = [
+  {
+    endpoint: 'addressEdit',
+    object: 'address',
+    attempt: async (w) => ({
+      params: { id: firstOf(w, 'addresses'), real_name: '李师傅', mobile: LI, province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道200号', is_default: 1 },
+    }),
+  },
+  { endpoint: 'receiptsLogDownload', object: 'receipt', attempt: async (w) => ({ params: { id: firstOf(w, 'receipts') } }) },
   { endpoint: 'orderFeedbackInfo', object: 'complaint', attempt: async (w) => ({ params: { id: complaintOfZhang(w) } }) },
   { endpoint: 'orderFeedback', object: 'complaint', attempt: async (w) => ({ params: { id: complaintOfZhang(w), content: '已调整门机', imgs: '' } }) },
   ...(['mineDeviceInfo', 'mineDeviceWeibao', 'mineDeviceNianjian', 'mineDeviceGuzhang'] as const).map(
@@ -326,6 +360,7 @@ function fileCase(endpoint: string, refusal: Refusal, kind: 'image' | 'video', a
 const ID_NUMBER = '110101199003074518';
 
 const uploadCases: ObjectCase[] = [
+  fileCase('feedback', 'foreign file', 'image', byLi, async (_w, imgs) => ({ content: '列表刷新太慢', imgs })),
   fileCase('userInfoEdit', 'status record', 'image', byLi, async (_w, avatar) => ({ nickname: '小李', sex: 1, avatar })),
   fileCase('authentication', 'foreign file', 'image', byLi, async (w, front) => ({
     real_name: '李师傅',
@@ -363,54 +398,113 @@ const uploadCases: ObjectCase[] = [
 
 const objectCases = [...taskCases, ...recordCases, ...otherCases, ...uploadCases];
 
+/** the month of the seed's day, and one of its days with an entry of the first technician's */
+const MONTH = { year: 2026, month: 5 };
+const CALENDAR_DAY = '2026-05-08';
+
+/** the days of the month that a technician's entries mark */
+function markedDays(db: DB, technicianId: number): string[] {
+  const entries = db.prepare('SELECT start_day, repeat_type FROM calendar_entries WHERE technician_id = ?').all(technicianId) as {
+    start_day: string;
+    repeat_type: RepeatType;
+  }[];
+  return [...new Set(entries.flatMap((e) => occurrencesIn(parseDay(e.start_day)!, e.repeat_type, MONTH.year, MONTH.month).map(dayText)))];
+}
+
 const listCases: ListCase[] = [
+  {
+    endpoint: 'orderAssignList',
+    object: 'task',
+    params: { pageNum: 0 },
+    owned: (db, id) => ids(db, 'SELECT id FROM tasks WHERE assigned_technician_id = @me OR technician_id = @me', id),
+    ids: (d) => idsOf(d?.lists),
+  },
+  {
+    endpoint: 'addressList',
+    object: 'address',
+    params: {},
+    owned: (db, id) => ids(db, 'SELECT id FROM addresses WHERE technician_id = @me', id),
+    ids: (d) => idsOf(d),
+  },
+  ...(['receiptsLogList', 'receiptsLogAll'] as const).map(
+    (endpoint): ListCase => ({
+      endpoint,
+      object: 'receipt',
+      params: {},
+      owned: (db, id) => ids(db, 'SELECT id FROM receipts WHERE technician_id = @me', id),
+      ids: (d) => idsOf(d?.lists),
+    }),
+  ),
+  {
+    endpoint: 'calendarDetail',
+    object: 'calendar entry',
+    params: { date: CALENDAR_DAY, pageNum: 0 },
+    owned: (db, id) => ids(db, 'SELECT id FROM calendar_entries WHERE technician_id = @me', id),
+    ids: (d) => idsOf(d),
+  },
+  {
+    endpoint: 'calendarList',
+    object: 'calendar entry',
+    params: { month: `${MONTH.year}-${MONTH.month}` },
+    owned: markedDays,
+    ids: (d) => (Array.isArray(d?.lists) ? d.lists.map((m: { date: string }) => m.date) : []),
+    // a mark names no entry: with none of his own, every mark he is shown would be someone else's
+    setup: (w) => void w.db.prepare('DELETE FROM calendar_entries WHERE technician_id = ?').run(w.li.id),
+  },
+  {
+    endpoint: 'orderList',
+    object: 'shop order',
+    params: { pageNum: 0 },
+    owned: (db, id) => ids(db, 'SELECT id FROM shop_orders WHERE technician_id = @me', id),
+    ids: (d) => idsOf(d?.dataList),
+  },
   {
     endpoint: 'orderGrabbingList',
     object: 'task',
     params: { state: 'my', pageNum: 0, sortInfos: [{ field: 'createTime', sort: 'desc' }] },
-    owned: (db, id) => ids(db, 'SELECT id FROM tasks WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM tasks WHERE technician_id = @me', id),
     ids: (d) => idsOf(d?.lists),
   },
   {
     endpoint: 'mineDevice',
     object: 'device',
     params: { pageNum: 0 },
-    owned: (db, id) => ids(db, 'SELECT id FROM devices WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM devices WHERE technician_id = @me', id),
     ids: (d) => idsOf(d?.lists),
   },
   {
     endpoint: 'mineBalanceList',
     object: 'ledger row',
     params: { date: '2026' },
-    owned: (db, id) => ids(db, 'SELECT id FROM balance_ledger WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM balance_ledger WHERE technician_id = @me', id),
     ids: (d) => idsOf(d),
   },
   {
     endpoint: 'userScoreList',
     object: 'ledger row',
     params: { page: 0 },
-    owned: (db, id) => ids(db, 'SELECT id FROM score_ledger WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM score_ledger WHERE technician_id = @me', id),
     ids: (d) => idsOf(d?.lists),
   },
   {
     endpoint: 'userCouponList',
     object: 'coupon',
     params: { page: 0, status: 1 },
-    owned: (db, id) => ids(db, 'SELECT id FROM coupon_holdings WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM coupon_holdings WHERE technician_id = @me', id),
     ids: (d) => idsOf(d?.lists),
   },
   {
     endpoint: 'mineTocashList',
     object: 'cash-out',
     params: {},
-    owned: (db, id) => ids(db, 'SELECT id FROM cashouts WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM cashouts WHERE technician_id = @me', id),
     ids: (d) => idsOf(d),
   },
   {
     endpoint: 'myContractList',
     object: 'contract',
     params: { pageNum: 0 },
-    owned: (db, id) => ids(db, 'SELECT id FROM contracts WHERE technician_id = ?', id),
+    owned: (db, id) => ids(db, 'SELECT id FROM contracts WHERE technician_id = @me', id),
     ids: (d) => idsOf(d?.dataList),
   },
 ];
@@ -418,12 +512,21 @@ const listCases: ListCase[] = [
 // --- what works signed out
 
 interface PublicCase {
+  /** the backend's settings, beyond a test backend's own */
+  settings?(): Partial<Settings>;
   /** a concrete address where the row's path has parameters */
   url?(w: World): Promise<string> | string;
   params?(w: World): Promise<Params> | Params;
 }
 
 const NEW_MOBILE = '13600136000';
+
+// WeChat's OAuth service for the WeChat sign-in: one user, a code for his binding and one for his sign-in
+let wechat: FakeWechat;
+beforeAll(async () => {
+  wechat = await fakeWechat({ 'code-bind': 'wx-zhang', 'code-login': 'wx-zhang' });
+});
+afterAll(() => wechat.close());
 
 const publicCases: Record<string, PublicCase> = {
   sendCode: { params: () => ({ mobile: NEW_MOBILE, type: 'register' }) },
@@ -440,6 +543,21 @@ const publicCases: Record<string, PublicCase> = {
       return { mobile: w.t.settings.demoMobile, code: w.t.settings.smsDevCode, passwd: 'newpass123' };
     },
   },
+  loginByCode: {
+    async params(w) {
+      await w.call('POST', endpoints.sendCode.url, { mobile: w.t.settings.demoMobile, type: 'login' });
+      return { mobile: w.t.settings.demoMobile, code: w.t.settings.smsDevCode, type: 'login', deviceId: 'phone-1' };
+    },
+  },
+  loginByWechat: {
+    settings: () => withWechat(wechat),
+    async params(w) {
+      const bound = await w.call('POST', endpoints.bindWechat.url, { open_id: 'wx-zhang', code: 'code-bind' }, w.zhang);
+      expect(bound.body?.code, bound.body?.msg).toBe(200);
+      return { code: 'code-login', deviceId: 'phone-1' };
+    },
+  },
+  queryPositionByLocation: { params: () => ({ longitude: 121.5, latitude: 31.2 }) },
   protocolDetail: { params: () => ({ id: 5 }) },
   startPageAd: {},
   deviceInfo: { params: () => ({ deviceId: 'phone-1', model: 'test' }) },
@@ -447,6 +565,9 @@ const publicCases: Record<string, PublicCase> = {
   invitePicture: { url: (w) => `/invite/${(w.db.prepare('SELECT invite_code FROM technicians WHERE id = ?').get(w.zhang.id) as { invite_code: string }).invite_code}.png` },
   uploadedFile: { url: (w) => w.upload('image', w.zhang) },
   remoteFile: { url: () => '/remote/ad/start.png' },
+  brandLogo: { url: () => '/remote/brands/1.svg' },
+  mapTile: { url: () => '/remote/tiles/12/3430/1673.png' },
+  appPage: {},
   geocode: { params: (w) => ({ key: w.t.settings.geoKey, address: '上海市浦东新区世纪大道100号' }) },
   regeocode: { params: (w) => ({ key: w.t.settings.geoKey, location: '121.5,31.2' }) },
 };
@@ -454,34 +575,32 @@ const publicCases: Record<string, PublicCase> = {
 // --- the checks
 
 const named = { ...endpoints, ...extraEndpoints } as Record<string, { url: string; type: string }>;
-const served = rows.filter((r) => r.who.kind !== 'unserved');
-const signedIn = served.filter((r) => r.who.kind !== 'public');
+const signedIn = rows.filter((r) => r.who.kind !== 'public');
 const refusedAnswer = { code: 401, msg: SESSION_REFUSED, data: null };
+const routeKey = (method: string, p: string) => `${method} ${p}`;
 
 describe('the access table', () => {
-  it('has one row for every endpoint of the app, with its method and path', () => {
-    expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length);
-    for (const [name, e] of Object.entries(named)) {
-      expect(rowOf.get(name), `no row for ${name}`).toBeDefined();
-      expect({ name, method: rowOf.get(name)!.method, path: rowOf.get(name)!.path }).toEqual({ name, method: e.type.toUpperCase(), path: e.url });
-    }
+  it("holds exactly the app's endpoints, with their methods and paths, each once", () => {
+    expect(new Set(rows.map((r) => r.name)).size, 'a name in two rows').toBe(rows.length);
+    const table = appRows.map((r) => [r.name, r.method, r.path]).sort();
+    const app = Object.entries(named).map(([name, e]) => [name, e.type.toUpperCase(), e.url]).sort();
+    expect(table).toEqual(app);
+    const appPaths = new Set(Object.values(named).map((e) => e.url));
+    expect(otherRows.filter((r) => r.name in named || appPaths.has(r.path)), 'app endpoints among the other routes').toEqual([]);
   });
 
-  it('has one row for every route the backend serves, and marks unserved only what it does not serve', async () => {
-    const t = testApp();
-    const routes: string[] = [];
-    t.app.addHook('onRoute', (r) => {
-      for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`);
+  it('holds exactly the routes the backend registers', async () => {
+    const registered = new Set<string>();
+    const t = testApp({}, undefined, {
+      onRoute: (r) => {
+        for (const m of [r.method].flat()) if (m !== 'HEAD') registered.add(routeKey(m, r.url));
+      },
     });
     await t.app.ready();
-    const documented = new Set(served.map((r) => `${r.method} ${r.path}`));
-    expect(routes.filter((r) => !documented.has(r)), 'served without a row (or marked unserved)').toEqual([]);
-    expect(served.map((r) => `${r.method} ${r.path}`).filter((r) => !routes.includes(r)), 'rows of routes not served').toEqual([]);
-    for (const r of rows.filter((x) => x.who.kind === 'unserved')) {
-      const a = await request(t, r.method, r.path, {});
-      expect({ name: r.name, ...a }).toEqual({ name: r.name, status: 404, body: { code: 404, msg: '接口不存在', data: null } });
-    }
     await t.app.close();
+    const table = rows.map((r) => routeKey(r.method, r.path));
+    expect(new Set(table).size, 'a route in two rows').toBe(table.length);
+    expect([...registered].sort()).toEqual(table.sort());
   });
 
   it('has a case here for each object kind of every owner row, and no case for a row it does not name', () => {
@@ -517,7 +636,7 @@ describe('signed out', () => {
   });
 
   it.each(Object.entries(publicCases))('%s works without a token', async (name, c) => {
-    const w = await world();
+    const w = await world(c.settings?.());
     const r = rowOf.get(name)!;
     const url = c.url ? await c.url(w) : r.path;
     const a = await w.call(r.method, url, c.params ? await c.params(w) : {});
@@ -572,6 +691,7 @@ describe("another technician's objects", () => {
 
   it.each(listCases.map((c) => [`${c.endpoint} (${c.object})`, c] as const))('%s lists only his own', async (_name, c) => {
     const w = await world();
+    c.setup?.(w);
     const r = rowOf.get(c.endpoint)!;
     const zhangsOwn = c.owned(w.db, w.zhang.id);
     const mine = await w.call(r.method, r.path, c.params, w.zhang);

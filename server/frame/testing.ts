@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { loadSettings, type Settings } from './settings';
 
 // Helpers of the backend's tests: an app on a fresh in-memory database with a clock the test moves.
@@ -16,7 +16,7 @@ export interface TestApp {
 }
 
 /** `startAt`: the clock's first reading (default 2026-05-06 10:00 China time) */
-export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(2026, 4, 6, 2, 0, 0)): TestApp {
+export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(2026, 4, 6, 2, 0, 0), options: Omit<AppOptions, 'now'> = {}): TestApp {
   const root = fs.mkdtempSync(path.join(tmpdir(), 'weitu-test-'));
   const settings: Settings = {
     ...loadSettings({}),
@@ -28,7 +28,7 @@ export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(20
     ...overrides,
   };
   const clock = { t: startAt };
-  const app = buildApp(settings, { now: () => clock.t });
+  const app = buildApp(settings, { ...options, now: () => clock.t });
   app.addHook('onClose', async () => fs.rmSync(root, { recursive: true, force: true }));
   return { app, settings, clock, root };
 }
