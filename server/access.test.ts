@@ -207,9 +207,7 @@ interface ListCase {
 const ids = (db: DB, sql: string, id: number) => (db.prepare(sql).all({ me: id }) as { id: number }[]).map((r) => r.id);
 const idsOf = (list: unknown) => (Array.isArray(list) ? list.map((x: { id: number }) => x.id) : []);
 
-const tid = (w: World, orderId: number) => (w.db.prepare('SELECT technician_id AS t FROM tasks WHERE id = ?').get(orderId) as { t: number | null }).t;
-const recordOf = (w: World, equipmentNo: string) =>
-  (w.db.prepare('SELECT id, order_id FROM order_devices WHERE equipment_no = ?').get(equipmentNo) as { id: number; order_id: number }).id;
+const recordOf = (w: World, equipmentNo: string) => (w.db.prepare('SELECT id FROM order_devices WHERE equipment_no = ?').get(equipmentNo) as { id: number }).id;
 
 /** a full checklist for a device record, from the items of its period */
 async function checklist(w: World, recordId: number, orderId: number, who: Tech): Promise<Params> {
