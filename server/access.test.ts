@@ -613,22 +613,31 @@ describe('the access table', () => {
 
 describe('signed out', () => {
   // one backend for these: each refusal is checked to have changed nothing
-  let shared: Promise<World> | undefined;
-  afterAll(async () => (await shared)?.t.app.close());
+  let shared: Promise<{ w: World; ended: Tech }> | undefined;
+  afterAll(async () => (await shared)?.w.t.app.close());
+  /** the shared backend, and a session of the first technician's that has logged out */
+  const signedOutWorld = async () => {
+    const w = await world();
+    const signed = await w.call('POST', endpoints.loginByPwd.url, { mobile: w.t.settings.demoMobile, password: w.t.settings.demoPassword, deviceId: 'gone' });
+    const ended = { id: w.zhang.id, token: signed.body!.data.technician_token as string };
+    expect((await w.call('POST', endpoints.logout.url, {}, ended)).body?.code).toBe(200);
+    return { w, ended };
+  };
 
-  it.each(signedIn.map((r) => [r.name, r] as const))('%s answers 401 without a valid token', async (_name, r) => {
-    const w = await (shared ??= world());
+  it.each(signedIn.map((r) => [r.name, r] as const))('%s answers 401 without a token, with an unknown one and with a logged-out one', async (_name, r) => {
+    const { w, ended } = await (shared ??= signedOutWorld());
     const before = snapshot(w);
     const url = concrete(r.path);
     const bogus = { id: 0, token: 'f'.repeat(64) };
+    const invalid = [undefined, bogus, ended];
     if (r.name === 'updateImage' || r.name === 'updateVideo') {
       const { payload, headers } = multipart({ client: 'apitechnician' }, { filename: 'a.jpg', type: 'image/jpeg', data: JPEG });
-      for (const auth of [{}, { authorization: `Bearer ${bogus.token}` }]) {
+      for (const auth of invalid.map((who) => (who ? { authorization: `Bearer ${who.token}` } : {}))) {
         const res = await w.t.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...auth } });
         expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 401, body: refusedAnswer });
       }
     } else {
-      for (const who of [undefined, bogus]) expect(await w.call(r.method, url, {}, who)).toEqual({ status: 401, body: refusedAnswer });
+      for (const who of invalid) expect(await w.call(r.method, url, {}, who)).toEqual({ status: 401, body: refusedAnswer });
     }
     expect(snapshot(w)).toEqual(before);
   });
