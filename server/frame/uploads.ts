@@ -55,6 +55,19 @@ export function uploadOwner(db: DB, stored: string): { technician_id: number; ki
     | undefined;
 }
 
+/**
+ * Refuses (400 `msg`) a list of stored paths naming an upload that is not this technician's own of this kind.
+ * Seed pictures under /remote/ belong to no one and pass, and so do paths in `kept` (already on the object).
+ * Someone else's file is answered like a path that is no upload, so the answer tells nothing about it.
+ */
+export function requireOwnUploads(db: DB, me: number, kind: Kind, paths: string[], msg: string, kept: ReadonlySet<string> = new Set()): void {
+  for (const p of paths) {
+    if (kept.has(p) || !p.startsWith(UPLOAD_PREFIX)) continue;
+    const owner = uploadOwner(db, p);
+    if (!owner || owner.technician_id !== me || owner.kind !== kind) throw new Refusal(400, msg);
+  }
+}
+
 /** The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at fault. */
 function brokenBody(err: unknown): unknown {
   const known = err instanceof Refusal || typeof (err as { code?: unknown })?.code === 'string';

@@ -268,6 +268,8 @@ export interface SystemService {
 
 export interface OAuthResult {
   authResult?: { openid?: string; [k: string]: unknown };
+  /** the authorisation code of the sign-in, which the backend has WeChat confirm */
+  code?: string;
 }
 
 export interface ShareOptions {

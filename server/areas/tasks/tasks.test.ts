@@ -369,6 +369,10 @@ describe('complaint answer', () => {
     return Number(r.lastInsertRowid);
   }
   const answer = (id: number, content: string, imgs = '', token = demo.token) => act('feedback', { id, content, imgs }, token);
+  const uploadedBy = (technicianId: number, path: string, kind = 'image') =>
+    t.app.store.db
+      .prepare('INSERT OR IGNORE INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)')
+      .run(path, technicianId, kind, t.clock.t);
 
   it('records one answer and marks the task answered', async () => {
     const order = taskIn('completed');
@@ -379,6 +383,7 @@ describe('complaint answer', () => {
       imgs: '/remote/feedback/complaint-1.png',
     });
     expect((await info(order)).body.data.info).toMatchObject({ feedback_id: id, technician_feedback: 0 });
+    for (const p of ['/uploads/2026/05/a.jpg', '/uploads/2026/05/b.jpg']) uploadedBy(demo.id, p);
     expect((await answer(id, ' 已调整门机 ', '/uploads/2026/05/a.jpg,/uploads/2026/05/b.jpg')).body).toEqual({ code: 200, msg: 'ok', data: null });
     expect(t.app.store.db.prepare('SELECT answer_content, answer_imgs, answered FROM complaints WHERE id = ?').get(id)).toEqual({
       answer_content: '已调整门机',
@@ -393,7 +398,12 @@ describe('complaint answer', () => {
     ['an empty answer', '   ', '', 400, '请输入处理内容'],
     ['a picture from elsewhere', '已处理', 'https://example.com/x.jpg', 400, '图片地址不正确'],
     ['ten pictures', '已处理', Array.from({ length: 10 }, (_, i) => `/uploads/2026/05/${i}.jpg`).join(','), 400, '最多只能上传9张照片'],
+    ["another technician's picture", '已处理', '/uploads/2026/05/li.jpg', 400, '图片不是本人上传的，请重新上传'],
+    ['a video', '已处理', '/uploads/2026/05/own.mp4', 400, '图片不是本人上传的，请重新上传'],
+    ['a path that is no upload', '已处理', '/uploads/2026/05/none.jpg', 400, '图片不是本人上传的，请重新上传'],
   ])('refuses %s', async (_name, content, imgs, code, msg) => {
+    uploadedBy(li.id, '/uploads/2026/05/li.jpg');
+    uploadedBy(demo.id, '/uploads/2026/05/own.mp4', 'video');
     const id = complaintOn(taskIn('completed'));
     expect(await answer(id, content, imgs)).toEqual({ status: code, body: { code, msg, data: null } });
     expect(t.app.store.db.prepare('SELECT answered FROM complaints WHERE id = ?').get(id)).toEqual({ answered: 0 });

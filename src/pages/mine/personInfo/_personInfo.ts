@@ -158,7 +158,8 @@ export default definePage((ctx) => {
         const res = await platform().outside.login('weixin');
         const openid = res.authResult?.openid;
         if (!openid) return;
-        await fetch(endpoints.bindWechat, { open_id: openid });
+        // the code lets the backend ask WeChat whose openid this is
+        await fetch(endpoints.bindWechat, res.code ? { open_id: openid, code: res.code } : { open_id: openid });
       } catch {
         return;
       }
