@@ -11,6 +11,7 @@ import {
   type UploadResult,
 } from '../../util/commonInfo';
 import { platform } from '../../platform';
+import { doneWaiting, keepWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
 
 /*
  * Uploads shown on the tile that will hold them: progress while sending, retry after a failure
@@ -25,7 +26,12 @@ import { platform } from '../../platform';
  *   <UploadTiles :uploads="page.uploads" :paths="page.state.imageList"
  *     @add="page._upload()" @remove="(i) => page._delete(i)" @preview="(i) => page._preview(i)" />
  *
- * Count `uploads.pending()` with the page's list when a limit applies.
+ * Count `uploads.pending()` with the page's list when a limit applies, and ask `uploadsHold([...])`
+ * before the form is sent.
+ *
+ * Without network a ready file waits on its tile and goes up by itself when the network is back.
+ * With `keep` (the form's draft key and list) it is also kept on the phone through a reload: the
+ * page calls `uploads.restore()` once its draft is in place, and adds paths with `appendTo`.
  */
 
 /** How one upload gets its file and sends it. */
@@ -36,7 +42,8 @@ export interface UploadJob {
   send(file: LocalPath, hooks: UploadHooks): Promise<UploadResult>;
 }
 
-export type TileStatus = 'preparing' | 'uploading' | 'failed';
+/** `waiting`: ready, but the phone has no network; it goes up by itself when the network is back. */
+export type TileStatus = 'preparing' | 'uploading' | 'waiting' | 'failed';
 
 export interface Tile {
   id: number;
@@ -51,6 +58,11 @@ export interface UploadsOptions {
   onUploaded(serverPath: string, local: LocalPath): void;
   /** how a failure is told; the error toast by default */
   onError?(text: string): void;
+  /**
+   * The form's name for this group of tiles (its draft key and list): each file picked is kept on
+   * the phone until it has gone up, and `restore()` brings back what a reload left waiting.
+   */
+  keep?: string | (() => string | null | undefined);
 }
 
 interface Running {
@@ -58,6 +70,13 @@ interface Running {
   job: UploadJob;
   file: LocalPath | null;
   abort: AbortController;
+  /** sent with every try: the backend keeps one file per id */
+  uploadId: string;
+  /** the file is (being) kept on the phone; resolves false when it could not be */
+  kept: Promise<boolean> | null;
+  /** picked in this run (a restored file does not announce its wait again) */
+  fresh: boolean;
+  told: boolean;
 }
 
 export interface Uploads {
@@ -66,12 +85,37 @@ export interface Uploads {
   start(job: UploadJob): Promise<void>;
   /** sends a failed tile's file again; ignored unless that tile has failed */
   retry(id: number): Promise<void>;
-  /** forgets a failed tile (the user gives up on it) */
+  /** forgets a failed or waiting tile (the user gives up on it) */
   discard(id: number): void;
-  /** stops every upload in flight and forgets their tiles */
+  /** stops every upload in flight and forgets their tiles; kept files stay for the next time the form opens */
   cancelAll(): void;
   /** uploads picked but not added yet */
   pending(): number;
+  /** uploads waiting for the network */
+  waiting(): number;
+  /** brings back this group's kept files (with `keep`); call once the form's own state is in place */
+  restore(): Promise<void>;
+}
+
+export const TEXT_WAITING = '等待网络';
+export const TEXT_WAITING_TOAST = '网络不可用，联网后将自动上传';
+export const TEXT_STILL_UPLOADING = '还有照片或视频正在上传，请稍候';
+export const TEXT_WAITING_BLOCKS = '有照片或视频等待网络上传，上传完成后才能提交';
+
+// The kept files that a live group of this app run holds, so two pages of one form never send one twice.
+const heldByRun = new WeakMap<object, Set<string>>();
+const held = (): Set<string> => {
+  const run = platform();
+  let set = heldByRun.get(run);
+  if (!set) heldByRun.set(run, (set = new Set()));
+  return set;
+};
+
+const endpointOf = (kind: 'image' | 'video') => (kind === 'video' ? endpoints.updateVideo.url : endpoints.updateImage.url);
+
+/** The job of a file that was kept: it is ready, only the sending is left. */
+function keptJob(kind: 'image' | 'video'): UploadJob {
+  return { kind, prepare: async () => null, send: (file, hooks) => sendUpload(endpointOf(kind), file, hooks) };
 }
 
 export function createUploads(options: UploadsOptions): Uploads {
@@ -79,25 +123,47 @@ export function createUploads(options: UploadsOptions): Uploads {
   const running = new Map<number, Running>();
   let nextId = 1;
   let closed = false;
+  let restored = false;
   const tell = (text: string) => (options.onError ?? ((t: string) => error(t)))(text);
+  const network = platform().network;
+  const keepAs = () => (typeof options.keep === 'function' ? options.keep() : options.keep) || null;
 
   const tileOf = (id: number) => state.tiles.find((t) => t.id === id);
   const drop = (id: number) => {
+    const r = running.get(id);
     running.delete(id);
+    if (r) held().delete(r.uploadId);
     const at = state.tiles.findIndex((t) => t.id === id);
     if (at >= 0) state.tiles.splice(at, 1);
   };
+  const unkeep = (r: Running) => {
+    void r.kept?.then((kept) => (kept ? doneWaiting(r.uploadId) : undefined));
+  };
+
+  function wait(r: Running): void {
+    const t = tileOf(r.tile.id);
+    if (!t) return;
+    t.status = 'waiting';
+    t.percent = 0;
+    if (r.fresh && !r.told) {
+      r.told = true;
+      // replaces the stamp's "上传中...": nothing is going up now
+      error(TEXT_WAITING_TOAST);
+    }
+  }
 
   async function send(r: Running): Promise<void> {
     const id = r.tile.id;
     const tile = tileOf(id);
-    if (!tile || !r.file) return;
+    if (!tile || !r.file || tile.status === 'uploading') return;
+    if (!network.online()) return wait(r);
     tile.status = 'uploading';
     tile.percent = 0;
     r.abort = new AbortController();
     const signal = r.abort.signal;
     const result = await r.job.send(r.file, {
       signal,
+      uploadId: r.uploadId,
       onProgress: (p) => {
         const t = tileOf(id);
         if (t && !signal.aborted) t.percent = p;
@@ -108,13 +174,29 @@ export function createUploads(options: UploadsOptions): Uploads {
     if (path) {
       const local = r.tile.preview;
       drop(id);
+      // added before the kept copy goes: a reload in between sends it again, and the backend
+      // answers that upload id with the same path, which the form does not add twice
       options.onUploaded(path, local);
+      unkeep(r);
       return;
     }
+    // the line went while it was sending: it waits for the network like the others
+    if (!network.online()) return wait(r);
     const t = tileOf(id);
     if (t) t.status = 'failed';
     tell('error' in result ? result.error : '上传失败，请重试');
   }
+
+  const stopListening = network.onChange((online) => {
+    if (!online || closed) return;
+    for (const r of [...running.values()]) if (tileOf(r.tile.id)?.status === 'waiting') void send(r);
+  });
+
+  const show = (r: Running) => {
+    state.tiles.push(r.tile);
+    running.set(r.tile.id, r);
+    held().add(r.uploadId);
+  };
 
   return {
     state,
@@ -126,14 +208,17 @@ export function createUploads(options: UploadsOptions): Uploads {
         job,
         file: null,
         abort: new AbortController(),
+        uploadId: newUploadId(),
+        kept: null,
+        fresh: true,
+        told: false,
       };
       let shown = false;
       const prepared = await job.prepare((local) => {
         if (closed || shown) return;
         shown = true;
         r.tile.preview = local;
-        state.tiles.push(r.tile);
-        running.set(r.tile.id, r);
+        show(r);
       });
       if (closed) return;
       if (!prepared || 'error' in prepared) {
@@ -141,11 +226,17 @@ export function createUploads(options: UploadsOptions): Uploads {
         if (prepared) tell(prepared.error);
         return;
       }
-      if (!shown) {
-        state.tiles.push(r.tile);
-        running.set(r.tile.id, r);
-      }
+      if (!shown) show(r);
       r.file = prepared.file;
+      const group = keepAs();
+      if (group)
+        r.kept = keepWaiting({ id: r.uploadId, group, kind: job.kind, file: prepared.file }).then(
+          () => true,
+          (e: unknown) => {
+            console.error('upload not kept on the phone', e);
+            return false;
+          },
+        );
       await send(r);
     },
 
@@ -156,18 +247,82 @@ export function createUploads(options: UploadsOptions): Uploads {
     },
 
     discard(id) {
-      if (tileOf(id)?.status === 'failed') drop(id);
+      const r = running.get(id);
+      const status = tileOf(id)?.status;
+      if (!r || (status !== 'failed' && status !== 'waiting')) return;
+      drop(id);
+      unkeep(r);
     },
 
     cancelAll() {
       closed = true;
-      for (const r of running.values()) r.abort.abort();
+      stopListening();
+      for (const r of running.values()) {
+        r.abort.abort();
+        held().delete(r.uploadId);
+      }
       running.clear();
       state.tiles.splice(0);
     },
 
     pending: () => state.tiles.length,
+    waiting: () => state.tiles.filter((t) => t.status === 'waiting').length,
+
+    async restore() {
+      const group = keepAs();
+      if (!group || closed || restored) return;
+      restored = true;
+      let found: WaitingUpload[];
+      try {
+        found = await waitingIn(group);
+      } catch (e) {
+        console.error('kept uploads unreadable', e);
+        return;
+      }
+      if (closed) return;
+      const back: Running[] = [];
+      for (const w of found) {
+        if (held().has(w.id)) continue;
+        const r: Running = {
+          tile: { id: nextId++, kind: w.kind, preview: w.file, percent: 0, status: 'waiting' },
+          job: keptJob(w.kind),
+          file: w.file,
+          abort: new AbortController(),
+          uploadId: w.id,
+          kept: Promise.resolve(true),
+          fresh: false,
+          told: false,
+        };
+        show(r);
+        back.push(r);
+      }
+      await Promise.all(back.map((r) => send(r)));
+    },
   };
+}
+
+/** A form's `onUploaded` for a list of paths: a path already in it (the same upload answered twice) is not added again. */
+export function appendTo(list: () => string[]): (path: string) => void {
+  return (path) => {
+    const l = list();
+    if (!l.includes(path)) l.push(path);
+  };
+}
+
+/**
+ * Whether a form must wait for its uploads before it is sent, with the toast that says why:
+ * a file waits for the network, or is still going up (or failed and is neither retried nor given up).
+ */
+export function uploadsHold(groups: readonly Uploads[]): boolean {
+  if (groups.some((g) => g.waiting() > 0)) {
+    error(TEXT_WAITING_BLOCKS);
+    return true;
+  }
+  if (groups.some((g) => g.pending() > 0)) {
+    error(TEXT_STILL_UPLOADING);
+    return true;
+  }
+  return false;
 }
 
 // ---------- the jobs the app uses ----------
