@@ -4,6 +4,7 @@ import type { PageInstance } from '../../../app/page';
 import type logic from './_start';
 import { startTexts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
+import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
 
 type Page = PageInstance<typeof logic>;
 
@@ -57,6 +58,22 @@ async function start(h: Awaited<ReturnType<typeof open>>): Promise<void> {
   await h.page._startOrder();
   await settle();
 }
+
+describe('in a dead zone', () => {
+  it('the start is refused while a photo waits for the network, and says why', async () => {
+    const h = await open(task());
+    await upload(h, 1);
+    h.fake.network.set(false);
+    await upload(h, 2);
+    expect(h.page.uploads.state.tiles.map((t) => t.status)).toEqual(['waiting']);
+    await start(h);
+    expect([h.fake.http.sent('/orderStart').length, h.fake.ui.modals.length, h.fake.ui.lastToast?.title]).toEqual([0, 0, TEXT_WAITING_BLOCKS]);
+    h.fake.network.set(true);
+    await settle();
+    await start(h);
+    expect(FakeHttp.params(h.fake.http.sent('/orderStart')[0])).toEqual({ order_id: '7', imgs: '/uploads/p1.jpg,/uploads/p2.jpg' });
+  });
+});
 
 describe('task start page', () => {
   it.each([
