@@ -5,6 +5,8 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { account } from './areas/account';
+import { assistant } from './areas/assistant';
+import { content } from './areas/content';
 import { geo } from './areas/geo';
 import { tasks } from './areas/tasks';
 import { profile } from './areas/profile';
@@ -18,11 +20,13 @@ import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
 import { money } from './areas/money';
+import { skills } from './areas/skills';
+import { places } from './areas/places';
 
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money];
+export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places, content, assistant];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */

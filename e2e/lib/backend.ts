@@ -9,7 +9,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export interface Backend {
   url: string;
-  /** the backend's database file */
+  /** the run's SQLite file, for a test that puts its own rows in */
   dbFile: string;
   /** what the backend printed so far (for failure messages) */
   output(): string;

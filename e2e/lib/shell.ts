@@ -58,3 +58,12 @@ export async function expectTabBar(page: Page, current: string): Promise<void> {
     expect(look, text).toEqual({ color: rgb(text === current ? '#3E4757' : '#666666'), drawn: true });
   }
 }
+
+/** Pushes a page as another screen of the app would, for pages no built screen opens yet. */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { nav: { navigateTo(u: string): Promise<void> } } } }).__vue_app__;
+    return app._props.nav.navigateTo(u);
+  }, url);
+  await waitForRoute(page, url.split('?')[0]);
+}

@@ -3,6 +3,7 @@ import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, sh
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import './ui.css';
 import type { ModalOptions, ToastOptions, UiService } from '../types';
 import { pushOverlay } from './overlays';
 

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, openPage, settle } from '../../../../testing/harness';
+import type { PageInstance } from '../../../../app/page';
+import type logic from './_add';
+import { addressProblem } from './_add';
+import { FakeHttp, reply, type FakePlatform } from '../../../../platform/fake';
+
+type Page = PageInstance<typeof logic>;
+const FORM = '/pages/mine/address/add/add';
+const LIST = '/pages/mine/address/address';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const record = {
+  id: 7,
+  real_name: '张师傅',
+  mobile: '13800138000',
+  is_default: 1,
+  address: '世纪大道100号',
+  area_trans: { provinces: '上海市浦东新区', province: { name: '上海市' }, city: { name: '上海市' }, district: { name: '浦东新区' } },
+};
+
+function backend(f: FakePlatform, item: unknown = '') {
+  f.storage.write('addressItem', item);
+  f.http.on('/user.address/add', reply.ok({ id: 9 }));
+  f.http.on('/user.address/edit', reply.ok(null));
+  f.http.on('/user.address/index', reply.ok([]));
+}
+const sent = (f: FakePlatform, path: string) => f.http.sent(path).map(FakeHttp.params);
+
+describe('address checks', () => {
+  const ok = { real_name: '李工', mobile: '13812345678', district: '西湖区', address: '文三路90号' };
+  it.each([
+    [{}, ''],
+    [{ real_name: '李' }, '姓名有误!'],
+    [{ real_name: '  李' }, '姓名有误!'],
+    [{ mobile: '12812345678' }, '手机号码有误!'],
+    [{ mobile: '1381234567' }, '手机号码有误!'],
+    [{ mobile: '13812345678' }, ''],
+    [{ district: '' }, '请选择省市区!'],
+    [{ district: '  ' }, '请选择省市区!'],
+    [{ district: '', address: '' }, '请选择省市区!'],
+    [{ address: '文三路9' }, '请输入详细地址!'],
+    [{ address: ' 文三路9 ' }, '请输入详细地址!'],
+    [{ address: '文三路90' }, ''],
+  ])('%o gives "%s"', (change, problem) => {
+    expect(addressProblem({ ...ok, ...change })).toBe(problem);
+  });
+});
+
+describe('address form', () => {
+  it('a new address: title, empty fields, then sends id 0 and area_id 0 as typed and opens the list after the toast', async () => {
+    const h = await openPage<Page>(FORM, (f) => backend(f));
+    expect([h.nav.top!.title, h.page.regionText(), h.page.isDefault()]).toEqual(['新增地址', '请选择所在地区', false]);
+    Object.assign(h.page.state, { real_name: ' 李工 ', mobile: '13812345678', address: '文三路90号 ' });
+    h.page.onRegionConfirm({ checkArr: ['浙江省', '杭州市', '西湖区'] });
+    expect(h.page.regionText()).toBe('浙江省 杭州市 西湖区');
+    void h.page._save();
+    await settle();
+    expect(sent(h.fake, '/user.address/add')).toEqual([
+      { id: 0, real_name: ' 李工 ', mobile: '13812345678', area_id: 0, address: '文三路90号 ', is_default: 2, province: '浙江省', city: '杭州市', district: '西湖区' },
+    ]);
+    expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(h.nav.urls()).toEqual([FORM, LIST]);
+  });
+
+  it('"保存地址" sends once while a save is under way', async () => {
+    const h = await openPage<Page>(FORM, (f) => backend(f, record));
+    const answer = h.fake.http.hold('/user.address/edit');
+    void h.page._save();
+    void h.page._save();
+    await settle();
+    expect(h.page.saving.busy.value).toBe(true);
+    answer.resolve(reply.ok(null));
+    await settle();
+    void h.page._save();
+    await settle();
+    expect(sent(h.fake, '/user.address/edit').length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect([h.page.saving.busy.value, h.nav.urls()]).toEqual([false, [FORM, LIST]]);
+  });
+
+  it('edits a stored record: title, fields, region; the key is gone; the default stays unless switched off', async () => {
+    const h = await openPage<Page>(FORM, (f) => backend(f, record));
+    expect(h.fake.storage.read('addressItem')).toBeUndefined();
+    expect([h.nav.top!.title, h.page.regionText(), h.page.isDefault()]).toEqual(['编辑地址', '上海市 上海市 浦东新区', true]);
+    void h.page._save();
+    await settle();
+    expect(sent(h.fake, '/user.address/edit')[0]).toMatchObject({ id: 7, is_default: 1, area_id: 0, province: '上海市', district: '浦东新区' });
+    await vi.advanceTimersByTimeAsync(1000);
+    h.page.setDefault(false);
+    void h.page._save();
+    await settle();
+    expect(sent(h.fake, '/user.address/edit')[1]).toMatchObject({ id: 7, is_default: 2 });
+  });
+
+  it('a record without area_trans shows no region and is refused until one is picked', async () => {
+    const h = await openPage<Page>(FORM, (f) => backend(f, { ...record, area_trans: null }));
+    expect(h.page.regionText()).toBe('请选择所在地区');
+    await h.page._save();
+    expect(h.fake.ui.lastToast).toMatchObject({ title: '请选择省市区!', icon: 'none' });
+    expect(sent(h.fake, '/user.address/edit')).toEqual([]);
+  });
+
+  it('a failed save shows nothing of its own and keeps the form', async () => {
+    const h = await openPage<Page>(FORM, (f) => {
+      backend(f, record);
+      f.http.on('/user.address/edit', reply.refused(403, '无权修改该地址'));
+    });
+    await h.page._save();
+    expect(h.fake.ui.toastTitles).toEqual(['无权修改该地址']);
+    expect([h.page.state.real_name, h.page.saving.busy.value, h.nav.urls()]).toEqual(['张师傅', false, [FORM]]);
+  });
+
+  it('back from the new list finds the key empty: title 新增地址, fields and mode kept', async () => {
+    const h = await boot(LIST, (f) => {
+      backend(f);
+      f.http.on('/user.address/index', reply.ok([record]));
+    });
+    const list = h.nav.top!.instance as any;
+    list.edit(list.state.list[0]);
+    await settle();
+    const form = h.nav.top!.instance as Page;
+    void form._save();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(h.nav.urls()).toEqual([LIST, FORM, LIST]);
+    await h.nav.back();
+    await settle();
+    expect([h.nav.top!.title, form.state.mode, form.state.real_name]).toEqual(['新增地址', 'edit', '张师傅']);
+  });
+});
