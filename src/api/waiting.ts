@@ -11,6 +11,10 @@ export interface WaitingUpload {
   group: string;
   kind: 'image' | 'video';
   file: LocalPath;
+  /** when it was kept (ms) */
+  at: number;
+  /** the stored file's path once it went up without its form open; the form adds it when it opens */
+  path?: string;
 }
 
 interface Kept {
@@ -19,6 +23,7 @@ interface Kept {
   /** technician_id of the session that took it */
   owner: string;
   at: number;
+  path?: string;
 }
 
 /** Sync storage key: set while a wipe of the stash is owed (the clear has not been confirmed yet). */
@@ -31,7 +36,7 @@ const owner = (): string => {
 
 function isKept(r: unknown): r is Kept {
   const k = r as Kept | null;
-  return !!k && typeof k.group === 'string' && (k.kind === 'image' || k.kind === 'video') && typeof k.owner === 'string' && typeof k.at === 'number';
+  return !!k && typeof k.group === 'string' && (k.kind === 'image' || k.kind === 'video') && typeof k.owner === 'string' && typeof k.at === 'number' && (k.path === undefined || typeof k.path === 'string');
 }
 
 /** Removes every waiting upload. The clear is asynchronous: until it is confirmed, a mark in the
@@ -59,20 +64,29 @@ async function settleWipe(): Promise<void> {
 }
 
 /** Keeps an upload until it has gone up; rejects when the phone cannot keep it. */
-export async function keepWaiting(u: WaitingUpload): Promise<void> {
+export async function keepWaiting(u: Omit<WaitingUpload, 'at' | 'path'>): Promise<void> {
   const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: Date.now() };
   await platform().stash.put(u.id, kept, u.file);
 }
 
-/** The uploads of `group` kept by this technician, oldest first. */
-export async function waitingIn(group: string): Promise<WaitingUpload[]> {
+/** The upload went up while its form was closed: its path waits on the phone for the form. */
+export async function keptUploaded(u: WaitingUpload, path: string): Promise<void> {
+  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path };
+  await platform().stash.put(u.id, kept, u.file);
+}
+
+/** The uploads kept by this technician, of `group` or of every form, oldest first. */
+export async function waitingIn(group?: string): Promise<WaitingUpload[]> {
   await settleWipe();
   const me = owner();
   const all = await platform().stash.list();
   return all
-    .filter((e): e is typeof e & { record: Kept } => isKept(e.record) && e.record.group === group && e.record.owner === me)
+    .filter((e): e is typeof e & { record: Kept } => isKept(e.record) && (group === undefined || e.record.group === group) && e.record.owner === me)
     .sort((a, b) => a.record.at - b.record.at)
-    .map((e) => ({ id: e.id, group, kind: e.record.kind, file: e.file }));
+    .map((e) => {
+      const { group: g, kind, at, path } = e.record;
+      return { id: e.id, group: g, kind, file: e.file, at, ...(path ? { path } : {}) };
+    });
 }
 
 /** The upload has gone up (or was given up): it is kept no longer. */

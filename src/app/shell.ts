@@ -5,6 +5,7 @@ import { entryPage } from './routes';
 import { createPrefetcher } from './prefetch';
 import { prefetchPage } from './pageLoader';
 import type { Common } from './page';
+import { keepSendingKeptUploads } from '../components/UploadTiles/uploads';
 
 /** A notch or fringe: a bottom inset, or an iPhone of the tall kind. Fixed for the device. */
 export function hasScreenFringe(info: SystemInfo): boolean {
@@ -20,7 +21,8 @@ export interface Shell {
 
 /**
  * The start sequence: compute the device's fixed values once, hand them to every
- * page, then open the entry page. Nothing else happens at application level.
+ * page, then open the entry page. Besides, the photos and videos kept on the phone go up
+ * whenever there is network; nothing else happens at application level.
  */
 export async function startShell(p: Platform, options: { withScreens: boolean; entry?: string }): Promise<Shell> {
   installPlatform(p);
@@ -33,6 +35,7 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
     if (visible) nav.resumed();
   });
   await nav.start(options.entry ?? entryPage);
+  keepSendingKeptUploads();
   const prefetcher = createPrefetcher({
     whenIdle: (task) => platform().system.whenIdle(task),
     load: (route) => prefetchPage(route, options.withScreens),

@@ -269,3 +269,101 @@ describe('without network', () => {
     }
   });
 });
+
+describe('kept files whose form is closed', () => {
+  const GROUP = '/pages/index/start/start?id=5&order_id=7#imageList';
+  let list: string[];
+  const group = () => createUploads({ onUploaded: appendTo(() => list), keep: GROUP });
+  const records = () => [...h.fake.stash.entries.values()].map((e) => e.record as { path?: string });
+  const signedIn = (f: { storage: { write(k: string, v: unknown): void } }) => {
+    f.storage.write('technician_id', 7);
+    f.storage.write('technician_token', 'tok');
+  };
+  beforeEach(() => (list = []));
+
+  /** a photo taken without network, kept, and the app started again (still without network) */
+  async function keptThenReload(): Promise<void> {
+    signedIn(h.fake);
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    h = await reload(h, '/pages/login/login');
+  }
+
+  it('go up by themselves when the network is back, once; the form adds the path when it opens', async () => {
+    await keptThenReload();
+    const id = [...h.fake.stash.entries.keys()][0];
+    h.fake.network.set(true);
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.http.uploads.map((u) => u.formData.upload_id), records()]).toEqual([[id], [expect.objectContaining({ path: '/uploads/fake.jpg' })]]);
+
+    uploads = group();
+    await uploads.restore();
+    await settle();
+    expect([list, tiles(), h.fake.stash.entries.size, h.fake.http.uploads.length]).toEqual([['/uploads/fake.jpg'], [], 0, 1]);
+  });
+
+  it('a form opened while one goes up shares its try, and adds the path once', async () => {
+    await keptThenReload();
+    const answer = deferred<HttpResponse>();
+    h.fake.http.uploadAnswers.push(() => answer.promise);
+    h.fake.network.set(true);
+    await settle();
+    uploads = group();
+    const restoring = uploads.restore();
+    await settle();
+    expect(tiles()).toEqual(['uploading 0']);
+    answer.resolve(reply.ok({ path: '/uploads/a.jpg' }));
+    await restoring;
+    await settle();
+    expect([list, tiles(), h.fake.stash.entries.size, h.fake.http.uploads.length]).toEqual([['/uploads/a.jpg'], [], 0, 1]);
+  });
+
+  it('stay on the phone while there is no session, and when their upload is refused', async () => {
+    await keptThenReload();
+    h.fake.storage.remove('technician_token');
+    h.fake.network.set(true);
+    await settle();
+    expect(h.fake.http.uploads).toHaveLength(0);
+
+    h.fake.storage.write('technician_token', 'tok');
+    h.fake.http.uploadAnswers.push(reply.refused(400, '上传的数据不完整或格式不正确'));
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.http.uploads.length, records()]).toEqual([1, [expect.not.objectContaining({ path: expect.anything() })]]);
+    // kept still: its form sends it again when it opens
+    uploads = group();
+    await uploads.restore();
+    expect([list, h.fake.http.uploads.length, h.fake.stash.entries.size]).toEqual([['/uploads/fake.jpg'], 2, 0]);
+  });
+
+  it('an upload in flight goes on when its form leaves, and its path waits for the form', async () => {
+    signedIn(h.fake);
+    uploads = group();
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    const answer = deferred<HttpResponse>();
+    h.fake.http.uploadAnswers.push(() => answer.promise);
+    void uploads.start(pictureJob());
+    await settle();
+    uploads.cancelAll();
+    // the network flickers meanwhile: the background sender joins the try instead of sending again
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    answer.resolve(reply.ok({ path: '/uploads/a.jpg' }));
+    await settle();
+    expect([h.fake.http.uploads.length, h.fake.http.uploads[0].signal?.aborted ?? false, list, records()]).toEqual([
+      1,
+      false,
+      [],
+      [expect.objectContaining({ path: '/uploads/a.jpg' })],
+    ]);
+    uploads = group();
+    await uploads.restore();
+    expect([list, h.fake.stash.entries.size]).toEqual([['/uploads/a.jpg'], 0]);
+  });
+});

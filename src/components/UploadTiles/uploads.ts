@@ -11,7 +11,8 @@ import {
   type UploadResult,
 } from '../../util/commonInfo';
 import { platform } from '../../platform';
-import { doneWaiting, keepWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
+import { doneWaiting, keepWaiting, keptUploaded, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
+import { getToken } from '../../api/session';
 
 /*
  * Uploads shown on the tile that will hold them: progress while sending, retry after a failure
@@ -32,6 +33,8 @@ import { doneWaiting, keepWaiting, newUploadId, waitingIn, type WaitingUpload } 
  * Without network a ready file waits on its tile and goes up by itself when the network is back.
  * With `keep` (the form's draft key and list) it is also kept on the phone through a reload: the
  * page calls `uploads.restore()` once its draft is in place, and adds paths with `appendTo`.
+ * A kept file whose form is not open goes up by itself too (`sendKeptUploads`, run by the shell at
+ * start and whenever the network comes back); its form adds the path when it opens.
  */
 
 /** How one upload gets its file and sends it. */
@@ -74,6 +77,8 @@ interface Running {
   uploadId: string;
   /** the file is (being) kept on the phone; resolves false when it could not be */
   kept: Promise<boolean> | null;
+  /** what is kept, while it is: its upload outlives the page */
+  keptAs: WaitingUpload | null;
   /** picked in this run (a restored file does not announce its wait again) */
   fresh: boolean;
   told: boolean;
@@ -87,8 +92,11 @@ export interface Uploads {
   retry(id: number): Promise<void>;
   /** forgets a failed or waiting tile (the user gives up on it) */
   discard(id: number): void;
-  /** stops every upload in flight and forgets their tiles; kept files stay for the next time the form opens */
-  cancelAll(): void;
+  /**
+   * The page leaves: forgets the tiles and stops the uploads in flight. Kept files stay for the next
+   * time the form opens (their uploads go on), unless `forget`: then they go too.
+   */
+  cancelAll(how?: 'keep' | 'forget'): void;
   /** uploads picked but not added yet */
   pending(): number;
   /** uploads waiting for the network */
@@ -102,14 +110,32 @@ export const TEXT_WAITING_TOAST = '网络不可用，联网后将自动上传';
 export const TEXT_STILL_UPLOADING = '还有照片或视频正在上传，请稍候';
 export const TEXT_WAITING_BLOCKS = '有照片或视频等待网络上传，上传完成后才能提交';
 
+/** Something one app run holds once (a fresh platform is a fresh run). */
+function perRun<T>(make: () => T): () => T {
+  const byRun = new WeakMap<object, T>();
+  return () => {
+    const run = platform();
+    let v = byRun.get(run);
+    if (v === undefined) byRun.set(run, (v = make()));
+    return v;
+  };
+}
+
 // The kept files that a live group of this app run holds, so two pages of one form never send one twice.
-const heldByRun = new WeakMap<object, Set<string>>();
-const held = (): Set<string> => {
-  const run = platform();
-  let set = heldByRun.get(run);
-  if (!set) heldByRun.set(run, (set = new Set()));
-  return set;
-};
+const held = perRun(() => new Set<string>());
+// The kept files going up in this run, by upload id: a form's tile and the sender in the background
+// share one try instead of sending twice.
+const sending = perRun(() => new Map<string, Promise<UploadResult>>());
+
+function sendOnce(uploadId: string, go: () => Promise<UploadResult>): Promise<UploadResult> {
+  const now = sending();
+  let p = now.get(uploadId);
+  if (!p) {
+    p = go().finally(() => now.delete(uploadId));
+    now.set(uploadId, p);
+  }
+  return p;
+}
 
 const endpointOf = (kind: 'image' | 'video') => (kind === 'video' ? endpoints.updateVideo.url : endpoints.updateImage.url);
 
@@ -161,14 +187,25 @@ export function createUploads(options: UploadsOptions): Uploads {
     tile.percent = 0;
     r.abort = new AbortController();
     const signal = r.abort.signal;
-    const result = await r.job.send(r.file, {
-      signal,
-      uploadId: r.uploadId,
-      onProgress: (p) => {
-        const t = tileOf(id);
-        if (t && !signal.aborted) t.percent = p;
-      },
-    });
+    const file = r.file;
+    const go = () =>
+      r.job.send(file, {
+        signal,
+        uploadId: r.uploadId,
+        onProgress: (p) => {
+          const t = tileOf(id);
+          if (t && !signal.aborted) t.percent = p;
+        },
+      });
+    const goKept = async (kept: WaitingUpload) => {
+      const result = await go();
+      const path = resultPath(result);
+      // the form left meanwhile: the path waits on the phone for its next opening
+      if (closed && path) await keptUploaded(kept, path);
+      return result;
+    };
+    const kept = r.keptAs;
+    const result = await (kept ? sendOnce(r.uploadId, () => goKept(kept)) : go());
     if (closed || signal.aborted) return;
     const path = resultPath(result);
     if (path) {
@@ -210,6 +247,7 @@ export function createUploads(options: UploadsOptions): Uploads {
         abort: new AbortController(),
         uploadId: newUploadId(),
         kept: null,
+        keptAs: null,
         fresh: true,
         told: false,
       };
@@ -229,14 +267,17 @@ export function createUploads(options: UploadsOptions): Uploads {
       if (!shown) show(r);
       r.file = prepared.file;
       const group = keepAs();
-      if (group)
-        r.kept = keepWaiting({ id: r.uploadId, group, kind: job.kind, file: prepared.file }).then(
+      if (group) {
+        r.keptAs = { id: r.uploadId, group, kind: job.kind, file: prepared.file, at: Date.now() };
+        r.kept = keepWaiting(r.keptAs).then(
           () => true,
           (e: unknown) => {
             console.error('upload not kept on the phone', e);
+            r.keptAs = null;
             return false;
           },
         );
+      }
       await send(r);
     },
 
@@ -254,11 +295,16 @@ export function createUploads(options: UploadsOptions): Uploads {
       unkeep(r);
     },
 
-    cancelAll() {
+    cancelAll(how = 'keep') {
       closed = true;
       stopListening();
+      // what the form kept goes on without it: an upload in flight ends, one waiting goes with the others
       for (const r of running.values()) {
-        r.abort.abort();
+        if (how === 'forget') {
+          r.keptAs = null;
+          unkeep(r);
+        }
+        if (!r.keptAs) r.abort.abort();
         held().delete(r.uploadId);
       }
       running.clear();
@@ -283,6 +329,12 @@ export function createUploads(options: UploadsOptions): Uploads {
       const back: Running[] = [];
       for (const w of found) {
         if (held().has(w.id)) continue;
+        if (w.path) {
+          // it went up while the form was closed
+          options.onUploaded(w.path, w.file);
+          void doneWaiting(w.id);
+          continue;
+        }
         const r: Running = {
           tile: { id: nextId++, kind: w.kind, preview: w.file, percent: 0, status: 'waiting' },
           job: keptJob(w.kind),
@@ -290,6 +342,7 @@ export function createUploads(options: UploadsOptions): Uploads {
           abort: new AbortController(),
           uploadId: w.id,
           kept: Promise.resolve(true),
+          keptAs: w,
           fresh: false,
           told: false,
         };
@@ -299,6 +352,51 @@ export function createUploads(options: UploadsOptions): Uploads {
       await Promise.all(back.map((r) => send(r)));
     },
   };
+}
+
+const drain = perRun(() => ({ running: false, again: false }));
+
+/**
+ * Sends, one after another, the kept files that no open form holds, while there is network and a
+ * session; each that goes up keeps its path on the phone until its form opens and adds it.
+ */
+export async function sendKeptUploads(): Promise<void> {
+  const d = drain();
+  if (d.running) {
+    d.again = true;
+    return;
+  }
+  d.running = true;
+  try {
+    do {
+      d.again = false;
+      const network = platform().network;
+      if (!network.online() || !getToken()) return;
+      for (const w of await waitingIn()) {
+        if (!network.online()) break;
+        if (w.path || held().has(w.id)) continue;
+        await sendOnce(w.id, async () => {
+          const result = await sendUpload(endpointOf(w.kind), w.file, { uploadId: w.id });
+          const path = resultPath(result);
+          // recorded before the try ends, so a form that shares it removes the record after
+          if (path) await keptUploaded(w, path);
+          return result;
+        });
+      }
+    } while (d.again);
+  } catch (e) {
+    console.error('kept uploads not sent', e);
+  } finally {
+    d.running = false;
+  }
+}
+
+/** From now on the kept files go up whenever the network comes back; hands back a stop. */
+export function keepSendingKeptUploads(): () => void {
+  void sendKeptUploads();
+  return platform().network.onChange((online) => {
+    if (online) void sendKeptUploads();
+  });
 }
 
 /** A form's `onUploaded` for a list of paths: a path already in it (the same upload answered twice) is not added again. */

@@ -56,7 +56,8 @@ export default definePage((ctx) => {
     started: false,
   });
 
-  // The page keeps no draft, but a photo that waits for the network is kept through a reload.
+  // The page keeps no draft, but a photo that waits for the network is kept through a reload;
+  // leaving the page discards its photos, kept ones too.
   const uploads = createUploads({
     onUploaded: appendTo(() => state.imageList),
     keep: () => state.order_id && `${draftKey(ctx.route, { order_id: state.order_id })}#imageList`,
@@ -102,7 +103,7 @@ export default definePage((ctx) => {
     },
 
     onUnload() {
-      uploads.cancelAll();
+      uploads.cancelAll('forget');
     },
 
     prompt: () => prompt(state.dataInfo.order_type),
