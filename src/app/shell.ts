@@ -5,7 +5,6 @@ import { entryPage } from './routes';
 import { createPrefetcher } from './prefetch';
 import { prefetchPage } from './pageLoader';
 import type { Common } from './page';
-import { keepSendingKeptUploads } from '../components/UploadTiles/uploads';
 
 /** A notch or fringe: a bottom inset, or an iPhone of the tall kind. Fixed for the device. */
 export function hasScreenFringe(info: SystemInfo): boolean {
@@ -17,6 +16,8 @@ export interface Shell {
   nav: Navigator;
   isNewPhone: boolean;
   $common: Common;
+  /** resolves once the kept uploads' sender runs */
+  keptUploads: Promise<void>;
 }
 
 /**
@@ -35,7 +36,11 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
     if (visible) nav.resumed();
   });
   await nav.start(options.entry ?? entryPage);
-  keepSendingKeptUploads();
+  // loaded after the first page, like a page's own code: the first screen does not wait for it
+  const keptUploads = import('../components/UploadTiles/uploads').then(
+    (m) => void m.keepSendingKeptUploads(),
+    (e: unknown) => console.error('kept uploads sender not loaded', e),
+  );
   const prefetcher = createPrefetcher({
     whenIdle: (task) => platform().system.whenIdle(task),
     load: (route) => prefetchPage(route, options.withScreens),
@@ -45,5 +50,5 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
     (path) => path && prefetcher.shown(path),
     { immediate: true },
   );
-  return { nav, isNewPhone: fringe, $common };
+  return { nav, isNewPhone: fringe, $common, keptUploads };
 }

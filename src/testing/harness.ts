@@ -19,7 +19,8 @@ export async function boot(entry: string, prepare?: (fake: FakePlatform) => void
   const fake = createFakePlatform();
   prepare?.(fake);
   resetReLoginGuard();
-  const { nav } = await startShell(fake, { withScreens: false, entry });
+  const { nav, keptUploads } = await startShell(fake, { withScreens: false, entry });
+  await keptUploads;
   await settle();
   return { fake, nav };
 }
