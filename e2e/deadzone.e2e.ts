@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +8,8 @@ import { startBackend, type Backend } from './lib/backend';
 import { networkOf } from './lib/network';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
-import { shown, waitForRoute } from './lib/shell';
+import { fieldInput, shown, waitForRoute } from './lib/shell';
+import { freshPhoto as photoIn } from './lib/pictures';
 
 // A machine room without signal: site photos taken with the network cut (DevTools emulation) wait on
 // their tiles, kept in IndexedDB through a reload, and go up by themselves once the network is back,
@@ -41,28 +41,10 @@ afterAll(async () => {
 
 const page = () => phone.page;
 const view = () => shown(phone.page);
-const field = (label: string) => view().locator('.van-field', { has: page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
+const field = (label: string) => fieldInput(phone.page, label);
 const sitePhotos = () => view().locator('[data-group="imgs"]');
 
-/** A 640 × 480 JPEG drawn by Chromium with the Exif of a shot taken just now (Debian's exiftool). */
-async function freshPhoto(name: string): Promise<string> {
-  const b64 = await page().evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#4b5563';
-    g.fillRect(0, 0, 640, 480);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  const file = path.join(dir, name);
-  writeFileSync(file, Buffer.from(b64, 'base64'));
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  const t = `${d.getFullYear()}:${p(d.getMonth() + 1)}:${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  execFileSync('exiftool', ['-q', '-overwrite_original', '-Make=TestCam', '-Model=T1', '-Software=1.0', `-ModifyDate=${t}`, `-DateTimeOriginal=${t}`, file]);
-  return file;
-}
+const freshPhoto = (name: string) => photoIn(page(), dir, name);
 
 async function addPhoto(file: string): Promise<void> {
   const chooser = page().waitForEvent('filechooser');
