@@ -197,15 +197,14 @@ export function createUploads(options: UploadsOptions): Uploads {
           if (t && !signal.aborted) t.percent = p;
         },
       });
-    const goKept = async (kept: WaitingUpload) => {
+    const goKept = async () => {
       const result = await go();
       const path = resultPath(result);
-      // the form left meanwhile: the path waits on the phone for its next opening
-      if (closed && path) await keptUploaded(kept, path);
+      // the form left meanwhile (keeping its files): the path waits on the phone for its next opening
+      if (closed && path && r.keptAs) await keptUploaded(r.keptAs, path);
       return result;
     };
-    const kept = r.keptAs;
-    const result = await (kept ? sendOnce(r.uploadId, () => goKept(kept)) : go());
+    const result = await (r.keptAs ? sendOnce(r.uploadId, goKept) : go());
     if (closed || signal.aborted) return;
     const path = resultPath(result);
     if (path) {
