@@ -13,10 +13,11 @@ import { freshPhoto as photoIn } from './lib/pictures';
 
 // A machine room without signal: site photos taken with the network cut (DevTools emulation) wait on
 // their tiles, kept in IndexedDB through a reload, and go up by themselves once the network is back,
-// each exactly once; the record cannot be saved while one waits.
+// each exactly once; neither the record nor the task start is sent while one waits.
 
 const DETAIL = '/pages/index/detail/detail';
 const RECORD = '/pages/index/start/start';
+const ORDER_START = '/pages/index/orderstart/start';
 const WAITING_TOAST = '网络不可用，联网后将自动上传';
 const HELD = '有照片或视频等待网络上传，上传完成后才能提交';
 
@@ -46,9 +47,9 @@ const sitePhotos = () => view().locator('[data-group="imgs"]');
 
 const freshPhoto = (name: string) => photoIn(page(), dir, name);
 
-async function addPhoto(file: string): Promise<void> {
+async function addPhoto(file: string, within = sitePhotos()): Promise<void> {
   const chooser = page().waitForEvent('filechooser');
-  await sitePhotos().getByRole('button', { name: '添加照片' }).tap();
+  await within.getByRole('button', { name: '添加照片' }).tap();
   await (await chooser).setFiles(file);
 }
 
@@ -193,6 +194,38 @@ describe('in a machine room without signal', () => {
     expect(saves).toHaveLength(1);
     const sent = saves[0].postDataJSON() as { equipment_no: string; imgs: string };
     expect([sent.equipment_no, sent.imgs.split(',').sort()]).toEqual(['HP-0702', [...added].sort()]);
+    await network.detach();
+    expect(phone.errors.map(String)).toEqual([]);
+  });
+
+  it('the task start waits for its photo, says why, and starts once the photo is up', async () => {
+    await api('/apitechnician/business.order/orderAccept', { id: 6 });
+    const before = storedFiles();
+    await startSignedIn(page(), backend.url);
+    await view().getByRole('tab', { name: /^我的任务/ }).tap();
+    await view().locator('.row[data-id="6"] .text').tap();
+    await waitForRoute(page(), DETAIL);
+    await view().locator('footer.bar').getByRole('button', { name: '开始任务' }).tap();
+    await waitForRoute(page(), ORDER_START);
+    const photo = await freshPhoto('me.jpg');
+
+    const network = await networkOf(page());
+    await network.cut();
+    await addPhoto(photo, view());
+    await view().locator('.tile.waiting').getByText('等待网络', { exact: true }).waitFor();
+    await view().getByRole('button', { name: '开始任务', exact: true }).tap();
+    await page().locator('.van-toast:visible', { hasText: HELD }).waitFor();
+    // refused before its question: no dialog
+    expect(await page().locator('.van-dialog:visible').count()).toBe(0);
+
+    await network.restore();
+    await expect.poll(() => view().locator('.tile.done').count()).toBe(1);
+    await view().getByRole('button', { name: '开始任务', exact: true }).tap();
+    const dialog = page().locator('.van-dialog:visible', { hasText: '确认开始任务吗？' });
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await waitForRoute(page(), DETAIL);
+    await expect.poll(() => view().locator('.info .tag').allInnerTexts()).toEqual(['进行中']);
+    expect(storedFiles().filter((f) => !before.includes(f))).toHaveLength(1);
     await network.detach();
     expect(phone.errors.map(String)).toEqual([]);
   });
