@@ -6,6 +6,7 @@ import { AVATAR_SUFFIX, verifyRow } from './_personInfo';
 import { DEFAULT_AVATAR } from '../_mine';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import * as storage from '../../../util/storage';
+import { TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -142,6 +143,22 @@ describe('save', () => {
     expect(h.page.state.avatar).toBe('/uploads/new.jpg');
     expect(h.page.uploads.state.tiles).toEqual([]);
     vi.mocked(console.error).mockRestore();
+  });
+
+  it.each([
+    ['waits for the network', false, TEXT_WAITING_BLOCKS],
+    ['is still going up', true, TEXT_STILL_UPLOADING],
+  ])('is held while the new avatar %s, and says why', async (_name, online, text) => {
+    const h = await open(PROFILE, (f) => {
+      f.media.imageAnswers.push(['blob:x#face.jpg']);
+      f.http.uploadAnswers.push(() => new Promise(() => undefined));
+      f.network.isOnline = online;
+    });
+    await settle();
+    void h.page._upload();
+    await settle();
+    await h.page._save();
+    expect([h.fake.ui.lastToast?.title, h.fake.http.sent('/user.user/baseInfoEdit').length]).toEqual([text, 0]);
   });
 
   it('sends once for a double tap', async () => {

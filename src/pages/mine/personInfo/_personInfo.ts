@@ -5,7 +5,7 @@ import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
-import { createUploads, pictureJob } from '../../../components/UploadTiles/uploads';
+import { createUploads, pictureJob, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 
@@ -126,6 +126,8 @@ export default definePage((ctx) => {
     },
 
     _save: onceAtATime(async () => {
+      // the old avatar would be saved while the new one is still on its way
+      if (uploadsHold([uploads])) return;
       let r: StatusRecord | null;
       try {
         r = await fetch<StatusRecord | null>(endpoints.userInfoEdit, {
