@@ -54,6 +54,17 @@ export async function login(app: FastifyInstance, mobile: string, password: stri
   return body.data.technician_token as string;
 }
 
+export interface SignedIn {
+  id: number;
+  token: string;
+}
+
+/** A seeded technician signed in with the demo password: his id and a fresh token. */
+export async function signIn(t: TestApp, mobile: string): Promise<SignedIn> {
+  const { id } = t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number };
+  return { id, token: await login(t.app, mobile, t.settings.demoPassword) };
+}
+
 export interface FilePart {
   field?: string;
   filename: string;
