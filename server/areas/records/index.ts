@@ -11,7 +11,7 @@ import type { DB } from '../../frame/store';
 import { chinaTime, displayName, STATUS, PROGRESS, taskInfo } from '../tasks';
 import { deviceInfoById } from '../devices';
 import { BXQXJG, checklistPdf, GZYY, receiptPdf, type Picture } from './pdf';
-import { seedRecords } from './seed';
+import { seedRecords, type EquipmentSeed } from './seed';
 
 // The records of a task's elevators: the device record, the equipment on file, the maintenance checklist,
 // the receipt of a repair, the technician's signature and the documents made of them.
@@ -211,20 +211,8 @@ function requireHeldOrder(db: DB, id: number, me: number) {
   return t;
 }
 
-interface EquipmentRow {
+interface EquipmentRow extends Omit<EquipmentSeed, 'docs'> {
   id: number;
-  elevator_no: string;
-  project_name: string;
-  brand: string;
-  building: string;
-  sudu: string;
-  zaizhong: string;
-  cengzhan: string;
-  neibubianhao: string;
-  pinzhong: string;
-  bianhao: string;
-  xinghao: string;
-  qudong: string;
   certificate: string;
   report: string;
   registration_form: string;
