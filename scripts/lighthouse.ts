@@ -268,6 +268,8 @@ async function main(): Promise<void> {
     );
     const failed = [...new Set(results.flatMap((r) => r[s].failing))];
     if (failed.length) console.log(`                failing in some run: ${failed.join(', ')}`);
+    const unscored = results.filter((r) => r[s].performance === null).length;
+    if (unscored) console.log(`                no performance score (no LCP) in ${unscored} of ${results.length} runs`);
   }
   console.log("\n'-' in a run: Lighthouse found no LCP there (Chromium recorded no candidate); medians are over the runs that have the figure.");
   console.log(`Goal: performance >= ${GOAL.performance * 100} and accessibility >= ${GOAL.accessibility * 100} on each screen: ${missed ? 'NOT MET' : 'met'}`);
