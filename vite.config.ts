@@ -52,6 +52,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component here is written with setup(), Vant's too: the Options API is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
   // Pictures and fonts stay files, never inlined: cached on their own, fetched only when shown.

@@ -1,12 +1,13 @@
 // Lighthouse (mobile defaults) on the built app against the reference backend: the first start
-// (consent popup), the login page, the tasks tab signed in and a task detail opened by a tap from
-// the list. Three runs in fresh browser profiles; prints the median of each figure.
+// (consent popup), the login page, the tasks tab signed in, a task detail opened by a tap from the
+// list, the other three tabs, a news article and the device record of a running task. Three runs
+// in fresh browser profiles; prints the median of each figure.
 // Run: npm run lighthouse (builds first). Reports: .tmp/lighthouse/run-<n>.html
 //
 // The app always starts at the launch screen, so each screen is audited as a navigation to the
-// app's address that lasts until that screen shows. The detail is reached by a tap, which is no
-// page load: it is a timespan (devtools throttling; performance from TBT and CLS), with the time
-// from the tap to the detail's data in place of FCP and LCP, and a snapshot for the other categories.
+// app's address that lasts until that screen shows. Every other screen is reached by a tap, which is
+// no page load: it is a timespan (devtools throttling; performance from TBT and CLS), with the time
+// from the tap to the screen's data in place of FCP and LCP, and a snapshot for the other categories.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -20,8 +21,19 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOAL = { performance: 0.95, accessibility: 0.95 };
 const outDir = path.join(root, '.tmp', 'lighthouse');
 
-type Screen = 'first start' | 'login' | 'tasks tab' | 'task detail';
-const SCREENS: Screen[] = ['first start', 'login', 'tasks tab', 'task detail'];
+const SCREENS = [
+  'first start',
+  'login',
+  'tasks tab',
+  'task detail',
+  'assistant tab',
+  'news tab',
+  'news article',
+  'mine tab',
+  'device record',
+] as const;
+type Screen = (typeof SCREENS)[number];
+type Flow = Awaited<ReturnType<typeof startFlow>>;
 
 interface Figures {
   performance: number | null;
@@ -68,7 +80,12 @@ function figures(perf: Result | undefined, other: Result | undefined = perf, tap
 }
 
 async function visible(page: Page, selector: string, timeout = 30_000): Promise<void> {
-  await page.waitForSelector(selector, { visible: true, timeout });
+  try {
+    await page.waitForSelector(selector, { visible: true, timeout });
+  } catch (e) {
+    await page.screenshot({ path: path.join(outDir, 'waited-in-vain.png') }).catch(() => undefined);
+    throw e;
+  }
 }
 
 /** One run: the four screens in one browser profile, in the order a new user meets them. */
@@ -109,32 +126,98 @@ async function run(n: number, browser: Browser, appUrl: string, token: string): 
     },
     { name: 'tasks tab' },
   );
-  await flow.startTimespan({ name: 'task detail (tap)' });
-  const tapped = Date.now();
-  await page.tap('[data-route="/pages/index/index"] .row .text');
-  await page.waitForFunction(
-    () => {
-      const title = document.querySelector('[data-route="/pages/index/detail/detail"] .title');
-      return !!title && (title.textContent ?? '').trim() !== '- 设备' && (title.textContent ?? '').trim() !== '';
-    },
-    { timeout: 30_000, polling: 'raf' },
+  const taps: Partial<Record<Screen, number>> = {};
+  taps['task detail'] = await tapStep(flow, page, 'task detail', '[data-route="/pages/index/index"] .row .text', () => {
+    const title = document.querySelector('[data-route="/pages/index/detail/detail"] .title');
+    const t = (title?.textContent ?? '').trim();
+    return t !== '' && t !== '- 设备';
+  });
+  await clickOn(page, '[data-route="/pages/index/detail/detail"] .title-back');
+  await visible(page, '[data-route="/pages/index/index"] .row .text');
+
+  taps['assistant tab'] = await tapStep(flow, page, 'assistant tab', tab(2), () =>
+    !!document.querySelector('[data-route="/pages/aide/aide"] .marked'),
   );
-  const tapToData = Date.now() - tapped;
-  await new Promise((r) => setTimeout(r, 2000)); // the map and its tiles settle
-  await flow.endTimespan();
-  await flow.snapshot({ name: 'task detail' });
+  taps['news tab'] = await tapStep(flow, page, 'news tab', tab(3), () =>
+    !!document.querySelector('[data-route="/pages/news/news"] .row .title')?.textContent?.trim(),
+  );
+  taps['news article'] = await tapStep(flow, page, 'news article', '[data-route="/pages/news/news"] .row', () => {
+    const article = document.querySelector('[data-route="/pages/news/detail/detail"]');
+    return !!article?.querySelector('.title')?.textContent?.trim() && !!article.querySelector('.body')?.textContent?.trim();
+  });
+  await clickOn(page, '[data-route="/pages/news/detail/detail"] .title-back');
+  await visible(page, '[data-route="/pages/news/news"] .row');
+  taps['mine tab'] = await tapStep(flow, page, 'mine tab', tab(4), () =>
+    !!document.querySelector('[data-route="/pages/mine/mine"] .mine-nickname')?.textContent?.trim(),
+  );
+
+  // The record of the running task's elevator (seeded task 8), opened from its detail as on site.
+  // Between the steps Lighthouse's phone emulation is off: the way there is clicked, not tapped.
+  await clickOn(page, tab(1));
+  await clickOn(page, '[data-route="/pages/index/index"] [role="tab"] ::-p-text(我的任务)');
+  await visible(page, '[data-route="/pages/index/index"] .row[data-id="8"] .text');
+  await clickOn(page, '[data-route="/pages/index/index"] .row[data-id="8"] .text');
+  await visible(page, '[data-route="/pages/index/detail/detail"] .device-row button');
+  taps['device record'] = await tapStep(flow, page, 'device record', '[data-route="/pages/index/detail/detail"] .device-row button', () => {
+    const code = document.querySelector<HTMLInputElement>('[data-route="/pages/index/start/start"] input[name="equipment_no"]');
+    return !!code?.value;
+  });
 
   writeFileSync(path.join(outDir, `run-${n}.html`), await flow.generateReport());
   const result: FlowResult = await flow.createFlowResult();
   writeFileSync(path.join(outDir, `run-${n}.json`), JSON.stringify(result));
-  const [first, login, tasks, detailSpan, detailSnap] = result.steps.map((s) => s.lhr);
+  const [first, login, tasks, ...tapped] = result.steps.map((s) => s.lhr);
   await page.close();
-  return {
-    'first start': figures(first),
-    login: figures(login),
-    'tasks tab': figures(tasks),
-    'task detail': figures(detailSpan, detailSnap, tapToData),
-  };
+  const out = { 'first start': figures(first), login: figures(login), 'tasks tab': figures(tasks) } as Record<Screen, Figures>;
+  SCREENS.slice(3).forEach((s, i) => (out[s] = figures(tapped[2 * i], tapped[2 * i + 1], taps[s] ?? null)));
+  return out;
+}
+
+const noToast = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), { timeout: 30_000 });
+
+/**
+ * Clicks the middle of an element once the loading toast has faded out (while it fades it still
+ * takes the click), after scrolling the element to the middle of its scroller.
+ */
+async function clickOn(page: Page, selector: string): Promise<void> {
+  const box = await inReach(page, selector);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits for the element and the toasts' end, scrolls it clear of fixed bars; its box then. */
+async function inReach(page: Page, selector: string) {
+  await visible(page, selector);
+  await noToast(page);
+  await page.$eval(selector, (el) => el.scrollIntoView({ block: 'center' }));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const box = await (await page.$(selector))?.boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return box;
+}
+
+const tab = (n: number) => `nav.tab-bar .tab-item:nth-child(${n})`;
+
+/**
+ * A screen reached by a tap: a timespan from the tap until `ready` holds and the screen has
+ * settled (pictures, the map's tiles), then a snapshot of it. Hands back the ms from the tap to `ready`.
+ */
+async function tapStep(flow: Flow, page: Page, name: Screen, selector: string, ready: () => boolean): Promise<number> {
+  await inReach(page, selector);
+  await flow.startTimespan({ name: `${name} (tap)` });
+  // the phone's viewport is on again from here: the box moved
+  const box = await inReach(page, selector);
+  const tapped = Date.now();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(ready, { timeout: 30_000, polling: 'raf' }).catch(async (e: unknown) => {
+    await page.screenshot({ path: path.join(outDir, 'waited-in-vain.png') }).catch(() => undefined);
+    throw e;
+  });
+  const took = Date.now() - tapped;
+  await new Promise((r) => setTimeout(r, 2000));
+  await flow.endTimespan();
+  await flow.snapshot({ name });
+  return took;
 }
 
 function median(values: (number | null)[]): number | null {
@@ -185,6 +268,8 @@ async function main(): Promise<void> {
     );
     const failed = [...new Set(results.flatMap((r) => r[s].failing))];
     if (failed.length) console.log(`                failing in some run: ${failed.join(', ')}`);
+    const unscored = results.filter((r) => r[s].performance === null).length;
+    if (unscored) console.log(`                no performance score (no LCP) in ${unscored} of ${results.length} runs`);
   }
   console.log("\n'-' in a run: Lighthouse found no LCP there (Chromium recorded no candidate); medians are over the runs that have the figure.");
   console.log(`Goal: performance >= ${GOAL.performance * 100} and accessibility >= ${GOAL.accessibility * 100} on each screen: ${missed ? 'NOT MET' : 'met'}`);

@@ -1,5 +1,6 @@
 // Gzip size of what the first screen loads (the shell, the launch and login screens) against
-// the budget, and of every lazily loaded chunk. Builds into .tmp/size-dist with a manifest,
+// its budget, of every lazily loaded chunk, and of all pages' code together (JS and CSS of the
+// shell and every chunk) against the whole budget. Builds into .tmp/size-dist with a manifest,
 // leaving dist/ alone. Sizes in kB of 1000 bytes, as Vite reports them.
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, '.tmp', 'size-dist');
-const BUDGET = { js: 100_000, css: 40_000 };
+const BUDGET = { js: 100_000, css: 40_000, all: 300_000 };
 const FIRST_SCREENS = ['src/pages/guide/', 'src/pages/login/'];
 
 rmSync(outDir, { recursive: true, force: true });
@@ -73,7 +74,7 @@ console.log(rows(first.js));
 console.log(rows(first.css));
 const jsTotal = sum(first.js);
 const cssTotal = sum(first.css);
-const over = jsTotal > BUDGET.js || cssTotal > BUDGET.css;
+const firstOver = jsTotal > BUDGET.js || cssTotal > BUDGET.css;
 console.log(`\nLazily loaded chunks, gzip:`);
 console.log(rows(lazy.js));
 if (lazy.css.size) console.log(rows(lazy.css));
@@ -81,6 +82,9 @@ if (lazy.css.size) console.log(rows(lazy.css));
 const assets = readdirSync(path.join(outDir, 'assets')).filter((f) => !/\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
 console.log(`\nFiles fetched when shown (pictures, fonts), raw size:`);
 console.log(assets.sort().map((f) => `  ${kB(statSync(path.join(outDir, f)).size)}  ${path.basename(f)}`).join('\n'));
+const allTotal = jsTotal + cssTotal + sum(lazy.js) + sum(lazy.css);
+const allOver = allTotal > BUDGET.all;
 console.log(`\nLazily loaded total: JS ${kB(sum(lazy.js)).trim()}, CSS ${kB(sum(lazy.css)).trim()} in ${lazy.js.size} JS chunks`);
-console.log(`First screen: JS ${kB(jsTotal).trim()} of ${BUDGET.js / 1000} kB, CSS ${kB(cssTotal).trim()} of ${BUDGET.css / 1000} kB: ${over ? 'OVER BUDGET' : 'within budget'}`);
-process.exitCode = over ? 1 : 0;
+console.log(`First screen: JS ${kB(jsTotal).trim()} of ${BUDGET.js / 1000} kB, CSS ${kB(cssTotal).trim()} of ${BUDGET.css / 1000} kB: ${firstOver ? 'OVER BUDGET' : 'within budget'}`);
+console.log(`All pages' code (JS and CSS, first screen and lazy): ${kB(allTotal).trim()} of ${BUDGET.all / 1000} kB: ${allOver ? 'OVER BUDGET' : 'within budget'}`);
+process.exitCode = firstOver || allOver ? 1 : 0;

@@ -21,12 +21,12 @@ export const AUTHORS = {
 export const RICH_ARTICLE = [
   '<h2>曳引电梯半月保养要点</h2>',
   '<p>半月保养是电梯维保中最频繁的一项，<strong>做细做实</strong>才能减少故障。以下要点按<em>机房、轿厢、井道、底坑</em>的顺序排列。</p>',
-  `<p><img src="${M}body-1.png" alt="曳引机检查示意"></p>`,
+  `<p><img src="${M}body-1.png" alt="曳引机检查示意" width="690" height="380"></p>`,
   '<h3>一、机房</h3>',
   '<ul><li>检查曳引机运行有无异常声响和振动</li><li>检查制动器动作是否灵活，制动间隙是否合适</li><li>清洁控制柜，查看接线端子有无松动</li></ul>',
   '<h3>二、轿厢与层门</h3>',
   '<ol><li>试验开关门动作，门锁啮合深度不小于7毫米</li><li>检查轿厢照明、通风和紧急报警装置</li><li>检查层门地坎有无异物</li></ol>',
-  `<p><img src="${M}body-2.png" alt="门机调整示意"></p>`,
+  `<p><img src="${M}body-2.png" alt="门机调整示意" width="690" height="380"></p>`,
   '<h3>三、常用测量值</h3>',
   '<table><thead><tr><th>项目</th><th>标准值</th><th>周期</th></tr></thead>',
   '<tbody><tr><td>制动器间隙</td><td>0.2–0.7 mm</td><td>半月</td></tr>',
@@ -106,7 +106,7 @@ export const SEED_BRAND_ARTICLES: SeedBrandArticle[] = Object.entries(BRAND_NAME
       `<h3>${name}控制系统</h3>` +
       para('控制柜内主板、驱动板和通讯板的布置如下：') +
       '<ul><li>主板：逻辑控制与故障记录</li><li>驱动板：变频驱动</li><li>通讯板：轿厢与外呼通讯</li></ul>' +
-      `<p><img src="${M}body-1.png" alt="控制柜示意"></p>`,
+      `<p><img src="${M}body-1.png" alt="控制柜示意" width="690" height="380"></p>`,
   },
   {
     brand_id: Number(id),
@@ -122,7 +122,7 @@ export const SEED_BRAND_ARTICLES: SeedBrandArticle[] = Object.entries(BRAND_NAME
     title: `${name}门机调试手册`,
     author: 1 as const,
     thumb: 2,
-    content: para('门机调试前先确认门刀与门球的相对位置。') + `<p><img src="${M}body-2.png" alt="门机示意"></p>`,
+    content: para('门机调试前先确认门刀与门球的相对位置。') + `<p><img src="${M}body-2.png" alt="门机示意" width="690" height="380"></p>`,
   },
 ]);
 

@@ -214,6 +214,8 @@ describe('a new record', () => {
 });
 
 describe('a saved record', () => {
+  let held: ReturnType<FakePlatform['http']['hold']>;
+
   it('loads the record, its lists and flags, keeping the task\'s project and brand', async () => {
     const h = await open('id=120&order_id=35&order_type=1', (f) => backend(f, TASK, { ...RECORD, project_name: 'other' }));
     await settle();
@@ -229,6 +231,21 @@ describe('a saved record', () => {
     });
     expect(h.page.documentGroups.map((d) => h.page.showsDocument(d))).toEqual([false, true, true]);
     expect(h.page.firstBar()).toEqual(['保存', '填项目单']);
+  });
+
+  it.each([
+    ['loads', reply.ok(RECORD), [false, true, true]],
+    ['fails to load', reply.refused(500, '服务器错误'), [true, true, true]],
+  ] as const)('shows no document group until the record\'s flags are known, then as they say when it %s', async (_, answer, shown) => {
+    const h = await open('id=120&order_id=35&order_type=1', (f) => {
+      backend(f);
+      held = f.http.hold('/orderDeviceInfo');
+    });
+    await settle();
+    expect(h.page.documentGroups.map((d) => h.page.showsDocument(d))).toEqual([false, false, false]);
+    held.resolve(answer);
+    await settle();
+    expect(h.page.documentGroups.map((d) => h.page.showsDocument(d))).toEqual(shown);
   });
 
   it('opened after the checklist (no order_type) hides the period and sends the loaded one', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
@@ -222,7 +222,12 @@ export default definePage((ctx) => {
     for (const u of allUploads) void u.restore();
   }
 
+  // While a saved record loads, its document flags are not known yet: the groups wait for them
+  // rather than showing and then vanishing under the user's finger. A failed load shows them.
+  const loadingRecord = ref(false);
+
   function queryInfo(): Promise<void> {
+    loadingRecord.value = true;
     return fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
       .then((r) => {
         if (ctx.unloaded || !r) return;
@@ -247,7 +252,8 @@ export default definePage((ctx) => {
         else if (eq) setFlagsBy((f) => eq[f]);
         else setFlags('');
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => (loadingRecord.value = false));
   }
 
   const save = onceAtATime(async () => {
@@ -354,7 +360,7 @@ export default definePage((ctx) => {
 
     isView,
     showsPeriod: () => state.order_type === '1',
-    showsDocument: (d: (typeof DOCUMENTS)[number]) => showsDocument(state[d.flag], isView()),
+    showsDocument: (d: (typeof DOCUMENTS)[number]) => !loadingRecord.value && showsDocument(state[d.flag], isView()),
     sitePrompt: () =>
       num(state.dataInfo.order_type) === 2 ? '请上传维修设备照片' : '请上传厅门防护、轿厢（使用标志）、主机或控制柜铭牌、轿顶、地坑',
     showsVideos: () => num(state.dataInfo.order_mode) === 2,
