@@ -32,11 +32,12 @@ describe('the shell', () => {
     await expect.poll(() => titleBar(page).count()).toBe(0);
     await expect.poll(() => tabBar(page).count()).toBe(0);
 
-    // A new device is asked to agree first; the policy link pushes a page with a title and a back arrow.
+    // A new device is asked to agree first; the policy link pushes a page with a title and a back arrow
+    // (the protocol's own title, once the text has come).
     const policy = page.getByText('《隐私政策》');
     await policy.tap();
     await waitForRoute(page, PROTOCOL);
-    await expect.poll(() => titleBar(page).innerText()).toBe('内容详情');
+    await expect.poll(() => titleBar(page).innerText()).toBe('隐私政策');
     await backArrow(page).waitFor();
     await shot(page, 'shell-1-pushed');
 

@@ -3,13 +3,11 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { uploadFile, uploadedPath } from '../../../api/upload';
-import { buildFullUrl, error, success, switchTab } from '../../../util/commonInfo';
+import { error, success, switchTab } from '../../../util/commonInfo';
+import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../../util/feedbackPictures';
 import { splitImgOrVideo } from '../../../util/validate';
 import { text } from '../../../util/task';
 import { noteTaskChanged } from '../../../util/taskChanges';
-
-const MAX_PICTURES = 9;
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -39,24 +37,10 @@ export default definePage((ctx) => {
     },
 
     async _addImage() {
-      if (state.imgs.length >= MAX_PICTURES) {
-        await platform().ui.modal({ title: '温馨提示', content: '最多只能上传9张照片!', showCancel: false });
-        return;
-      }
-      const picked = await platform()
-        .media.chooseImage({ sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'], count: 1 })
-        .catch(() => null);
-      const local = picked?.[0];
-      if (!local) return;
-      const reply = await uploadFile(buildFullUrl(endpoints.updateImage.url), local, { user: 'upload' });
-      const path = reply ? uploadedPath(reply.body) : null;
-      if (!path) {
-        error('上传失败，请重试');
-        return;
-      }
-      if (ctx.unloaded || state.imgs.length >= MAX_PICTURES) return;
-      state.localImgs.push(local);
-      state.imgs.push(path);
+      const added = await addFeedbackPicture(state.imgs.length);
+      if (!added || ctx.unloaded || state.imgs.length >= MAX_FEEDBACK_PICTURES) return;
+      state.localImgs.push(added.local);
+      state.imgs.push(added.path);
     },
 
     _removeImage(index: number) {

@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/page';
+import { fetch } from '../../api/client';
+import { endpoints } from '../../api/endpoints';
+import { navigateTo } from '../../util/commonInfo';
+import { pagedList } from '../../util/pagedList';
+import type { ArticleSummary } from '../news/_news';
+
+// The articles about one elevator brand, opened from the brand chooser.
+export default definePage(() => {
+  const state = reactive({
+    brand_id: '',
+    keywords: '',
+    page: 0,
+    total: 0,
+    list: [] as ArticleSummary[],
+  });
+
+  const pager = pagedList(
+    state,
+    (page) =>
+      fetch<{ totalCount?: unknown; articles?: unknown } | null>(endpoints.brandNewsList, {
+        page,
+        type: '1',
+        keywords: state.keywords,
+        brand_id: state.brand_id,
+      }),
+    (res) => ({ total: res?.totalCount, items: res?.articles }),
+  );
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.brand_id = query.brand_id ?? '';
+      void pager.refresh();
+    },
+    onReachBottom() {
+      void pager.more();
+    },
+
+    _search() {
+      return pager.refresh();
+    },
+
+    _toDetail(row: ArticleSummary) {
+      void navigateTo('/pages/brand_news/detail/detail?id=' + String(row.id ?? ''));
+    },
+  };
+});

@@ -1,0 +1,18 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+
+// A sketch of the order form; only the red-packet popup opens and closes.
+export default definePage((ctx) => {
+  const state = reactive({ show: false });
+  return {
+    state,
+    isNewPhone: ctx.isNewPhone,
+    _openRedPacket() {
+      state.show = true;
+    },
+    /** the panel reports that the user dismissed it */
+    _closeRedPacket() {
+      state.show = false;
+    },
+  };
+});
