@@ -3,8 +3,7 @@ import type { Request, Route } from 'playwright-core';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
-import { backArrow, routeOf, shown, titleBar, waitForRoute } from './lib/shell';
-import { openRoute } from './lib/open';
+import { backArrow, openRoute, routeOf, shown, titleBar, waitForRoute } from './lib/shell';
 
 const CARD = '6222021001122334455';
 

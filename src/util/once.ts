@@ -21,19 +21,3 @@ export function onceAtATime<A extends unknown[]>(action: (...args: A) => Promise
   };
   return Object.assign(run, { busy });
 }
-
-/** The same guard as a record with `busy` and `run`, for the pages that hold it so. */
-export interface OnceGuard {
-  readonly busy: boolean;
-  run(work: () => Promise<void>): Promise<void>;
-}
-
-export function createOnce(): OnceGuard {
-  const guarded = onceAtATime((work: () => Promise<void>) => work());
-  return {
-    get busy() {
-      return guarded.busy.value;
-    },
-    run: (work) => guarded(work),
-  };
-}

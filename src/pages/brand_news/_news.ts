@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { fetch } from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { navigateTo } from '../../util/commonInfo';
-import { pagedList } from '../../util/pagedList';
+import { count, pagedList, rowsOf } from '../../util/pagedList';
 import type { ArticleSummary } from '../news/_news';
 
 // The articles about one elevator brand, opened from the brand chooser.
@@ -16,16 +16,17 @@ export default definePage(() => {
     list: [] as ArticleSummary[],
   });
 
-  const pager = pagedList(
-    state,
-    (page) =>
-      fetch<{ totalCount?: unknown; articles?: unknown } | null>(endpoints.brandNewsList, {
+  const pager = pagedList<ArticleSummary>(
+    async (page) => {
+      const res = await fetch<{ totalCount?: unknown; articles?: unknown } | null>(endpoints.brandNewsList, {
         page,
         type: '1',
         keywords: state.keywords,
         brand_id: state.brand_id,
-      }),
-    (res) => ({ total: res?.totalCount, items: res?.articles }),
+      });
+      return { rows: rowsOf(res?.articles), total: count(res?.totalCount) };
+    },
+    { state },
   );
 
   return {

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { fetch } from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { navigateTo, toAdDetail } from '../../util/commonInfo';
-import { pagedList } from '../../util/pagedList';
+import { count, pagedList, rowsOf } from '../../util/pagedList';
 
 export interface ArticleSummary {
   id?: unknown;
@@ -50,13 +50,18 @@ export default definePage(() => {
     banners: [] as Banner[],
   });
 
-  const pager = pagedList(
-    state,
-    (page) => fetch<NewsAnswer | null>(endpoints.newsList, { page, type: state.type, keywords: state.keywords }),
-    (res) => ({ total: res?.totalCount, items: res?.articles }),
-    (res) => {
-      state.banners = bannersOf(res);
+  const pager = pagedList<ArticleSummary>(
+    async (page) => {
+      const res = await fetch<NewsAnswer | null>(endpoints.newsList, { page, type: state.type, keywords: state.keywords });
+      return {
+        rows: rowsOf(res?.articles),
+        total: count(res?.totalCount),
+        apply: () => {
+          state.banners = bannersOf(res);
+        },
+      };
     },
+    { state },
   );
 
   return {

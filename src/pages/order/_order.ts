@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import { post } from '../../api/client';
 import { extraEndpoints } from '../../api/endpoints';
 import { navigateTo } from '../../util/commonInfo';
-import { pagedList } from '../../util/pagedList';
+import { count, pagedList, rowsOf } from '../../util/pagedList';
 
 // The shop orders by state. A sketch: two sample cards; the loader runs only on a pull-down (switched off for
 // this page) or when the bottom finds fewer cards than a reported total.
@@ -30,15 +30,16 @@ export default definePage((ctx) => {
     list: [{}, {}] as ShopOrderRow[],
   });
 
-  const pager = pagedList(
-    state,
-    (pageNum) =>
-      post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.orderList, {
+  const pager = pagedList<ShopOrderRow>(
+    async (pageNum) => {
+      const res = await post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.orderList, {
         pageNum,
         state: state.state,
         sortInfos: [{ field: 'createTime', sort: 'desc' }],
-      }).finally(() => ctx.stopPullDownRefresh()),
-    (res) => ({ total: res?.totalCount, items: res?.dataList }),
+      }).finally(() => ctx.stopPullDownRefresh());
+      return { rows: rowsOf(res?.dataList), total: count(res?.totalCount) };
+    },
+    { state },
   );
 
   return {

@@ -73,7 +73,7 @@ describe('address form', () => {
     void h.page._save();
     void h.page._save();
     await settle();
-    expect(h.page.saving.busy).toBe(true);
+    expect(h.page.saving.busy.value).toBe(true);
     answer.resolve(reply.ok(null));
     await settle();
     void h.page._save();
@@ -81,7 +81,7 @@ describe('address form', () => {
     expect(sent(h.fake, '/user.address/edit').length).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect([h.page.saving.busy, h.nav.urls()]).toEqual([false, [FORM, LIST]]);
+    expect([h.page.saving.busy.value, h.nav.urls()]).toEqual([false, [FORM, LIST]]);
   });
 
   it('edits a stored record: title, fields, region; the key is gone; the default stays unless switched off', async () => {
@@ -113,7 +113,7 @@ describe('address form', () => {
     });
     await h.page._save();
     expect(h.fake.ui.toastTitles).toEqual(['无权修改该地址']);
-    expect([h.page.state.real_name, h.page.saving.busy, h.nav.urls()]).toEqual(['张师傅', false, [FORM]]);
+    expect([h.page.state.real_name, h.page.saving.busy.value, h.nav.urls()]).toEqual(['张师傅', false, [FORM]]);
   });
 
   it('back from the new list finds the key empty: title 新增地址, fields and mode kept', async () => {

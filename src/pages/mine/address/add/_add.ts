@@ -3,7 +3,7 @@ import { definePage } from '../../../../app/page';
 import { fetch } from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { error, navigateTo, success } from '../../../../util/commonInfo';
-import { createOnce } from '../../../../util/once';
+import { onceAtATime } from '../../../../util/once';
 import * as storage from '../../../../util/storage';
 import { isEmptyStr, isMobile, strMinLen } from '../../../../util/validate';
 import type { AddressRecord } from '../_address';
@@ -37,7 +37,7 @@ export default definePage((ctx) => {
     is_default: 2 as number | string,
     area_id: 0,
   });
-  const saving = createOnce();
+  const saving = onceAtATime((work: () => Promise<void>) => work());
 
   return {
     state,
@@ -83,7 +83,7 @@ export default definePage((ctx) => {
     async _save() {
       const problem = addressProblem(state);
       if (problem) return error(problem);
-      await saving.run(async () => {
+      await saving(async () => {
         const params = {
           id: state.mode === 'edit' ? state.id : 0,
           real_name: state.real_name,

@@ -81,6 +81,6 @@ describe('level application', () => {
     h.page.state.work_years = '1';
     await h.page._submit();
     await h.page._submit();
-    expect([h.fake.http.sent('/user.level/apply').length, h.page.sending.busy, h.nav.urls()]).toEqual([2, false, [APPLY]]);
+    expect([h.fake.http.sent('/user.level/apply').length, h.page.sending.busy.value, h.nav.urls()]).toEqual([2, false, [APPLY]]);
   });
 });

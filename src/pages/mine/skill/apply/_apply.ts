@@ -3,7 +3,7 @@ import { definePage } from '../../../../app/page';
 import { fetch } from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { error, redirectTo, success } from '../../../../util/commonInfo';
-import { createOnce } from '../../../../util/once';
+import { onceAtATime } from '../../../../util/once';
 import * as storage from '../../../../util/storage';
 import type { Level } from '../_skill';
 
@@ -27,7 +27,7 @@ export default definePage(() => {
     /** an application exists: the form only shows it */
     locked: false,
   });
-  const sending = createOnce();
+  const sending = onceAtATime((work: () => Promise<void>) => work());
 
   return {
     state,
@@ -70,7 +70,7 @@ export default definePage(() => {
       if (!readsAsNumber(state.level_id)) return error('请选择申请的技师级别');
       if (!readsAsNumber(state.attend_num)) return error('请输入出勤次数');
       if (!readsAsNumber(state.work_years)) return error('请输入工作年限');
-      await sending.run(async () => {
+      await sending(async () => {
         let answer: { msg?: string } | null;
         try {
           answer = await fetch<{ msg?: string } | null>(endpoints.levelApply, {

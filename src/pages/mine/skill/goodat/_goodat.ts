@@ -3,7 +3,7 @@ import { definePage } from '../../../../app/page';
 import { fetch } from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { redirectTo, success } from '../../../../util/commonInfo';
-import { createOnce } from '../../../../util/once';
+import { onceAtATime } from '../../../../util/once';
 import { unique } from '../../../../util/validate';
 
 export interface BrandChoice {
@@ -23,7 +23,7 @@ export default definePage(() => {
     brands: [] as BrandChoice[],
     rows: Array.from({ length: ROWS }, () => ({ id: '', name: '' }) as BrandChoice),
   });
-  const sending = createOnce();
+  const sending = onceAtATime((work: () => Promise<void>) => work());
 
   return {
     state,
@@ -52,7 +52,7 @@ export default definePage(() => {
 
     /** "提交申请": whatever the rows hold */
     async _submit() {
-      await sending.run(async () => {
+      await sending(async () => {
         try {
           await fetch(endpoints.editGoodAt, { brands: chosenIds(state.rows) });
         } catch {
