@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -92,5 +93,16 @@ async function waitUntilAnswers(url: string): Promise<void> {
       if (Date.now() > until) throw new Error(`${url} does not answer: ${(e as Error).message}`);
     }
     await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Ends every session on the backend, as their expiry would: the next request with an old token is refused. */
+export function endSessions(backend: Backend): number {
+  const db = new Database(backend.dbFile, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 3000');
+    return db.prepare('DELETE FROM sessions').run().changes;
+  } finally {
+    db.close();
   }
 }
