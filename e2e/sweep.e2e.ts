@@ -1,0 +1,382 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { routes, type RouteEntry } from '../src/app/routes';
+import { root, startBackend, type Backend } from './lib/backend';
+import { launchPhone, type Phone } from './lib/phone';
+import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+
+// Every page against a failing backend: each route opened as its openers open it (the seeded ids of
+// the reference backend), signed in, with the API answering in turn normally and in each way it can
+// fail. On every page and answer: no uncaught error, a title and a body, a back arrow or tab bar that
+// still works; on forms, a tap that shows a message and leaves what was typed in place.
+
+type Answer = 'normal' | 'time-out' | 'HTTP 500' | 'not JSON' | 'data null' | 'data text' | 'lists as records' | 'empty lists';
+
+const ANSWERS: Answer[] = ['normal', 'time-out', 'HTTP 500', 'not JSON', 'data null', 'data text', 'lists as records', 'empty lists'];
+/** answers made up without the backend: a form's tap may be sent without changing the seeded data */
+const OFFLINE_ANSWERS = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON', 'data null', 'data text']);
+
+interface Case {
+  /** route with the query its opener passes */
+  url: string;
+  /** title bar text other than the route's title (set at run time) */
+  title?: RegExp;
+  /** routes the page may hand over to by itself */
+  endsOn?: string[];
+  /** a representative tap on a form: the button's name; the first free text field gets typed text */
+  act?: string;
+}
+
+const TASKS = '/pages/index/index';
+const LOGIN = '/pages/login/login';
+const DAY = '2026-12-23';
+
+// Seeded: task 8 runs (its elevator is order device 1), task 9 is paused and closed by a receipt
+// (order device 2), complaint 1 belongs to task 11, device 1 and address 1 to the demo technician.
+const CASES: Case[] = [
+  { url: '/pages/guide/guide', endsOn: [LOGIN, TASKS] },
+  { url: LOGIN, endsOn: [TASKS] },
+  { url: TASKS },
+  { url: '/pages/index/detail/detail?id=8' },
+  { url: '/pages/index/huoti/start?id=8' },
+  { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', title: /.+/, act: '确认' },
+  { url: '/pages/index/orderstart/start?order_id=8' },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1' },
+  { url: '/pages/index/transfer/transfer?id=8', act: '确定转移' },
+  { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停' },
+  { url: '/pages/choice-city/choice-city' },
+  { url: '/pages/choice-brand/choice-brand' },
+  { url: '/pages/mine/mine' },
+  { url: '/pages/aide/aide' },
+  { url: '/pages/aide/log/log' },
+  { url: `/pages/aide/date/date?date=${DAY}` },
+  { url: `/pages/aide/date/add/add?date=${DAY}` },
+  { url: '/pages/aide/logDown/logDown' },
+  { url: '/pages/aide/logAdd/logAdd' },
+  { url: '/pages/aide/sign/sign?id=1&order_id=8' },
+  { url: '/pages/mine/contract/contract' },
+  { url: '/pages/mine/contract/detail/detail' },
+  { url: '/pages/mine/invoice/invoice' },
+  { url: '/pages/mine/invoice/apply/apply' },
+  { url: '/pages/mine/invoice/history/history' },
+  { url: '/pages/mine/invoice/detail/detail' },
+  { url: '/pages/mine/invoice/add/add', act: '提交' },
+  { url: '/pages/mine/service/service' },
+  { url: '/pages/mine/service/info/info?id=1' },
+  { url: '/pages/mine/address/address' },
+  { url: '/pages/mine/address/add/add', title: /^(新增地址|编辑地址)$/, act: '保存地址' },
+  { url: '/pages/mine/setting/setting' },
+  { url: '/pages/mine/setting/about/about' },
+  { url: '/pages/mine/personInfo/personInfo', act: '保存' },
+  { url: '/pages/mine/auth/auth' },
+  { url: '/pages/mine/auth/uploadidCard/uploadidCard' },
+  { url: '/pages/mine/accountSafe/accountSafe' },
+  { url: '/pages/mine/updatePwd/updatePwd?type=update', title: /^修改密码$/ },
+  { url: '/pages/mine/updatePhone/updatePhone' },
+  { url: '/pages/mine/redpacket/redpacket' },
+  { url: '/pages/mine/cashout/cashout', act: '确认' },
+  { url: '/pages/mine/integral/integral' },
+  { url: '/pages/mine/surplus/surplus' },
+  { url: '/pages/mine/wallet/wallet' },
+  { url: '/pages/mine/skill/skill' },
+  { url: '/pages/mine/skill/apply/apply' },
+  { url: '/pages/mine/skill/goodat/goodat' },
+  { url: '/pages/mine/device/device' },
+  { url: '/pages/mine/device/detail/detail?id=1' },
+  { url: '/pages/mine/system/system' },
+  { url: '/pages/order/order' },
+  { url: '/pages/order/detail/detail?id=1' },
+  { url: '/pages/order/complain/complain', act: '提交' },
+  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', act: '保存' },
+  { url: '/pages/feedback/feedback', act: '提交' },
+  { url: '/pages/news/protocol/protocol?id=8', title: /.+/ },
+  { url: '/pages/index/feedback/feedback?id=1', act: '提交' },
+  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存' },
+  { url: '/pages/order/submit/submit' },
+  { url: '/pages/order/pay/pay' },
+  { url: '/pages/order/result/result' },
+  { url: '/pages/coupon/coupon' },
+  { url: '/pages/news/news' },
+  { url: '/pages/news/detail/detail?id=12' },
+  { url: '/pages/brand_news/news?brand_id=1' },
+  { url: '/pages/brand_news/detail/detail?id=1' },
+];
+
+const TYPED = '扫描时输入的文字';
+const routeOfUrl = (url: string) => url.split('?')[0];
+const entryOf = (route: string): RouteEntry => routes.find((r) => r.path === route)!;
+
+/** the page's folder exists: it has a screen to draw */
+function built(route: string): boolean {
+  const cut = route.lastIndexOf('/');
+  return existsSync(path.join(root, 'src', route.slice(1, cut), `${route.slice(cut + 1)}.vue`));
+}
+
+// ---- the backend's answers ----
+
+function mapData(body: string, change: (v: unknown) => unknown): string {
+  const envelope = JSON.parse(body) as { code: number; data?: unknown };
+  if (envelope.code !== 200) return body;
+  return JSON.stringify({ ...envelope, data: change(envelope.data) });
+}
+
+/** every list becomes a record keyed by position */
+function listsAsRecords(v: unknown): unknown {
+  if (Array.isArray(v)) return Object.fromEntries(v.map((x, i) => [String(i), listsAsRecords(x)]));
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, listsAsRecords(x)]));
+  return v;
+}
+
+/** every list empty, every total 0 */
+function emptyLists(v: unknown): unknown {
+  if (Array.isArray(v)) return [];
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'count' || k === 'totalCount' ? 0 : emptyLists(x)]));
+  return v;
+}
+
+const json = (v: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(v) });
+
+async function answer(route: Route, how: Answer): Promise<void> {
+  switch (how) {
+    case 'normal':
+      return route.continue();
+    case 'time-out':
+      // the client's own limit is a minute: the network giving up stands for it
+      return route.abort('timedout');
+    case 'HTTP 500':
+      return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
+    case 'not JSON':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"msg":"","data":{"lis' });
+    case 'data null':
+      return route.fulfill(json({ code: 200, msg: '', data: null }));
+    case 'data text':
+      return route.fulfill(json({ code: 200, msg: '', data: 'x' }));
+    case 'lists as records':
+    case 'empty lists': {
+      const res = await route.fetch();
+      const body = await res.text();
+      let changed = body;
+      try {
+        changed = mapData(body, how === 'empty lists' ? emptyLists : listsAsRecords);
+      } catch {
+        // an upload's or download's answer: passed on as it came
+      }
+      return route.fulfill({ response: res, body: changed });
+    }
+  }
+}
+
+// ---- one phone, a few tabs of it ----
+
+interface Worker {
+  page: Page;
+  how: Answer;
+  /** API requests on their way */
+  pending: number;
+  lastChange: number;
+  problems: string[];
+}
+
+let backend: Backend;
+let phone: Phone;
+const pool: Worker[] = [];
+const waiting: ((w: Worker) => void)[] = [];
+const WORKERS = 4;
+
+async function newWorker(first: boolean): Promise<Worker> {
+  const page = first ? phone.page : await phone.context.newPage();
+  const w: Worker = { page, how: 'normal', pending: 0, lastChange: Date.now(), problems: [] };
+  page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
+  page.on('console', (m) => {
+    // the browser's own line for an answer with an error status is not ours
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) w.problems.push(`console error: ${m.text()}`);
+  });
+  await page.route('**/apitechnician/**', async (route) => {
+    w.pending++;
+    w.lastChange = Date.now();
+    try {
+      await answer(route, w.how);
+    } finally {
+      w.pending--;
+      w.lastChange = Date.now();
+    }
+  });
+  await startSignedIn(page, backend.url);
+  return w;
+}
+
+async function acquire(): Promise<Worker> {
+  const w = pool.pop();
+  if (w) return w;
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function release(w: Worker): void {
+  const next = waiting.shift();
+  if (next) next(w);
+  else pool.push(w);
+}
+
+/** until the API has been quiet for a while (and the page has had time to ask) */
+async function settle(w: Worker, atLeast = 400): Promise<void> {
+  const start = Date.now();
+  while (Date.now() - start < 10_000) {
+    await w.page.waitForTimeout(100);
+    if (Date.now() - start >= atLeast && w.pending === 0 && Date.now() - w.lastChange > 300) return;
+  }
+}
+
+async function nav(page: Page, op: 'navigateTo' | 'switchTab', url: string): Promise<void> {
+  await page.evaluate(
+    ([o, u]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { nav: Record<string, (u: string) => Promise<void>> } } }).__vue_app__;
+      return app._props.nav[o](u);
+    },
+    [op, url] as const,
+  );
+}
+
+const isTab = (route: string) => Object.values(tabRoutes).includes(route);
+
+async function dismissDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const dialog = page.locator('.van-dialog:visible');
+    if ((await dialog.count()) === 0) return;
+    await dialog.locator('button').last().tap({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(350);
+  }
+}
+
+/** the first field a person would type into */
+function freeField(page: Page) {
+  return shown(page)
+    .locator('textarea:visible, input:visible:not([readonly]):not([disabled]):not([type=checkbox]):not([type=radio]):not([type=file]):not([type=hidden])')
+    .first();
+}
+
+async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
+  const { page } = w;
+  const route = routeOfUrl(c.url);
+  const say = (problem: string) => w.problems.push(`${how}: ${problem}`);
+
+  const before = w.problems.length;
+  // from the tasks tab, normally answered
+  w.how = 'normal';
+  await dismissDialogs(page);
+  if (routeOf(page) !== TASKS || route === TASKS) {
+    await nav(page, 'switchTab', route === TASKS ? '/pages/mine/mine' : TASKS);
+    await settle(w, 200);
+  }
+
+  w.how = how;
+  if (route === '/pages/guide/guide') await page.goto(backend.url);
+  else if (isTab(route)) await nav(page, 'switchTab', c.url);
+  else await nav(page, 'navigateTo', c.url);
+  await settle(w, route === '/pages/guide/guide' ? 3800 : 500);
+
+  const at = routeOf(page);
+  const allowed = [route, ...(c.endsOn ?? [])];
+  if (!allowed.includes(at)) say(`left for ${at}`);
+  const entry = entryOf(at);
+  const frame = shown(page);
+  if ((await frame.count()) !== 1) say('no page shown');
+  else {
+    if (!entry.customBar) {
+      const title = (await titleBar(page).innerText().catch(() => '')).trim();
+      const expected = at === route && c.title ? c.title : new RegExp(`^${entry.title}$`);
+      if (!expected.test(title)) say(`title bar shows "${title}"`);
+    }
+    const body = frame.locator('.page-scroll');
+    const box = await body.boundingBox();
+    if (!box || box.height < 50) say('no page body');
+    if (built(at)) {
+      const drawn = await body.evaluate((el) => (el as HTMLElement).innerText.trim().length > 0 || !!el.querySelector('img, canvas, input, textarea, video'));
+      if (!drawn) say('blank page body');
+    }
+  }
+
+  if (c.act && at === route && OFFLINE_ANSWERS.has(how)) await act(w, c, say);
+
+  // still responds: the back arrow pops, a tab switches
+  await dismissDialogs(page);
+  const now = routeOf(page);
+  try {
+    if (isTab(now)) {
+      const other = now === TASKS ? '我的' : '任务';
+      await tab(page, other).tap({ timeout: 3000 });
+      await waitForRoute(page, tabRoutes[other], 3000);
+    } else if (!entryOf(now).customBar) {
+      await backArrow(page).tap({ timeout: 3000 });
+      await page.waitForURL((u) => u.hash.replace(/^#/, '').split('?')[0] !== now, { timeout: 3000 });
+    }
+  } catch (e) {
+    say(`frozen on ${now}: ${(e as Error).message.split('\n')[0]}`);
+  }
+  w.how = 'normal';
+  await settle(w, 100);
+  // what the page reported while this answer was in force
+  for (let i = before; i < w.problems.length; i++) if (!w.problems[i].startsWith(`${how}: `)) w.problems[i] = `${how}: ${w.problems[i]}`;
+}
+
+async function act(w: Worker, c: Case, say: (p: string) => void): Promise<void> {
+  const { page } = w;
+  const field = freeField(page);
+  const typed = (await field.count()) > 0;
+  if (typed) await field.fill(TYPED);
+  // a toast of the loading is not what the tap says
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
+  const button = shown(page).getByRole('button', { name: c.act!, exact: true }).last();
+  try {
+    await button.tap({ timeout: 3000 });
+  } catch (e) {
+    say(`cannot tap "${c.act}": ${(e as Error).message.split('\n')[0]}`);
+    return;
+  }
+  // a question first ("提示"): go on
+  const ask = page.locator('.van-dialog:visible');
+  const told = page.locator('.van-toast:visible .van-toast__text, .van-dialog:visible .van-dialog__message');
+  await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
+  if ((await page.locator('.van-toast:visible').count()) === 0 && (await ask.count()) > 0 && (await ask.getByRole('button', { name: '取消' }).count()) > 0) {
+    await ask.getByRole('button').last().tap();
+    await page.locator('.van-toast:visible .van-toast__text').first().waitFor({ timeout: 4000 }).catch(() => undefined);
+  }
+  const message = (await told.allInnerTexts()).join(' ').trim();
+  if (!message) say(`"${c.act}" tapped, no message`);
+  await settle(w, 200);
+  if (typed && routeOf(page) === routeOfUrl(c.url) && (await field.inputValue().catch(() => '')) !== TYPED) say('what was typed is gone');
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  phone = await launchPhone(backend.url);
+  await keepSession(phone, await tokenFor(backend.url));
+  const first = await newWorker(true);
+  pool.push(first, ...(await Promise.all(Array.from({ length: WORKERS - 1 }, () => newWorker(false)))));
+}, 120_000);
+
+afterAll(async () => {
+  await phone?.browser.close();
+  await backend?.stop();
+});
+
+describe('every page against a failing backend', () => {
+  it('has a case for every route', () => {
+    expect(CASES.map((c) => routeOfUrl(c.url)).sort()).toEqual(routes.map((r) => r.path).sort());
+  });
+
+  it.concurrent.each(CASES)('$url stays whole with every answer', { timeout: 180_000 }, async (c) => {
+    const w = await acquire();
+    w.problems = [];
+    try {
+      for (const how of ANSWERS) await visit(w, c, how);
+      expect(w.problems).toEqual([]);
+    } finally {
+      w.problems = [];
+      release(w);
+    }
+  });
+});
