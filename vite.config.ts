@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { regionDataPlugin } from './scripts/regionData.ts';
 import { vantIconFontPlugin } from './scripts/vantIconFont.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const underTest = !!process.env.VITEST;
 
@@ -15,6 +16,41 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: !underTest })], dts: false }),
     regionDataPlugin(),
     vantIconFontPlugin(),
+    VitePWA({
+      // the page registers the worker itself, after load (src/platform/web/serviceWorker.ts)
+      injectRegister: false,
+      // a new worker waits until every window of the old one has closed: a new version comes with the next start
+      registerType: 'prompt',
+      manifest: {
+        name: '维途宝技师端',
+        short_name: '维途宝技师端',
+        description: '维途宝技师端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F8F8F8',
+        theme_color: '#F8F8F8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // the shell and every page's code, so that a start without network still shows the app;
+        // nothing else is cached: API answers, uploads, downloads and remote pictures always go to the network
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/apitechnician\//, /\/uploads\//, /\/downloads\//, /\/remote\//, /\/v3\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },

@@ -4,7 +4,6 @@ import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { backArrow, openRoute, routeOf, shown, titleBar, waitForRoute } from './lib/shell';
-import { levelSeed } from '../server/areas/skills/levels';
 
 const CITY = '/pages/choice-city/choice-city';
 const BRANDS = '/pages/choice-brand/choice-brand';
@@ -115,8 +114,6 @@ describe('city chooser', () => {
 
 describe('skills', () => {
   it('applies for a level, then finds the form locked', async () => {
-    // what My skills keeps from the profile
-    await phone.page.evaluate((levels) => localStorage.setItem('pickerArray', JSON.stringify(levels)), levelSeed);
     let applications = 0;
     phone.page.on('request', (r) => void (r.url().includes('/user.level/apply') && applications++));
     await openRoute(phone.page, SKILL);

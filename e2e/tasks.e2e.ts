@@ -90,17 +90,23 @@ describe('tasks tab', () => {
     await expect.poll(() => tabStrip(/^指派任务/).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('accepts one assigned task and refuses the other', async () => {
+  it('accepts one assigned task, which stays marked "已接单", and refuses the other', async () => {
     await tabStrip(/^指派任务/).tap();
     await expect.poll(() => view().locator('.row').count()).toBe(2);
     for (const r of await view().locator('.row').all()) expect(await actionTexts(r)).toEqual(['拒绝', '确认接单']);
-    await view().locator('.row').first().getByRole('button', { name: '确认接单' }).tap();
+    await row(5).getByRole('button', { name: '确认接单' }).tap();
     await confirm('确认接任务吗？');
-    await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(1)');
-    await view().locator('.row').first().getByRole('button', { name: '拒绝' }).tap();
+    await phone.page.getByText('操作成功').waitFor();
+    // accepted but not started: still in this list and its count, with the green tag instead of the buttons
+    await expect.poll(() => actionTexts(row(5))).toEqual(['已接单']);
+    expect(await tags(row(5))).toEqual(['未开始']);
+    expect(await tabStrip(/^指派任务/).innerText()).toBe('指派任务(2)');
+    await shot(phone.page, 'tasks-1-accepted');
+    await row(6).getByRole('button', { name: '拒绝' }).tap();
     await confirm('确认拒绝该任务吗？');
-    await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(0)');
-    await expect.poll(() => view().locator('.row').count()).toBe(0);
+    await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(1)');
+    await expect.poll(() => view().locator('.row').count()).toBe(1);
+    expect(await actionTexts(row(5))).toEqual(['已接单']);
   });
 });
 
@@ -207,6 +213,8 @@ describe('task detail', () => {
       expect(await facts(here)).toEqual(FACTS);
       expect(await here.locator('.facts .van-cell').filter({ hasText: '预约时间' }).locator('.van-cell__value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
       await here.locator('.task-map .leaflet-marker-icon').waitFor();
+      // the tile source is named on the map
+      expect(await here.locator('.task-map .leaflet-control-attribution').innerText()).toBe('维途宝演示底图');
       await here.locator('.task-map').tap();
       const sheet = page.locator('.van-action-sheet:visible');
       await sheet.getByText('选择地图应用').waitFor();

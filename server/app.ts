@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { account } from './areas/account';
+import { assistant } from './areas/assistant';
 import { content } from './areas/content';
 import { geo } from './areas/geo';
 import { tasks } from './areas/tasks';
@@ -25,7 +26,7 @@ import { places } from './areas/places';
 // The reference backend: the API under /apitechnician/, uploads, remote pictures and the built app.
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
-export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places, content];
+export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places, content, assistant];
 
 export interface AppOptions {
   /** clock in ms (default Date.now) */

@@ -3,6 +3,7 @@ import App from './app/App.vue';
 import { startShell } from './app/shell';
 import { createWebPlatform } from './platform/web';
 import { closeSplash } from './platform/web/splash';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { config } from './api/config';
 
 async function main(): Promise<void> {
@@ -11,5 +12,8 @@ async function main(): Promise<void> {
   await nextTick();
   closeSplash();
 }
+
+// only the built app has a worker; the dev server has none
+if (import.meta.env.PROD) registerServiceWorker();
 
 void main();

@@ -23,6 +23,11 @@ export interface Settings {
   /** demo sign-in (DEMO_MOBILE, DEMO_PASSWORD) */
   demoMobile: string;
   demoPassword: string;
+  /** WeChat's OAuth API (WECHAT_API, e.g. https://api.weixin.qq.com; default empty: WeChat sign-in is off) */
+  wechatApi: string;
+  /** the app's id and secret at WeChat (WECHAT_APPID, WECHAT_SECRET); the secret is never logged */
+  wechatAppId: string;
+  wechatSecret: string;
   /** key the development geocoder accepts (GEO_KEY) */
   geoKey: string;
   /** CJK font for generated PDF documents (PDF_FONT) */
@@ -70,6 +75,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDevCode: text(env, 'SMS_DEV_CODE', '123456'),
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'weitu123456'),
+    wechatApi: text(env, 'WECHAT_API', '').replace(/\/+$/, ''),
+    wechatAppId: text(env, 'WECHAT_APPID', ''),
+    wechatSecret: text(env, 'WECHAT_SECRET', ''),
     geoKey: text(env, 'GEO_KEY', '0123456789abcdef0123456789abcdef'),
     pdfFont: text(env, 'PDF_FONT', '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),

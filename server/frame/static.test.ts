@@ -109,4 +109,26 @@ describe('the built app', () => {
       fs.rmSync(dist, { recursive: true, force: true });
     }
   });
+
+  it('has the service worker and the manifest asked again on every start, with their types', async () => {
+    const dist = fs.mkdtempSync(path.join(tmpdir(), 'weitu-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>维途宝</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"维途宝技师端"}');
+    const own = testApp({ distDir: dist });
+    try {
+      for (const [url, type] of [
+        ['/sw.js', /^(text|application)\/javascript/],
+        ['/manifest.webmanifest', /^application\/manifest\+json/],
+      ] as const) {
+        const res = await own.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+        expect(String(res.headers['content-type']), url).toMatch(type);
+      }
+    } finally {
+      await own.app.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });

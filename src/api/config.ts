@@ -1,4 +1,4 @@
-// The four deployment settings, fixed at build time (VITE_* variables).
+// The four deployment settings and the map's tile source, fixed at build time (VITE_* variables; docs/deploying.md).
 // The defaults point at the reference backend that served the app (same origin).
 
 const env = import.meta.env ?? {};
@@ -19,4 +19,6 @@ export const config = {
   geoKey: setting('VITE_GEO_KEY', '0123456789abcdef0123456789abcdef'),
   /** map tile address template ({z}/{x}/{y}); the default is the reference backend's plain tiles */
   mapTiles: setting('VITE_MAP_TILES', '/remote/tiles/{z}/{x}/{y}.png'),
+  /** the tile source's attribution, shown on the map as plain text */
+  mapAttribution: setting('VITE_MAP_ATTRIBUTION', '维途宝演示底图'),
 };

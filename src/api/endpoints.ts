@@ -105,9 +105,10 @@ export const extraEndpoints = {
   queryPositionByLocation: { url: '/apitechnician/common/queryPositionByLocation', type: 'POST' },
 } as const satisfies Record<string, Endpoint>;
 
-/** The backend's values of the three SMS code types. */
+/** The backend's values of the SMS code types; `CODE_LOGIN` is for `loginByCode`, which no screen sends. */
 export const smsCodeTypes = {
   CODE_REGISTER: 'register',
   CODE_CHANGE_PASSWD: 'change_passwd',
   CODE_CHANGE_PHONE: 'change_phone',
+  CODE_LOGIN: 'login',
 } as const;

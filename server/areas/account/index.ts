@@ -4,6 +4,7 @@ import type { AreaModule } from '../../frame/area';
 import { endSessions, hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
 import { REMOTE_PREFIX } from '../../frame/static';
+import { otherLoginRoutes } from './otherLogins';
 import { PROTOCOL_TEXTS, SEED_TECHNICIANS, START_AD } from './seed';
 import type { DB } from '../../frame/store';
 
@@ -15,6 +16,7 @@ export const CODE_TYPES = {
   CODE_REGISTER: 'register',
   CODE_CHANGE_PASSWD: 'change_passwd',
   CODE_CHANGE_PHONE: 'change_phone',
+  CODE_LOGIN: 'login',
 } as const;
 const KNOWN_CODE_TYPES = new Set<string>(Object.values(CODE_TYPES));
 
@@ -42,7 +44,7 @@ interface StoredTechnician {
   pass_salt: string;
 }
 
-function technicianByMobile(db: DB, mobile: string): StoredTechnician | undefined {
+export function technicianByMobile(db: DB, mobile: string): StoredTechnician | undefined {
   return db.prepare('SELECT id, mobile, pass_hash, pass_salt FROM technicians WHERE mobile = ?').get(mobile) as
     | StoredTechnician
     | undefined;
@@ -128,6 +130,31 @@ function passwordProblem(password: string): string | null {
 
 const short = (s: string, max: number) => s.trim().slice(0, max);
 
+// --- login attempts, shared by every way of signing in
+
+/**
+ * Counts a sign-in attempt on a number, or refuses when 5 were counted within 15 minutes. The count and the check
+ * are one synchronous step, run before anything is awaited: a burst of parallel guesses gets LOGIN_MAX_FAILURES
+ * checks, not one per request. A successful sign-in clears the count.
+ */
+export function countLoginAttempt(app: FastifyInstance, mobile: string, locked = LOCKED_MSG): void {
+  const db = app.store.db;
+  app.store.tx(() => {
+    const now = app.now();
+    db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ? AND at > ?').get(mobile, now - LOGIN_WINDOW_MS) as { n: number };
+    if (n >= LOGIN_MAX_FAILURES) throw new Refusal(429, locked);
+    db.prepare('INSERT INTO login_attempts (mobile, at) VALUES (?, ?)').run(mobile, now);
+  });
+}
+
+export const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+
+/** What every successful sign-in answers. */
+export function loginAnswer(t: { id: number; mobile: string }, token: string) {
+  return { technician_id: t.id, technician_token: token, mobile: t.mobile };
+}
+
 // --- endpoints
 
 function routes(app: FastifyInstance): void {
@@ -183,7 +210,7 @@ function routes(app: FastifyInstance): void {
     const registered = technicianByMobile(db, mobile) !== undefined;
     // a phone change sends the code to the new number, which must still be free
     if (type === CODE_TYPES.CODE_CHANGE_PHONE) requireTechnician(request);
-    if (type === CODE_TYPES.CODE_CHANGE_PASSWD) {
+    if (type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN) {
       if (!registered) throw new Refusal(400, '该手机号未注册');
     } else if (registered) throw new Refusal(409, '该手机号已注册');
     const now = app.now();
@@ -243,24 +270,12 @@ function routes(app: FastifyInstance): void {
     return ok(null);
   });
 
-  const recentAttempts = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ? AND at > ?');
-
   app.post('/apitechnician/login/loginByPwd', async (request) => {
     const f = params(request);
     const mobile = short(textField(f, 'mobile'), 32);
     const password = textField(f, 'password').slice(0, PASSWORD_MAX + 1);
     const deviceId = short(textField(f, 'deviceId'), 128);
-    // The attempt is counted in the same synchronous step as the lock is checked, before the hash is awaited:
-    // a burst of parallel guesses gets LOGIN_MAX_FAILURES checks, not one per request. A right password
-    // clears the count afterwards.
-    if (mobile)
-      store.tx(() => {
-        const now = app.now();
-        db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-        if ((recentAttempts.get(mobile, now - LOGIN_WINDOW_MS) as { n: number }).n >= LOGIN_MAX_FAILURES)
-          throw new Refusal(429, '密码错误次数过多，请15分钟后再试');
-        db.prepare('INSERT INTO login_attempts (mobile, at) VALUES (?, ?)').run(mobile, now);
-      });
+    if (mobile) countLoginAttempt(app, mobile);
     const t = mobile ? technicianByMobile(db, mobile) : undefined;
     const right = await verifyPassword(password, t && { hash: t.pass_hash, salt: t.pass_salt });
     if (!t || !right) throw new Refusal(400, '手机号或密码错误');
@@ -268,7 +283,7 @@ function routes(app: FastifyInstance): void {
       db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(mobile);
       return issueToken(db, t.id, deviceId, app.now());
     });
-    return ok({ technician_id: t.id, technician_token: token, mobile: t.mobile });
+    return ok(loginAnswer(t, token));
   });
 
   app.post('/apitechnician/login/changePasswd', async (request) => {
@@ -302,6 +317,8 @@ function routes(app: FastifyInstance): void {
     if (!row) throw new Refusal(404, '内容不存在');
     return ok(row);
   });
+
+  otherLoginRoutes(app);
 }
 
 // --- demo data

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf } from '../../../src/platform/web/location';
-import { pngSize, testApp, type TestApp } from '../../frame/testing';
+import { login, pngSize, post, testApp, type TestApp } from '../../frame/testing';
 
 let t: TestApp;
 beforeAll(() => {
@@ -67,5 +67,47 @@ describe('map tiles', () => {
 
   it.each(['/remote/tiles/a/1/2.png', '/remote/tiles/99/1/2.png', '/remote/tiles/1/2/3.jpg'])('has no tile at %s', async (url) => {
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('getAddressByLocation', () => {
+  const URL = '/apitechnician/user.address/getAddressByLocation';
+  let token: string;
+  beforeAll(async () => {
+    token = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+  });
+  const lookUp = (body: Record<string, unknown>, auth = token) => post(t.app, URL, body, auth);
+
+  it('gives the address record of the nearest known place', async () => {
+    const { body } = await lookUp({ longitude: 118.7901, latitude: 32.0502 });
+    expect(body).toEqual({
+      code: 200,
+      msg: 'ok',
+      data: {
+        province: '江苏省',
+        city: '南京市',
+        district: '玄武区',
+        address: '中山路18号',
+        formatted_address: '江苏省南京市玄武区中山路18号',
+        area_trans: { provinces: '江苏省南京市玄武区', province: { name: '江苏省' }, city: { name: '南京市' }, district: { name: '玄武区' } },
+      },
+    });
+    // a municipality names itself as its city, as the region picker does
+    const shanghai = (await lookUp({ longitude: '121.5046', latitude: '31.2397' })).body.data;
+    expect(shanghai).toMatchObject({ province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道100号' });
+    expect(shanghai.area_trans.provinces).toBe('上海市浦东新区');
+  });
+
+  it.each([
+    ['no position', {}, 400, '位置信息不正确'],
+    ['a latitude out of range', { longitude: 121.5, latitude: 91 }, 400, '位置信息不正确'],
+    ['text', { longitude: 'east', latitude: 'north' }, 400, '位置信息不正确'],
+    ['a place far from any known address', { longitude: 87.6, latitude: 43.8 }, 404, '未找到该位置的地址'],
+  ])('refuses %s', async (_name, body, code, msg) => {
+    expect((await lookUp(body)).body).toEqual({ code, msg, data: null });
+  });
+
+  it('needs a session', async () => {
+    expect((await lookUp({ longitude: 118.79, latitude: 32.05 }, '')).status).toBe(401);
   });
 });

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule } from '../../frame/area';
-import { params, textField } from '../../frame/envelope';
+import { requireTechnician } from '../../frame/auth';
+import { ok, params, Refusal, textField } from '../../frame/envelope';
 
 // A development stand-in for the outside geocoding service (/v3/geocode/geo and /regeo), answering from the
-// seeded task addresses. Its answers are the service's own records, not the envelope.
+// seeded task addresses. Its answers are the service's own records, not the envelope. Also the app's own
+// look-up of an address for a position (getAddressByLocation), from the same places, in the envelope.
 
 interface Place {
   address_trans: string;
@@ -43,11 +45,22 @@ function distance(lng1: number, lat1: number, lng2: number, lat2: number): numbe
   return Math.sqrt(x * x + y * y) * 6371000;
 }
 
+/** Beyond this the nearest known place is not taken for the position's address. */
+export const ADDRESS_RADIUS_M = 50_000;
+
 function routes(app: FastifyInstance): void {
   const db = app.store.db;
   const COLUMNS = 'address_trans, province, city, district, lat, lng, project_name';
   const byAddress = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE address_trans = ? ORDER BY id LIMIT 1`);
   const places = db.prepare(`SELECT ${COLUMNS} FROM tasks WHERE id IN (SELECT MIN(id) FROM tasks GROUP BY address_trans)`);
+  const nearest = (lng: number, lat: number) => {
+    let best: { p: Place; d: number } | null = null;
+    for (const p of places.all() as Place[]) {
+      const d = distance(lng, lat, p.lng, p.lat);
+      if (!best || d < best.d) best = { p, d };
+    }
+    return best;
+  };
   const keyOk = (f: Record<string, unknown>) => textField(f, 'key') === app.settings.geoKey;
 
   app.get('/v3/geocode/geo', async (request) => {
@@ -81,11 +94,7 @@ function routes(app: FastifyInstance): void {
     const lng = Number(m?.[1]);
     const lat = Number(m?.[2]);
     if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return BAD_PARAMS;
-    let best: { p: Place; d: number } | null = null;
-    for (const p of places.all() as Place[]) {
-      const d = distance(lng, lat, p.lng, p.lat);
-      if (!best || d < best.d) best = { p, d };
-    }
+    const best = nearest(lng, lat);
     if (!best) return { ...OK, regeocode: { formatted_address: [], addressComponent: { province: [], city: [], district: [] }, pois: [] } };
     const { p, d } = best;
     return {
@@ -104,6 +113,35 @@ function routes(app: FastifyInstance): void {
         pois: [{ name: p.project_name, distance: String(Math.round(d)) }],
       },
     };
+  });
+
+  // a GCJ-02 position (as the phone's location gives it) to the fields of an address record
+  app.post('/apitechnician/user.address/getAddressByLocation', async (request) => {
+    requireTechnician(request);
+    const f = params(request);
+    const lng = Number(textField(f, 'longitude'));
+    const lat = Number(textField(f, 'latitude'));
+    const given = textField(f, 'longitude').trim() !== '' && textField(f, 'latitude').trim() !== '';
+    if (!given || !Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90)
+      throw new Refusal(400, '位置信息不正确');
+    const best = nearest(lng, lat);
+    if (!best || best.d > ADDRESS_RADIUS_M) throw new Refusal(404, '未找到该位置的地址');
+    const { p } = best;
+    const district = p.district;
+    const rest = district && p.address_trans.includes(district) ? p.address_trans.slice(p.address_trans.indexOf(district) + district.length) : p.address_trans;
+    return ok({
+      province: p.province,
+      city: p.city,
+      district,
+      address: rest,
+      formatted_address: formatted(p),
+      area_trans: {
+        provinces: [p.province, p.city === p.province ? '' : p.city, district].filter(Boolean).join(''),
+        province: { name: p.province },
+        city: { name: p.city },
+        district: { name: district },
+      },
+    });
   });
 }
 

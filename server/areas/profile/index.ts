@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, isMobile, useCode } from '../account';
 import { availableScore, balanceText } from '../money';
+import { skillProfile } from '../skills';
 import { STATUS } from '../tasks';
 import type { AreaModule } from '../../frame/area';
 import { endOtherSessions, endSession, endSessions, requireTechnician, type Technician } from '../../frame/auth';
@@ -15,13 +16,6 @@ import { seedProfiles } from './seed';
 // the three switches, phone change, logout, account deletion and the invitation picture.
 
 export const VERIFY = { NONE: 1, VERIFIED: 2, REJECTED: 3, REVIEWING: 4 } as const;
-
-export const TECHNICIAN_LEVELS = [
-  { id: 1, title: '初级技师' },
-  { id: 2, title: '中级技师' },
-  { id: 3, title: '高级技师' },
-  { id: 4, title: '技师长' },
-];
 
 const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' };
 const SWITCHES = ['is_notice', 'is_receive_order', 'is_no_disturbing'] as const;
@@ -84,7 +78,9 @@ const ORDER_TYPE_TAG: Record<number, string> = { 1: '保养', 2: '维修' };
 /** The profile record (answer of userIndex). */
 export function profileRecord(db: DB, t: Technician) {
   const p = profileRow(db, t.id);
-  const level = TECHNICIAN_LEVELS.find((l) => l.id === p.level_id) ?? TECHNICIAN_LEVELS[0];
+  // the levels and the good-at brands are the skills area's, so the record and level applications share one table
+  const skill = skillProfile(db, t.id);
+  const level = skill.technician_level.find((l) => l.id === p.level_id) ?? skill.technician_level[0];
   const done = db
     .prepare('SELECT order_type, COUNT(*) AS n FROM tasks WHERE technician_id = ? AND status = ? GROUP BY order_type')
     .all(t.id, STATUS.COMPLETED) as { order_type: number; n: number }[];
@@ -102,7 +98,7 @@ export function profileRecord(db: DB, t: Technician) {
     sex_trans: SEX_TEXT[p.sex] ?? '未设置',
     level_id: level.id,
     level_trans: level.title,
-    technician_level: TECHNICIAN_LEVELS,
+    technician_level: skill.technician_level,
     verify_status: p.verify_status,
     real_name: t.real_name,
     idcard: p.idcard,
@@ -116,7 +112,7 @@ export function profileRecord(db: DB, t: Technician) {
     rating: p.rating,
     order_count: done.reduce((sum, r) => sum + r.n, 0),
     tagsArray: done.filter((r) => ORDER_TYPE_TAG[r.order_type]).map((r) => ({ name: ORDER_TYPE_TAG[r.order_type] })),
-    goodAt: [],
+    goodAt: skill.goodAt,
     invite_code: t.invite_code,
     ...extras,
   };

@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
 import { get, login, multipart, post, testApp, type TestApp } from '../../frame/testing';
+import { levelSeed } from '../skills/levels';
 
 let t: TestApp;
 let demo: string;
@@ -72,12 +73,13 @@ describe('userIndex', () => {
       is_receive_order: 1,
       is_no_disturbing: 0,
       rating: 4.8,
-      goodAt: [],
     });
+    // the skills area's: his good-at brands and the one levels table that level applications check
+    expect(p.data.goodAt.map((g: { brand: { name: string } }) => g.brand.name)).toEqual(['奥的斯', '三菱']);
     // the seed gives him two completed tasks (one signed), both maintenance
     expect(p.data.order_count).toBe(2);
     expect(p.data.tagsArray).toEqual([{ name: '保养' }]);
-    expect(p.data.technician_level.length).toBeGreaterThanOrEqual(2);
+    expect(p.data.technician_level).toEqual(levelSeed);
   });
 
   it('gives a new technician his defaults and refuses a request without a session', async () => {

@@ -434,13 +434,42 @@ const pictureList = (uploadDir: string, joined: string | null): Picture[] =>
     .map((p) => picture(uploadDir, p))
     .filter((p): p is Picture => p !== null);
 
+// --- documents
+
+const documentsDir = (app: FastifyInstance) => path.join(app.settings.uploadDir, '.documents');
+
+/** Keeps a generated document for the technician who asked; the path that only his token downloads it from. */
+export function keepDocument(app: FastifyInstance, me: number, pdf: Buffer, title: string): string {
+  const name = `${randomBytes(16).toString('hex')}.pdf`;
+  fs.mkdirSync(documentsDir(app), { recursive: true });
+  fs.writeFileSync(path.join(documentsDir(app), name), pdf);
+  app.store.db.prepare('INSERT INTO documents (name, technician_id, title, created) VALUES (?, ?, ?, ?)').run(name, me, title, app.now());
+  return DOCUMENT_PREFIX + name;
+}
+
+/** A receipt's PDF: its stored fields, with the signature and site photos of its elevator's record when it has one. */
+export function receiptDocument(app: FastifyInstance, detail: string, record: Pick<RecordRow, 'sign_id' | 'imgs'> | null): Promise<Buffer> {
+  const dir = app.settings.uploadDir;
+  const sign = record?.sign_id ? (app.store.db.prepare('SELECT img FROM signatures WHERE id = ?').get(record.sign_id) as { img: string } | undefined) : undefined;
+  const d = parseJson<Record<string, unknown>>(detail, {});
+  const texts = Object.fromEntries(Object.entries(d).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+  const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
+  return receiptPdf(app.settings.pdfFont, {
+    fields: texts,
+    gzyy: list(d.gzyy),
+    bxqxjg: list(d.bxqxjg),
+    signature: sign ? picture(dir, sign.img) : null,
+    photos: pictureList(dir, record?.imgs ?? null),
+  });
+}
+
 // --- endpoints
 
 function routes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
   const uploadDir = () => app.settings.uploadDir;
-  const docDir = () => path.join(app.settings.uploadDir, '.documents');
+  const docDir = () => documentsDir(app);
 
   app.get(ORDER + 'orderDeviceInfo', async (request) => {
     const me = requireTechnician(request).id;
@@ -734,17 +763,10 @@ function routes(app: FastifyInstance): void {
     } else {
       const rec = r.receipt_id ? (db.prepare('SELECT detail FROM receipts WHERE id = ?').get(r.receipt_id) as { detail: string }) : undefined;
       if (!rec) throw new Refusal(404, '该电梯还没有记录单');
-      const d = parseJson<Record<string, unknown>>(rec.detail, {});
-      const texts = Object.fromEntries(Object.entries(d).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
-      const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : []);
-      pdf = await receiptPdf(font, { fields: texts, gzyy: list(d.gzyy), bxqxjg: list(d.bxqxjg), signature, photos });
+      pdf = await receiptDocument(app, rec.detail, r);
       title = `记录单-${r.equipment_no}.pdf`;
     }
-    const name = `${randomBytes(16).toString('hex')}.pdf`;
-    fs.mkdirSync(docDir(), { recursive: true });
-    fs.writeFileSync(path.join(docDir(), name), pdf);
-    db.prepare('INSERT INTO documents (name, technician_id, title, created) VALUES (?, ?, ?, ?)').run(name, me, title, app.now());
-    return ok(DOCUMENT_PREFIX + name);
+    return ok(keepDocument(app, me, pdf, title));
   });
 
   app.get(DOCUMENT_PREFIX + ':name', async (request, reply) => {

@@ -5,6 +5,7 @@ import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { seedTasks } from './seed';
+import { taskMoreRoutes } from './more';
 import { taskStartRoutes } from './start';
 import { missingRecords } from '../records/completion';
 
@@ -250,11 +251,35 @@ export function taskInfo(db: DB, id: number, viewer: number): TaskRecord | null 
   return r ? taskRecord(r, viewer) : null;
 }
 
-const LISTS: Record<string, string> = {
+/** How the task came to be taken by its holder: its latest grab or accept. */
+const TAKEN_BY = `(SELECT e.kind FROM task_events e WHERE e.order_id = t.id AND e.kind IN ('grab', 'accept') ORDER BY e.id DESC LIMIT 1)`;
+
+export const LISTS: Record<string, string> = {
   grabbing: 't.status = 1 AND t.technician_id IS NULL',
-  assign: 't.status = 1 AND t.assigned_technician_id = @me',
+  // assignments awaiting his answer, and those he accepted until he starts them ("已接单")
+  assign: `(t.status = 1 AND t.assigned_technician_id = @me)
+    OR (t.status = 2 AND t.technician_id = @me AND t.technician_status = 1 AND ${TAKEN_BY} = 'accept')`,
   my: 't.technician_id = @me',
 };
+
+/** One page of a list, newest first, with its total. */
+export function listPage(db: DB, where: string, me: number, page: number) {
+  const rows = db
+    .prepare(`${TASK_SELECT} WHERE ${where} ORDER BY t.created DESC, t.id DESC LIMIT @size OFFSET @offset`)
+    .all({ me, size: PAGE_SIZE, offset: page * PAGE_SIZE }) as TaskRow[];
+  return { lists: rows.map((r) => taskRecord(r, me)), count: countTasks(db, where, me) };
+}
+
+function countTasks(db: DB, where: string, me: number): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE ${where}`).get({ me }) as { n: number }).n;
+}
+
+/** The page number of a list request. */
+export function pageNumber(f: Fields, name = 'pageNum'): number {
+  const page = intField(f, name) ?? 0;
+  if (page < 0 || page > PAGE_MAX) throw new Refusal(400, '页码不正确');
+  return page;
+}
 
 // --- state changes
 
@@ -389,7 +414,7 @@ function applyMove(
 
 // --- parameters
 
-function requireId(f: Fields, name = 'id', msg = '缺少任务编号'): number {
+export function requireId(f: Fields, name = 'id', msg = '缺少任务编号'): number {
   const id = intField(f, name);
   if (id === null || id <= 0) throw new Refusal(400, msg);
   return id;
@@ -425,19 +450,13 @@ function routes(app: FastifyInstance): void {
   app.post(ORDER + 'orderGrabbingList', async (request) => {
     const me = requireTechnician(request).id;
     const f = params(request);
-    const where = LISTS[textField(f, 'state')];
+    const state = textField(f, 'state');
+    const where = Object.hasOwn(LISTS, state) ? LISTS[state] : undefined;
     if (!where) throw new Refusal(400, '任务列表类型错误');
-    const page = intField(f, 'pageNum') ?? 0;
-    if (page < 0 || page > PAGE_MAX) throw new Refusal(400, '页码不正确');
-    const count = (w: string) => (db.prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE ${w}`).get({ me }) as { n: number }).n;
-    const rows = db
-      .prepare(`${TASK_SELECT} WHERE ${where} ORDER BY t.created DESC, t.id DESC LIMIT @size OFFSET @offset`)
-      .all({ me, size: PAGE_SIZE, offset: page * PAGE_SIZE }) as TaskRow[];
     return ok({
-      lists: rows.map((r) => taskRecord(r, me)),
-      count: count(where),
-      count_grabbing: count(LISTS.grabbing),
-      count_assign: count(LISTS.assign),
+      ...listPage(db, where, me, pageNumber(f)),
+      count_grabbing: countTasks(db, LISTS.grabbing, me),
+      count_assign: countTasks(db, LISTS.assign, me),
     });
   });
 
@@ -546,6 +565,7 @@ function routes(app: FastifyInstance): void {
   });
 
   taskStartRoutes(app);
+  taskMoreRoutes(app);
 }
 
 export const tasks: AreaModule = { name: 'tasks', schema: SCHEMA, seed: seedTasks, routes };

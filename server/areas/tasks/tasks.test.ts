@@ -168,8 +168,35 @@ describe('lists and paging', () => {
     for (const state of ['grabbing', 'assign', 'my']) expect(await ids(state, demo.token)).not.toContain(id);
   });
 
+  it('keeps an accepted assignment in the assigned list until it starts, counted there', async () => {
+    const ids = async (state: string, token = demo.token) => (await list(state, 0, token)).body.data.lists.map((r: { id: number }) => r.id);
+    const countAssign = async (token = demo.token) => (await list('assign', 0, token)).body.data.count_assign;
+    const before = await countAssign();
+    const [accepted, grabbed, cancelled, started, handed] = [taskIn('assigned'), taskIn('free'), taskIn('assigned'), taskIn('assigned'), taskIn('assigned')];
+    for (const id of [accepted, cancelled, started, handed]) expect((await act('orderAccept', { id })).status).toBe(200);
+    await act('orderGrabbing', { id: grabbed });
+    await act('cancelOrder', { id: cancelled });
+    t.app.store.db.prepare('UPDATE tasks SET technician_status = 2, started = ? WHERE id = ?').run(t.clock.t, started);
+    await act('orderTransfer', { order_id: handed, new_technician_id: li.id, content: '' });
+
+    const assigned = await ids('assign');
+    expect(assigned).toContain(accepted);
+    for (const id of [grabbed, cancelled, started, handed]) expect(assigned).not.toContain(id);
+    const row = (await list('assign', 0)).body.data.lists.find((r: { id: number }) => r.id === accepted);
+    // what the row shows as "已接单": taken, held, no answer awaited
+    expect(row).toMatchObject({ status: 2, technician_status: 1, technician_id: demo.id, assign: 0 });
+    expect(await countAssign()).toBe(before + 1);
+    const page = (await list('assign', 0)).body.data;
+    expect(page.count).toBe(page.count_assign);
+    expect(page.lists).toHaveLength(page.count);
+    // the one it was handed to sees it awaiting his answer, as any assignment
+    expect((await list('assign', 0, li.token)).body.data.lists.find((r: { id: number }) => r.id === handed)).toMatchObject({ status: 1, assign: 1 });
+    expect(await ids('my')).toEqual(expect.arrayContaining([accepted, grabbed, started]));
+  });
+
   it.each([
     [{ state: 'all', pageNum: 0 }, 400, '任务列表类型错误'],
+    [{ state: 'constructor', pageNum: 0 }, 400, '任务列表类型错误'],
     [{ pageNum: 0 }, 400, '任务列表类型错误'],
     [{ state: 'my', pageNum: -1 }, 400, '页码不正确'],
   ])('refuses %j', async (body, code, msg) => {

@@ -108,6 +108,8 @@ describe('rows', () => {
     ['held, not assigned', 'assign', { status: 1, technician_id: 5, assign: 0 }, [], []],
     ['open in my list', 'my', { status: 1, technician_id: '' }, [], []],
     ['taken, not started', 'grabbing', { status: 2, technician_id: 5, technician_status: 1 }, ['未开始'], ['taken']],
+    ['accepted, kept in the assigned list', 'assign', { status: 2, technician_id: 5, technician_status: 1, assign: 0 }, ['未开始'], ['taken']],
+    ['accepted, in my list', 'my', { status: 2, technician_id: 5, technician_status: 1, assign: 0 }, ['未开始'], []],
     ['running in my list', 'my', { status: 2, technician_id: 5, technician_status: 2 }, ['进行中'], []],
     [
       'done, complained, unsigned',

@@ -12,7 +12,11 @@ const devices = (from: number, n: number) => Array.from({ length: n }, (_, i) =>
 function backend(total: number, fail: number[] = []) {
   return (req: HttpRequest) => {
     const { pageNum } = FakeHttp.params(req) as { pageNum: number };
-    if (fail.includes(pageNum)) return reply.refused(500, '服务器开小差了');
+    // each listed page fails once
+    if (fail.includes(pageNum)) {
+      fail.splice(fail.indexOf(pageNum), 1);
+      return reply.refused(500, '服务器开小差了');
+    }
     return reply.ok({ count: total, lists: devices(pageNum * 10 + 1, Math.max(0, Math.min(10, total - pageNum * 10))) });
   };
 }
@@ -35,7 +39,7 @@ describe('device list', () => {
     expect(h.fake.http.sent(LIST)).toHaveLength(2);
   });
 
-  it('keeps the rows after a failed further page, and asks for the page after it next', async () => {
+  it('keeps the rows after a failed further page, and asks for that page again next', async () => {
     const h = await open(backend(30, [1]));
     await settle();
     h.page.onReachBottom!();
@@ -44,8 +48,8 @@ describe('device list', () => {
     expect(h.fake.ui.current?.kind).toBe('toast');
     h.page.onReachBottom!();
     await settle();
-    expect(h.fake.http.sent(LIST).map((r) => FakeHttp.params(r).pageNum)).toEqual([0, 1, 2]);
-    expect(h.page.state.list.map((d) => d.id)).toEqual([...devices(1, 10), ...devices(21, 10)].map((d) => d.id));
+    expect(h.fake.http.sent(LIST).map((r) => FakeHttp.params(r).pageNum)).toEqual([0, 1, 1]);
+    expect(h.page.state.list.map((d) => d.id)).toEqual(devices(1, 20).map((d) => d.id));
   });
 
   it('opens the detail of a tapped device', async () => {

@@ -26,23 +26,31 @@ describe('points page', () => {
     expect(FakeHttp.params(h.fake.http.requests[0])).toEqual({ page: '0' });
   });
 
-  it('appends further pages, keeps everything after a failed one and asks for the page after it', async () => {
+  it('appends further pages, keeps everything after a failed one and asks for that page again', async () => {
+    let failed = false;
     const h = await open((req) => {
       const page = Number(FakeHttp.params(req).page);
-      if (page === 1) return reply.refused(500, '服务器开小差了');
+      if (page === 1 && !failed) {
+        failed = true;
+        return reply.refused(500, '服务器开小差了');
+      }
       return reply.ok({ count: 25, score: 360 - page, lists: entries(page, page === 2 ? 5 : 10) });
     });
     await settle();
     h.page.onReachBottom!();
     await settle();
-    expect(h.page.state).toMatchObject({ page: 1, total: 25 });
+    expect(h.page.state).toMatchObject({ page: 0, total: 25 });
     expect(h.page.state.list).toHaveLength(10);
     expect(h.page.head.score).toBe(360);
     h.page.onReachBottom!();
     await settle();
-    expect(h.page.state.list).toHaveLength(15);
+    expect(h.page.state.list).toHaveLength(20);
+    expect(h.page.head.score).toBe(359);
+    h.page.onReachBottom!();
+    await settle();
+    expect(h.page.state.list).toHaveLength(25);
     expect(h.page.head.score).toBe(358);
-    expect(h.fake.http.sent(SCORES).map((r) => FakeHttp.params(r).page)).toEqual(['0', '1', '2']);
+    expect(h.fake.http.sent(SCORES).map((r) => FakeHttp.params(r).page)).toEqual(['0', '1', '1', '2']);
   });
 
   it('sends nothing at the bottom when the list holds the total', async () => {

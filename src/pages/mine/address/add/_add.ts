@@ -37,7 +37,30 @@ export default definePage((ctx) => {
     is_default: 2 as number | string,
     area_id: 0,
   });
-  const saving = onceAtATime((work: () => Promise<void>) => work());
+  const saving = onceAtATime(async () => {
+    const params = {
+      id: state.mode === 'edit' ? state.id : 0,
+      real_name: state.real_name,
+      mobile: state.mobile,
+      area_id: 0,
+      address: state.address,
+      is_default: state.is_default,
+      province: state.province,
+      city: state.city,
+      district: state.district,
+    };
+    try {
+      await fetch(state.mode === 'edit' ? endpoints.addressEdit : endpoints.addressAdd, params);
+    } catch {
+      return;
+    }
+    await new Promise<void>((done) =>
+      success('操作成功', 1000, () => {
+        void navigateTo('/pages/mine/address/address');
+        done();
+      }),
+    );
+  });
 
   return {
     state,
@@ -83,30 +106,7 @@ export default definePage((ctx) => {
     async _save() {
       const problem = addressProblem(state);
       if (problem) return error(problem);
-      await saving(async () => {
-        const params = {
-          id: state.mode === 'edit' ? state.id : 0,
-          real_name: state.real_name,
-          mobile: state.mobile,
-          area_id: 0,
-          address: state.address,
-          is_default: state.is_default,
-          province: state.province,
-          city: state.city,
-          district: state.district,
-        };
-        try {
-          await fetch(state.mode === 'edit' ? endpoints.addressEdit : endpoints.addressAdd, params);
-        } catch {
-          return;
-        }
-        await new Promise<void>((done) =>
-          success('操作成功', 1000, () => {
-            void navigateTo('/pages/mine/address/address');
-            done();
-          }),
-        );
-      });
+      await saving();
     },
   };
 });

@@ -27,7 +27,24 @@ export default definePage(() => {
     /** an application exists: the form only shows it */
     locked: false,
   });
-  const sending = onceAtATime((work: () => Promise<void>) => work());
+  const sending = onceAtATime(async () => {
+    let answer: { msg?: string } | null;
+    try {
+      answer = await fetch<{ msg?: string } | null>(endpoints.levelApply, {
+        level_id: state.level_id,
+        attend_num: state.attend_num,
+        work_years: state.work_years,
+      });
+    } catch {
+      return;
+    }
+    await new Promise<void>((done) =>
+      success(answer?.msg || '操作成功', 1500, () => {
+        void redirectTo('/pages/mine/skill/skill');
+        done();
+      }),
+    );
+  });
 
   return {
     state,
@@ -70,24 +87,7 @@ export default definePage(() => {
       if (!readsAsNumber(state.level_id)) return error('请选择申请的技师级别');
       if (!readsAsNumber(state.attend_num)) return error('请输入出勤次数');
       if (!readsAsNumber(state.work_years)) return error('请输入工作年限');
-      await sending(async () => {
-        let answer: { msg?: string } | null;
-        try {
-          answer = await fetch<{ msg?: string } | null>(endpoints.levelApply, {
-            level_id: state.level_id,
-            attend_num: state.attend_num,
-            work_years: state.work_years,
-          });
-        } catch {
-          return;
-        }
-        await new Promise<void>((done) =>
-          success(answer?.msg || '操作成功', 1500, () => {
-            void redirectTo('/pages/mine/skill/skill');
-            done();
-          }),
-        );
-      });
+      await sending();
     },
   };
 });

@@ -23,7 +23,19 @@ export default definePage(() => {
     brands: [] as BrandChoice[],
     rows: Array.from({ length: ROWS }, () => ({ id: '', name: '' }) as BrandChoice),
   });
-  const sending = onceAtATime((work: () => Promise<void>) => work());
+  const sending = onceAtATime(async () => {
+    try {
+      await fetch(endpoints.editGoodAt, { brands: chosenIds(state.rows) });
+    } catch {
+      return;
+    }
+    await new Promise<void>((done) =>
+      success('操作成功', 1500, () => {
+        void redirectTo('/pages/mine/skill/skill');
+        done();
+      }),
+    );
+  });
 
   return {
     state,
@@ -52,19 +64,7 @@ export default definePage(() => {
 
     /** "提交申请": whatever the rows hold */
     async _submit() {
-      await sending(async () => {
-        try {
-          await fetch(endpoints.editGoodAt, { brands: chosenIds(state.rows) });
-        } catch {
-          return;
-        }
-        await new Promise<void>((done) =>
-          success('操作成功', 1500, () => {
-            void redirectTo('/pages/mine/skill/skill');
-            done();
-          }),
-        );
-      });
+      await sending();
     },
   };
 });

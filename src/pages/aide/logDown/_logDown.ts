@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../app/page';
+import { fetch } from '../../../api/client';
+import { endpoints } from '../../../api/endpoints';
+import { openRemoteDocument } from '../../../api/download';
+import { error, navigateTo } from '../../../util/commonInfo';
+import { onceAtATime } from '../../../util/once';
+import { receiptList, type ReceiptSummary } from '../receiptList';
+
+export interface TickedReceipt extends ReceiptSummary {
+  selected: boolean;
+}
+
+/** Downloads the document of each receipt side by side, each opened as its own download is done; how many failed. */
+export async function downloadReceipts(ids: unknown[]): Promise<number> {
+  const done = await Promise.all(
+    ids.map(async (id) => {
+      let path: unknown;
+      try {
+        path = await fetch<unknown>(endpoints.receiptsLogDownload, { id });
+      } catch {
+        return false;
+      }
+      return typeof path === 'string' && path !== '' && (await openRemoteDocument(path));
+    }),
+  );
+  return done.filter((ok) => !ok).length;
+}
+
+export default definePage((ctx) => {
+  // entries come unticked, also those loaded after "全选"
+  const list = receiptList<TickedReceipt>({ param: 'page', first: 1 }, (row) => ({ ...row, selected: false }));
+  const page = reactive({ select_all: false });
+
+  async function download(ids: unknown[]): Promise<void> {
+    if (!ids.length) return;
+    const failed = await downloadReceipts(ids);
+    if (failed) error(failed === ids.length ? '下载失败，请重试' : `${failed}份下载失败，请重试`);
+  }
+
+  const downloadSelected = onceAtATime(() => download(list.state.lists.filter((r) => r.selected).map((r) => r.id)));
+
+  const downloadAll = onceAtATime(async () => {
+    let res: { lists?: unknown } | null;
+    try {
+      res = await fetch<{ lists?: unknown } | null>(endpoints.receiptsLogAll);
+    } catch {
+      return;
+    }
+    const all = Array.isArray(res?.lists) ? (res.lists as ReceiptSummary[]) : [];
+    await download(all.map((r) => r.id));
+  });
+
+  return {
+    state: list.state,
+    page,
+    isNewPhone: ctx.isNewPhone,
+    /** true while a download set runs */
+    downloading: {
+      selected: downloadSelected.busy,
+      all: downloadAll.busy,
+    },
+
+    onLoad() {
+      page.select_all = false;
+      void list.refresh();
+    },
+    onReachBottom() {
+      void list.loadMore();
+    },
+
+    refresh: list.refresh,
+    loadMore: list.loadMore,
+
+    _toggle(row: TickedReceipt) {
+      row.selected = !row.selected;
+    },
+    /** "全选": every loaded entry takes the mark's new state */
+    _toggleAll() {
+      page.select_all = !page.select_all;
+      for (const r of list.state.lists) r.selected = page.select_all;
+    },
+    _open(row: ReceiptSummary) {
+      void navigateTo('/pages/aide/receipts/receipts?id=' + String(row.id ?? ''));
+    },
+    /** "下载选中" */
+    _downloadSelected: downloadSelected,
+    /** "下载全部" */
+    _downloadAll: downloadAll,
+  };
+});
