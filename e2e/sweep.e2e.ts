@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { routes, type RouteEntry } from '../src/app/routes';
+import { appSettings } from '../src/app/settings';
 import { root, startBackend, type Backend } from './lib/backend';
-import { launchPhone, type Phone } from './lib/phone';
+import { launchChromium } from './lib/chromium';
+import { anotherPhone, shot } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
@@ -13,11 +15,17 @@ import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } fro
 // fail. On every page and answer: no uncaught error, a title and a body, a back arrow or tab bar that
 // still works; on forms, a tap that shows a message and leaves what was typed in place.
 
-type Answer = 'normal' | 'time-out' | 'HTTP 500' | 'not JSON' | 'data null' | 'data text' | 'lists as records' | 'empty lists';
+type Answer = 'normal' | 'time-out' | 'HTTP 500' | 'not JSON' | 'data missing' | 'data mistyped' | 'lists as records' | 'empty lists';
 
-const ANSWERS: Answer[] = ['normal', 'time-out', 'HTTP 500', 'not JSON', 'data null', 'data text', 'lists as records', 'empty lists'];
-/** answers made up without the backend: a form's tap may be sent without changing the seeded data */
-const OFFLINE_ANSWERS = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON', 'data null', 'data text']);
+const ANSWERS: Answer[] = ['normal', 'time-out', 'HTTP 500', 'not JSON', 'data missing', 'data mistyped', 'lists as records', 'empty lists'];
+/** what the request client tells the user of each failed answer */
+const FAILED: Partial<Record<Answer, string>> = {
+  'time-out': '请求超时，请稍后重试',
+  'HTTP 500': '服务器数据异常',
+  'not JSON': '服务器数据异常',
+};
+/** answers made up without the backend (so a form's tap changes none of the seeded data); the last two succeed */
+const OFFLINE_ANSWERS = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON', 'data missing', 'data mistyped']);
 
 interface Case {
   /** route with the query its opener passes */
@@ -28,6 +36,12 @@ interface Case {
   endsOn?: string[];
   /** a representative tap on a form: the button's name; the first free text field gets typed text */
   act?: string;
+  /** opened from the task detail, which hands the task's record over in storage */
+  storesTask?: true;
+  /** the form is a sketch: its tap sends nothing, and what was typed stays */
+  sendsNothing?: true;
+  /** what the form needs beyond the typed text before its tap is sent */
+  fill?: (page: Page) => Promise<void>;
 }
 
 const TASKS = '/pages/index/index';
@@ -41,10 +55,10 @@ const CASES: Case[] = [
   { url: LOGIN, endsOn: [TASKS] },
   { url: TASKS },
   { url: '/pages/index/detail/detail?id=8' },
-  { url: '/pages/index/huoti/start?id=8' },
-  { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', title: /.+/, act: '确认' },
-  { url: '/pages/index/orderstart/start?order_id=8' },
-  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1' },
+  { url: '/pages/index/huoti/start?id=8', storesTask: true },
+  { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', act: '确认', sendsNothing: true },
+  { url: '/pages/index/orderstart/start?order_id=8', storesTask: true, title: /^编辑任务$/ },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/ },
   { url: '/pages/index/transfer/transfer?id=8', act: '确定转移' },
   { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停' },
   { url: '/pages/choice-city/choice-city' },
@@ -63,7 +77,7 @@ const CASES: Case[] = [
   { url: '/pages/mine/invoice/apply/apply' },
   { url: '/pages/mine/invoice/history/history' },
   { url: '/pages/mine/invoice/detail/detail' },
-  { url: '/pages/mine/invoice/add/add', act: '提交' },
+  { url: '/pages/mine/invoice/add/add', act: '提交', sendsNothing: true },
   { url: '/pages/mine/service/service' },
   { url: '/pages/mine/service/info/info?id=1' },
   { url: '/pages/mine/address/address' },
@@ -89,8 +103,8 @@ const CASES: Case[] = [
   { url: '/pages/mine/system/system' },
   { url: '/pages/order/order' },
   { url: '/pages/order/detail/detail?id=1' },
-  { url: '/pages/order/complain/complain', act: '提交' },
-  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', act: '保存' },
+  { url: '/pages/order/complain/complain', act: '提交', sendsNothing: true },
+  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存' },
   { url: '/pages/feedback/feedback', act: '提交' },
   { url: '/pages/news/protocol/protocol?id=8', title: /.+/ },
   { url: '/pages/index/feedback/feedback?id=1', act: '提交' },
@@ -140,20 +154,20 @@ function emptyLists(v: unknown): unknown {
 
 const json = (v: unknown) => ({ status: 200, contentType: 'application/json', body: JSON.stringify(v) });
 
-async function answer(route: Route, how: Answer): Promise<void> {
-  switch (how) {
+async function answer(w: Worker, route: Route): Promise<void> {
+  switch (w.how) {
     case 'normal':
       return route.continue();
     case 'time-out':
-      // the client's own limit is a minute: the network giving up stands for it
-      return route.abort('timedout');
+      // held until the page's clock has passed the client's limit (see expire)
+      return new Promise<void>((done) => w.held.push(() => route.abort('timedout').catch(() => undefined).then(done)));
     case 'HTTP 500':
       return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
     case 'not JSON':
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"msg":"","data":{"lis' });
-    case 'data null':
-      return route.fulfill(json({ code: 200, msg: '', data: null }));
-    case 'data text':
+    case 'data missing':
+      return route.fulfill(json({ code: 200, msg: '' }));
+    case 'data mistyped':
       return route.fulfill(json({ code: 200, msg: '', data: 'x' }));
     case 'lists as records':
     case 'empty lists': {
@@ -161,7 +175,7 @@ async function answer(route: Route, how: Answer): Promise<void> {
       const body = await res.text();
       let changed = body;
       try {
-        changed = mapData(body, how === 'empty lists' ? emptyLists : listsAsRecords);
+        changed = mapData(body, w.how === 'empty lists' ? emptyLists : listsAsRecords);
       } catch {
         // an upload's or download's answer: passed on as it came
       }
@@ -170,26 +184,36 @@ async function answer(route: Route, how: Answer): Promise<void> {
   }
 }
 
-// ---- one phone, a few tabs of it ----
+// ---- a few phones in one browser, each with its own clock ----
 
 interface Worker {
   page: Page;
   how: Answer;
   /** API requests on their way */
   pending: number;
+  /** API requests asked for so far */
+  asked: number;
   lastChange: number;
+  /** requests held past the time-out: each one's release */
+  held: (() => Promise<void>)[];
   problems: string[];
 }
 
 let backend: Backend;
-let phone: Phone;
+let browser: Browser;
+/** the record the task detail stores for task 8 */
+let task8: unknown;
 const pool: Worker[] = [];
 const waiting: ((w: Worker) => void)[] = [];
 const WORKERS = 4;
 
-async function newWorker(first: boolean): Promise<Worker> {
-  const page = first ? phone.page : await phone.context.newPage();
-  const w: Worker = { page, how: 'normal', pending: 0, lastChange: Date.now(), problems: [] };
+async function newWorker(token: string): Promise<Worker> {
+  const phone = await anotherPhone(browser, backend.url);
+  await keepSession(phone, token);
+  const { page } = phone;
+  // the page's timers run on a clock the sweep may move on: a minute passes in no time
+  await page.clock.install();
+  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, lastChange: Date.now(), held: [], problems: [] };
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
   page.on('console', (m) => {
     // the browser's own line for an answer with an error status is not ours
@@ -197,9 +221,10 @@ async function newWorker(first: boolean): Promise<Worker> {
   });
   await page.route('**/apitechnician/**', async (route) => {
     w.pending++;
+    w.asked++;
     w.lastChange = Date.now();
     try {
-      await answer(route, w.how);
+      await answer(w, route);
     } finally {
       w.pending--;
       w.lastChange = Date.now();
@@ -221,13 +246,22 @@ function release(w: Worker): void {
   else pool.push(w);
 }
 
-/** until the API has been quiet for a while (and the page has had time to ask) */
+/** until the API has been quiet for a while (and the page has had time to ask); held requests time out on the way */
 async function settle(w: Worker, atLeast = 400): Promise<void> {
   const start = Date.now();
-  while (Date.now() - start < 10_000) {
+  while (Date.now() - start < 15_000) {
     await w.page.waitForTimeout(100);
-    if (Date.now() - start >= atLeast && w.pending === 0 && Date.now() - w.lastChange > 300) return;
+    const quiet = Date.now() - w.lastChange > 300;
+    if (quiet && w.held.length > 0) await expire(w);
+    else if (Date.now() - start >= atLeast && w.pending === 0 && quiet) return;
   }
+}
+
+/** the client's own limit passes on the page's clock; then the network lets the held requests go */
+async function expire(w: Worker): Promise<void> {
+  const held = w.held.splice(0);
+  await w.page.clock.fastForward(appSettings.requestTimeout + 1000);
+  await Promise.all(held.map((release) => release()));
 }
 
 async function nav(page: Page, op: 'navigateTo' | 'switchTab', url: string): Promise<void> {
@@ -272,6 +306,7 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
     await settle(w, 200);
   }
 
+  if (c.storesTask) await page.evaluate((t) => localStorage.setItem('index_detail_dataInfo', JSON.stringify(t)), task8);
   w.how = how;
   if (route === '/pages/guide/guide') await page.goto(backend.url);
   else if (isTab(route)) await nav(page, 'switchTab', c.url);
@@ -293,13 +328,14 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
     const body = frame.locator('.page-scroll');
     const box = await body.boundingBox();
     if (!box || box.height < 50) say('no page body');
-    if (built(at)) {
+    // with what it was sent, a built page draws something; a failed load may leave it bare under its title
+    else if (how === 'normal' && built(at)) {
       const drawn = await body.evaluate((el) => (el as HTMLElement).innerText.trim().length > 0 || !!el.querySelector('img, canvas, input, textarea, video'));
       if (!drawn) say('blank page body');
     }
   }
 
-  if (c.act && at === route && OFFLINE_ANSWERS.has(how)) await act(w, c, say);
+  if (c.act && at === route && (c.sendsNothing ? how === 'normal' : OFFLINE_ANSWERS.has(how))) await act(w, c, how, say);
 
   // still responds: the back arrow pops, a tab switches
   await dismissDialogs(page);
@@ -316,19 +352,22 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
   } catch (e) {
     say(`frozen on ${now}: ${(e as Error).message.split('\n')[0]}`);
   }
+  if (w.problems.length > before) await shot(page, `sweep${route.replace(/\//g, '-')}-${how.replace(/ /g, '-')}`).catch(() => undefined);
   w.how = 'normal';
   await settle(w, 100);
   // what the page reported while this answer was in force
   for (let i = before; i < w.problems.length; i++) if (!w.problems[i].startsWith(`${how}: `)) w.problems[i] = `${how}: ${w.problems[i]}`;
 }
 
-async function act(w: Worker, c: Case, say: (p: string) => void): Promise<void> {
+async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): Promise<void> {
   const { page } = w;
+  await c.fill?.(page);
   const field = freeField(page);
   const typed = (await field.count()) > 0;
   if (typed) await field.fill(TYPED);
   // a toast of the loading is not what the tap says
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
+  const asked = w.asked;
   const button = shown(page).getByRole('button', { name: c.act!, exact: true }).last();
   try {
     await button.tap({ timeout: 3000 });
@@ -344,22 +383,35 @@ async function act(w: Worker, c: Case, say: (p: string) => void): Promise<void> 
     await ask.getByRole('button').last().tap();
     await page.locator('.van-toast:visible .van-toast__text').first().waitFor({ timeout: 4000 }).catch(() => undefined);
   }
+  // the time-out's message comes once the minute has passed
+  if (w.held.length > 0) {
+    await settle(w, 0);
+    await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
+  }
   const message = (await told.allInnerTexts()).join(' ').trim();
-  if (!message) say(`"${c.act}" tapped, no message`);
+  const failed = FAILED[how];
+  if (c.sendsNothing) {
+    if (w.asked > asked) say(`"${c.act}" sent a request`);
+  } else if (w.asked === asked) say(`"${c.act}" tapped, nothing sent (told "${message}")`);
+  else if (failed && !message.includes(failed)) say(`"${c.act}" failed, told "${message}"`);
   await settle(w, 200);
-  if (typed && routeOf(page) === routeOfUrl(c.url) && (await field.inputValue().catch(() => '')) !== TYPED) say('what was typed is gone');
+  // a failed save keeps the form; a save answered 200 may go on
+  const stays = c.sendsNothing || failed;
+  if (stays && routeOf(page) !== routeOfUrl(c.url)) say(`"${c.act}" left for ${routeOf(page)}`);
+  else if (stays && typed && (await field.inputValue().catch(() => '')) !== TYPED) say('what was typed is gone');
 }
 
 beforeAll(async () => {
   backend = await startBackend();
-  phone = await launchPhone(backend.url);
-  await keepSession(phone, await tokenFor(backend.url));
-  const first = await newWorker(true);
-  pool.push(first, ...(await Promise.all(Array.from({ length: WORKERS - 1 }, () => newWorker(false)))));
+  browser = await launchChromium();
+  const token = await tokenFor(backend.url);
+  const res = await fetch(new URL('/apitechnician/business.order/orderInfoAndDevice?id=8', backend.url), { headers: { Authorization: `Bearer ${token}` } });
+  task8 = ((await res.json()) as { data: { info: unknown } }).data.info;
+  pool.push(...(await Promise.all(Array.from({ length: WORKERS }, () => newWorker(token)))));
 }, 120_000);
 
 afterAll(async () => {
-  await phone?.browser.close();
+  await browser?.close();
   await backend?.stop();
 });
 
@@ -368,7 +420,7 @@ describe('every page against a failing backend', () => {
     expect(CASES.map((c) => routeOfUrl(c.url)).sort()).toEqual(routes.map((r) => r.path).sort());
   });
 
-  it.concurrent.each(CASES)('$url stays whole with every answer', { timeout: 180_000 }, async (c) => {
+  it.concurrent.each(CASES)('$url stays whole with every answer', { timeout: 240_000 }, async (c) => {
     const w = await acquire();
     w.problems = [];
     try {

@@ -19,25 +19,30 @@ export const defaultPosition = { latitude: 31.2304, longitude: 121.4737 };
 export async function launchPhone(url: string, extraArgs: string[] = []): Promise<Phone> {
   const browser = await launchChromium(extraArgs);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
-    await context.setGeolocation(defaultPosition);
-    // below the test's own limit, so that a missing element is named rather than the test timing out
-    context.setDefaultTimeout(15_000);
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    return { browser, context, page, errors };
+    return await anotherPhone(browser, url);
   } catch (e) {
     await browser.close();
     throw e;
   }
+}
+
+/** A further phone in the same browser: its own storage, cookies and clock. */
+export async function anotherPhone(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
+  await context.setGeolocation(defaultPosition);
+  // below the test's own limit, so that a missing element is named rather than the test timing out
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { browser, context, page, errors };
 }
 
 const shotsDir = path.join(root, 'e2e', 'shots');
