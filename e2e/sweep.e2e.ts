@@ -81,7 +81,17 @@ const CASES: Case[] = [
   { url: '/pages/mine/service/service' },
   { url: '/pages/mine/service/info/info?id=1' },
   { url: '/pages/mine/address/address' },
-  { url: '/pages/mine/address/add/add', title: /^(新增地址|编辑地址)$/, act: '保存地址' },
+  {
+    url: '/pages/mine/address/add/add',
+    title: /^(新增地址|编辑地址)$/,
+    act: '保存地址',
+    fill: async (page) => {
+      await shown(page).getByPlaceholder('请输入电话号码').fill('13800138001');
+      await shown(page).getByPlaceholder('请输入详细地址').fill('南京西路100号');
+      await shown(page).getByText('所在地区', { exact: true }).tap();
+      await page.locator('.van-picker__confirm:visible').tap();
+    },
+  },
   { url: '/pages/mine/setting/setting' },
   { url: '/pages/mine/setting/about/about' },
   { url: '/pages/mine/personInfo/personInfo', act: '保存' },
@@ -91,7 +101,7 @@ const CASES: Case[] = [
   { url: '/pages/mine/updatePwd/updatePwd?type=update', title: /^修改密码$/ },
   { url: '/pages/mine/updatePhone/updatePhone' },
   { url: '/pages/mine/redpacket/redpacket' },
-  { url: '/pages/mine/cashout/cashout', act: '确认' },
+  { url: '/pages/mine/cashout/cashout', act: '确认', fill: (page) => shown(page).getByPlaceholder('请输入提现金额').fill('100') },
   { url: '/pages/mine/integral/integral' },
   { url: '/pages/mine/surplus/surplus' },
   { url: '/pages/mine/wallet/wallet' },
@@ -213,6 +223,28 @@ async function newWorker(token: string): Promise<Worker> {
   const { page } = phone;
   // the page's timers run on a clock the sweep may move on: a minute passes in no time
   await page.clock.install();
+  // every message the page shows, however briefly (a toast shown again with the same text counts again)
+  await phone.context.addInitScript(() => {
+    const told: string[] = [];
+    const showing = new Map<Element, string>();
+    Object.assign(window, {
+      sweepTold: told,
+      sweepForget: () => {
+        told.length = 0;
+        showing.clear();
+      },
+    });
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text, .van-dialog__message')) {
+        const t = (el.textContent ?? '').trim();
+        if (!t || el.getClientRects().length === 0) showing.delete(el);
+        else if (showing.get(el) !== t) {
+          showing.set(el, t);
+          told.push(t);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+  });
   const w: Worker = { page, how: 'normal', pending: 0, asked: 0, lastChange: Date.now(), held: [], problems: [] };
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
   page.on('console', (m) => {
@@ -274,6 +306,15 @@ async function nav(page: Page, op: 'navigateTo' | 'switchTab', url: string): Pro
   );
 }
 
+type WithNav = { __vue_app__: { _props: { nav: { urls(): string[] } } } };
+/** how many pages are open (each is run in the page, so each names the navigator itself) */
+const stackDepth = (page: Page) => page.evaluate(() => (document.querySelector('#app') as unknown as WithNav).__vue_app__._props.nav.urls().length);
+/** the page is gone: popped, or replaced by another (the task flow goes back to a fresh task detail) */
+function leftPage({ depth, route }: { depth: number; route: string }): boolean {
+  const open = (document.querySelector('#app') as unknown as WithNav).__vue_app__._props.nav.urls();
+  return open.length < depth || !open[open.length - 1]?.startsWith(route);
+}
+
 const isTab = (route: string) => Object.values(tabRoutes).includes(route);
 
 async function dismissDialogs(page: Page): Promise<void> {
@@ -306,14 +347,23 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
     await settle(w, 200);
   }
 
+  // the last visit's messages are gone before this one starts
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined);
+  await page.evaluate(() => (window as unknown as { sweepForget(): void }).sweepForget());
   if (c.storesTask) await page.evaluate((t) => localStorage.setItem('index_detail_dataInfo', JSON.stringify(t)), task8);
   w.how = how;
+  const asked = w.asked;
   if (route === '/pages/guide/guide') await page.goto(backend.url);
   else if (isTab(route)) await nav(page, 'switchTab', c.url);
   else await nav(page, 'navigateTo', c.url);
   await settle(w, route === '/pages/guide/guide' ? 3800 : 500);
 
   const at = routeOf(page);
+  const failed = FAILED[how];
+  if (failed && w.asked > asked) {
+    const told = await page.evaluate(() => (window as unknown as { sweepTold?: string[] }).sweepTold ?? []);
+    if (!told.some((t) => t.includes(failed))) say(`a load failed untold (told ${JSON.stringify(told)})`);
+  }
   const allowed = [route, ...(c.endsOn ?? [])];
   if (!allowed.includes(at)) say(`left for ${at}`);
   const entry = entryOf(at);
@@ -340,6 +390,7 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
   // still responds: the back arrow pops, a tab switches
   await dismissDialogs(page);
   const now = routeOf(page);
+  const depth = await stackDepth(page);
   try {
     if (isTab(now)) {
       const other = now === TASKS ? '我的' : '任务';
@@ -347,7 +398,7 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
       await waitForRoute(page, tabRoutes[other], 3000);
     } else if (!entryOf(now).customBar) {
       await backArrow(page).tap({ timeout: 3000 });
-      await page.waitForURL((u) => u.hash.replace(/^#/, '').split('?')[0] !== now, { timeout: 3000 });
+      await page.waitForFunction(leftPage, { depth, route: now }, { timeout: 3000 });
     }
   } catch (e) {
     say(`frozen on ${now}: ${(e as Error).message.split('\n')[0]}`);
@@ -361,10 +412,16 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
 
 async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): Promise<void> {
   const { page } = w;
-  await c.fill?.(page);
   const field = freeField(page);
-  const typed = (await field.count()) > 0;
-  if (typed) await field.fill(TYPED);
+  let typed = false;
+  try {
+    await c.fill?.(page);
+    typed = (await field.count()) > 0;
+    if (typed) await field.fill(TYPED, { timeout: 3000 });
+  } catch (e) {
+    say(`cannot fill the form: ${(e as Error).message.split('\n')[0]}`);
+    return;
+  }
   // a toast of the loading is not what the tap says
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
   const asked = w.asked;
@@ -394,8 +451,9 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
     if (w.asked > asked) say(`"${c.act}" sent a request`);
   } else if (w.asked === asked) say(`"${c.act}" tapped, nothing sent (told "${message}")`);
   else if (failed && !message.includes(failed)) say(`"${c.act}" failed, told "${message}"`);
-  await settle(w, 200);
-  // a failed save keeps the form; a save answered 200 may go on
+  // a save answered 200 goes on after its toast: within this visit
+  await settle(w, failed ? 200 : 1800);
+  // a failed save keeps the form
   const stays = c.sendsNothing || failed;
   if (stays && routeOf(page) !== routeOfUrl(c.url)) say(`"${c.act}" left for ${routeOf(page)}`);
   else if (stays && typed && (await field.inputValue().catch(() => '')) !== TYPED) say('what was typed is gone');
