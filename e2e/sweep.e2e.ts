@@ -14,10 +14,32 @@ import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } fro
 // the reference backend), signed in, with the API answering in turn normally and in each way it can
 // fail. On every page and answer: no uncaught error, a title and a body, a back arrow or tab bar that
 // still works; on forms, a tap that shows a message and leaves what was typed in place.
+// A page with a problem is saved as e2e/shots/sweep-<route>-<answer>.png; SWEEP_SHOTS=1 saves every one.
 
-type Answer = 'normal' | 'time-out' | 'HTTP 500' | 'not JSON' | 'data missing' | 'data mistyped' | 'lists as records' | 'empty lists';
+type Answer =
+  | 'normal'
+  | 'time-out'
+  | 'HTTP 500'
+  | 'not JSON'
+  | 'data missing'
+  | 'data mistyped'
+  | 'fields missing'
+  | 'fields mistyped'
+  | 'lists as records'
+  | 'empty lists';
 
-const ANSWERS: Answer[] = ['normal', 'time-out', 'HTTP 500', 'not JSON', 'data missing', 'data mistyped', 'lists as records', 'empty lists'];
+const ANSWERS: Answer[] = [
+  'normal',
+  'time-out',
+  'HTTP 500',
+  'not JSON',
+  'data missing',
+  'data mistyped',
+  'fields missing',
+  'fields mistyped',
+  'lists as records',
+  'empty lists',
+];
 /** what the request client tells the user of each failed answer */
 const FAILED: Partial<Record<Answer, string>> = {
   'time-out': '请求超时，请稍后重试',
@@ -40,6 +62,8 @@ interface Case {
   storesTask?: true;
   /** the form is a sketch: its tap sends nothing, and what was typed stays */
   sendsNothing?: true;
+  /** the field that gets the typed text, by its placeholder, and the text (else the first free field, in Chinese) */
+  type?: { into: string; text: string };
   /** what the form needs beyond the typed text before its tap is sent */
   fill?: (page: Page) => Promise<void>;
 }
@@ -67,9 +91,9 @@ const CASES: Case[] = [
   { url: '/pages/aide/aide' },
   { url: '/pages/aide/log/log' },
   { url: `/pages/aide/date/date?date=${DAY}` },
-  { url: `/pages/aide/date/add/add?date=${DAY}` },
+  { url: `/pages/aide/date/add/add?date=${DAY}`, act: '提交', fill: (page) => shown(page).getByPlaceholder('请输入地点').fill('徐汇区漕溪北路') },
   { url: '/pages/aide/logDown/logDown' },
-  { url: '/pages/aide/logAdd/logAdd' },
+  { url: '/pages/aide/logAdd/logAdd', act: '保存', sendsNothing: true },
   { url: '/pages/aide/sign/sign?id=1&order_id=8' },
   { url: '/pages/mine/contract/contract' },
   { url: '/pages/mine/contract/detail/detail' },
@@ -98,8 +122,17 @@ const CASES: Case[] = [
   { url: '/pages/mine/auth/auth' },
   { url: '/pages/mine/auth/uploadidCard/uploadidCard' },
   { url: '/pages/mine/accountSafe/accountSafe' },
-  { url: '/pages/mine/updatePwd/updatePwd?type=update', title: /^修改密码$/ },
-  { url: '/pages/mine/updatePhone/updatePhone' },
+  {
+    url: '/pages/mine/updatePwd/updatePwd?type=update',
+    title: /^修改密码$/,
+    act: '确认',
+    type: { into: '请输入新密码', text: 'kept12345' },
+    fill: async (page) => {
+      await shown(page).getByPlaceholder('请输入新手机号').fill('13800138000');
+      await shown(page).getByPlaceholder('请输入验证码').fill('123456');
+    },
+  },
+  { url: '/pages/mine/updatePhone/updatePhone', act: '确认', type: { into: '请输入新手机号', text: '13900139000' }, fill: (page) => shown(page).getByPlaceholder('请输入验证码').fill('123456') },
   { url: '/pages/mine/redpacket/redpacket' },
   { url: '/pages/mine/cashout/cashout', act: '确认', fill: (page) => shown(page).getByPlaceholder('请输入提现金额').fill('100') },
   { url: '/pages/mine/integral/integral' },
@@ -107,7 +140,7 @@ const CASES: Case[] = [
   { url: '/pages/mine/wallet/wallet' },
   { url: '/pages/mine/skill/skill' },
   { url: '/pages/mine/skill/apply/apply' },
-  { url: '/pages/mine/skill/goodat/goodat' },
+  { url: '/pages/mine/skill/goodat/goodat', act: '提交申请' },
   { url: '/pages/mine/device/device' },
   { url: '/pages/mine/device/detail/detail?id=1' },
   { url: '/pages/mine/system/system' },
@@ -154,6 +187,30 @@ function listsAsRecords(v: unknown): unknown {
   return v;
 }
 
+/** every field of a record that holds a value is gone; records and lists stay */
+function fieldsMissing(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(fieldsMissing);
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).flatMap(([k, x]) => (x && typeof x === 'object' ? [[k, fieldsMissing(x)]] : [])));
+  return v;
+}
+
+/** texts become numbers, numbers and flags texts that are no number */
+function fieldsMistyped(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(fieldsMistyped);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fieldsMistyped(x)]));
+  if (typeof v === 'string') return v.length;
+  if (typeof v === 'number' || typeof v === 'boolean') return `x${String(v)}`;
+  return v;
+}
+
+const CHANGES: Partial<Record<Answer, (v: unknown) => unknown>> = {
+  'fields missing': fieldsMissing,
+  'fields mistyped': fieldsMistyped,
+  'lists as records': listsAsRecords,
+  'empty lists': (v) => emptyLists(v),
+};
+
 /** every list empty, every total 0 */
 function emptyLists(v: unknown): unknown {
   if (Array.isArray(v)) return [];
@@ -179,13 +236,12 @@ async function answer(w: Worker, route: Route): Promise<void> {
       return route.fulfill(json({ code: 200, msg: '' }));
     case 'data mistyped':
       return route.fulfill(json({ code: 200, msg: '', data: 'x' }));
-    case 'lists as records':
-    case 'empty lists': {
+    default: {
       const res = await route.fetch();
       const body = await res.text();
       let changed = body;
       try {
-        changed = mapData(body, w.how === 'empty lists' ? emptyLists : listsAsRecords);
+        changed = mapData(body, CHANGES[w.how]!);
       } catch {
         // an upload's or download's answer: passed on as it came
       }
@@ -387,6 +443,9 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
 
   if (c.act && at === route && (c.sendsNothing ? how === 'normal' : OFFLINE_ANSWERS.has(how))) await act(w, c, how, say);
 
+  const shotName = `sweep${route.replace(/\//g, '-')}-${how.replace(/ /g, '-')}`;
+  if (w.problems.length > before || process.env.SWEEP_SHOTS) await shot(page, shotName).catch(() => undefined);
+
   // still responds: the back arrow pops, a tab switches
   await dismissDialogs(page);
   const now = routeOf(page);
@@ -402,8 +461,8 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
     }
   } catch (e) {
     say(`frozen on ${now}: ${(e as Error).message.split('\n')[0]}`);
+    await shot(page, `${shotName}-frozen`).catch(() => undefined);
   }
-  if (w.problems.length > before) await shot(page, `sweep${route.replace(/\//g, '-')}-${how.replace(/ /g, '-')}`).catch(() => undefined);
   w.how = 'normal';
   await settle(w, 100);
   // what the page reported while this answer was in force
@@ -412,12 +471,13 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
 
 async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): Promise<void> {
   const { page } = w;
-  const field = freeField(page);
+  const field = c.type ? shown(page).getByPlaceholder(c.type.into) : freeField(page);
+  const text = c.type?.text ?? TYPED;
   let typed = false;
   try {
     await c.fill?.(page);
     typed = (await field.count()) > 0;
-    if (typed) await field.fill(TYPED, { timeout: 3000 });
+    if (typed) await field.fill(text, { timeout: 3000 });
   } catch (e) {
     say(`cannot fill the form: ${(e as Error).message.split('\n')[0]}`);
     return;
@@ -456,7 +516,7 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   // a failed save keeps the form
   const stays = c.sendsNothing || failed;
   if (stays && routeOf(page) !== routeOfUrl(c.url)) say(`"${c.act}" left for ${routeOf(page)}`);
-  else if (stays && typed && (await field.inputValue().catch(() => '')) !== TYPED) say('what was typed is gone');
+  else if (stays && typed && (await field.inputValue().catch(() => '')) !== text) say('what was typed is gone');
 }
 
 beforeAll(async () => {
