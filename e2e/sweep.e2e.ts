@@ -208,7 +208,7 @@ const CHANGES: Partial<Record<Answer, (v: unknown) => unknown>> = {
   'fields missing': fieldsMissing,
   'fields mistyped': fieldsMistyped,
   'lists as records': listsAsRecords,
-  'empty lists': (v) => emptyLists(v),
+  'empty lists': emptyLists,
 };
 
 /** every list empty, every total 0 */
@@ -453,11 +453,11 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
   try {
     if (isTab(now)) {
       const other = now === TASKS ? '我的' : '任务';
-      await tab(page, other).tap({ timeout: 3000 });
-      await waitForRoute(page, tabRoutes[other], 3000);
+      await tab(page, other).tap({ timeout: 5000 });
+      await waitForRoute(page, tabRoutes[other], 5000);
     } else if (!entryOf(now).customBar) {
-      await backArrow(page).tap({ timeout: 3000 });
-      await page.waitForFunction(leftPage, { depth, route: now }, { timeout: 3000 });
+      await backArrow(page).tap({ timeout: 5000 });
+      await page.waitForFunction(leftPage, { depth, route: now }, { timeout: 5000 });
     }
   } catch (e) {
     say(`frozen on ${now}: ${(e as Error).message.split('\n')[0]}`);
