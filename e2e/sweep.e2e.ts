@@ -6,7 +6,7 @@ import { routes, type RouteEntry } from '../src/app/routes';
 import { appSettings } from '../src/app/settings';
 import { root, startBackend, type Backend } from './lib/backend';
 import { launchChromium } from './lib/chromium';
-import { anotherPhone, shot } from './lib/phone';
+import { anotherPhone, drawStroke, shot } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
@@ -64,6 +64,8 @@ interface Case {
   sendsNothing?: true;
   /** the field that gets the typed text, by its placeholder, and the text (else the first free field, in Chinese) */
   type?: { into: string; text: string };
+  /** the form's own message for a failed answer, instead of the request client's */
+  failsWith?: string;
   /** what the form needs beyond the typed text before its tap is sent */
   fill?: (page: Page) => Promise<void>;
 }
@@ -82,7 +84,7 @@ const CASES: Case[] = [
   { url: '/pages/index/huoti/start?id=8', storesTask: true },
   { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', act: '确认', sendsNothing: true },
   { url: '/pages/index/orderstart/start?order_id=8', storesTask: true, title: /^编辑任务$/ },
-  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/ },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存' },
   { url: '/pages/index/transfer/transfer?id=8', act: '确定转移' },
   { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停' },
   { url: '/pages/choice-city/choice-city' },
@@ -94,7 +96,13 @@ const CASES: Case[] = [
   { url: `/pages/aide/date/add/add?date=${DAY}`, act: '提交', fill: (page) => shown(page).getByPlaceholder('请输入地点').fill('徐汇区漕溪北路') },
   { url: '/pages/aide/logDown/logDown' },
   { url: '/pages/aide/logAdd/logAdd', act: '保存', sendsNothing: true },
-  { url: '/pages/aide/sign/sign?id=1&order_id=8' },
+  {
+    url: '/pages/aide/sign/sign?id=1&order_id=8',
+    act: '确认',
+    // the picture goes up first, outside the request client
+    failsWith: '上传失败，请重试',
+    fill: (page) => drawStroke(page, shown(page).locator('.area canvas')),
+  },
   { url: '/pages/mine/contract/contract' },
   { url: '/pages/mine/contract/detail/detail' },
   { url: '/pages/mine/invoice/invoice' },
@@ -304,8 +312,9 @@ async function newWorker(token: string): Promise<Worker> {
   const w: Worker = { page, how: 'normal', pending: 0, asked: 0, lastChange: Date.now(), held: [], problems: [] };
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
   page.on('console', (m) => {
-    // the browser's own line for an answer with an error status is not ours
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) w.problems.push(`console error: ${m.text()}`);
+    // an exception that reached Vue or the navigator is logged as the error itself ("TypeError: …"); the app's own
+    // lines about a failure it handled begin with words ("upload failed …"), the browser's with "Failed to load"
+    if (m.type() === 'error' && /^(Uncaught )?[A-Z]\w*Error\b/.test(m.text())) w.problems.push(`console error: ${m.text()}`);
   });
   await page.route('**/apitechnician/**', async (route) => {
     w.pending++;
@@ -506,7 +515,7 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
     await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
   }
   const message = (await told.allInnerTexts()).join(' ').trim();
-  const failed = FAILED[how];
+  const failed = FAILED[how] && (c.failsWith ?? FAILED[how]);
   if (c.sendsNothing) {
     if (w.asked > asked) say(`"${c.act}" sent a request`);
   } else if (w.asked === asked) say(`"${c.act}" tapped, nothing sent (told "${message}")`);
