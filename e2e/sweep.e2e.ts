@@ -20,6 +20,7 @@ type Answer =
   | 'normal'
   | 'time-out'
   | 'HTTP 500'
+  | 'refused'
   | 'not JSON'
   | 'data missing'
   | 'data mistyped'
@@ -32,6 +33,7 @@ const ANSWERS: Answer[] = [
   'normal',
   'time-out',
   'HTTP 500',
+  'refused',
   'not JSON',
   'data missing',
   'data mistyped',
@@ -40,14 +42,17 @@ const ANSWERS: Answer[] = [
   'lists as records',
   'empty lists',
 ];
+/** a refusal in the envelope, as the backend's own error answer */
+const REFUSAL = '服务繁忙，请稍后再试';
 /** what the request client tells the user of each failed answer */
 const FAILED: Partial<Record<Answer, string>> = {
   'time-out': '请求超时，请稍后重试',
   'HTTP 500': '服务器数据异常',
+  refused: REFUSAL,
   'not JSON': '服务器数据异常',
 };
 /** answers made up without the backend (so a form's tap changes none of the seeded data); the last two succeed */
-const OFFLINE_ANSWERS = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON', 'data missing', 'data mistyped']);
+const OFFLINE_ANSWERS = new Set<Answer>(['time-out', 'HTTP 500', 'refused', 'not JSON', 'data missing', 'data mistyped']);
 
 interface Case {
   /** route with the query its opener passes */
@@ -238,6 +243,8 @@ async function answer(w: Worker, route: Route): Promise<void> {
       return new Promise<void>((done) => w.held.push(() => route.abort('timedout').catch(() => undefined).then(done)));
     case 'HTTP 500':
       return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' });
+    case 'refused':
+      return route.fulfill({ ...json({ code: 500, msg: REFUSAL }), status: 500 });
     case 'not JSON':
       return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"msg":"","data":{"lis' });
     case 'data missing':
