@@ -286,7 +286,7 @@ let browser: Browser;
 let task8: unknown;
 const pool: Worker[] = [];
 const waiting: ((w: Worker) => void)[] = [];
-const WORKERS = 4;
+const WORKERS = 6;
 
 async function newWorker(token: string): Promise<Worker> {
   const phone = await anotherPhone(browser, backend.url);
@@ -419,7 +419,8 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
     await settle(w, 200);
   }
 
-  // the last visit's messages are gone before this one starts
+  // the last visit's messages are gone before this one starts (nothing is on its way: the clock may run ahead)
+  if ((await page.locator('.van-toast:visible').count()) > 0) await page.clock.fastForward(2500);
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 4000 }).catch(() => undefined);
   await page.evaluate(() => (window as unknown as { sweepForget(): void }).sweepForget());
   if (c.storesTask) await page.evaluate((t) => localStorage.setItem('index_detail_dataInfo', JSON.stringify(t)), task8);
