@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
+import { drawStroke, launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { fieldInput, shown, titleBar, waitForRoute } from './lib/shell';
 import { freshPhoto as photoIn } from './lib/pictures';
@@ -139,15 +139,8 @@ async function fillChecklist(note: string): Promise<void> {
 }
 
 /** Draws a stroke on the pad with real touch events. */
-async function drawSignature(): Promise<void> {
-  const box = (await view().locator('.area canvas').boundingBox())!;
-  const cdp = await phone.context.newCDPSession(page());
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
-  for (let i = 1; i <= 12; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function drawSignature(): Promise<void> {
+  return drawStroke(page(), view().locator('.area canvas'));
 }
 
 async function sign(first = false): Promise<void> {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { root } from './backend';
 
@@ -19,25 +19,30 @@ export const defaultPosition = { latitude: 31.2304, longitude: 121.4737 };
 export async function launchPhone(url: string, extraArgs: string[] = []): Promise<Phone> {
   const browser = await launchChromium(extraArgs);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
-    await context.setGeolocation(defaultPosition);
-    // below the test's own limit, so that a missing element is named rather than the test timing out
-    context.setDefaultTimeout(15_000);
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on('pageerror', (e) => errors.push(e));
-    return { browser, context, page, errors };
+    return await anotherPhone(browser, url);
   } catch (e) {
     await browser.close();
     throw e;
   }
+}
+
+/** A further phone in the same browser: its own storage, cookies and clock. */
+export async function anotherPhone(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
+  await context.setGeolocation(defaultPosition);
+  // below the test's own limit, so that a missing element is named rather than the test timing out
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { browser, context, page, errors };
 }
 
 const shotsDir = path.join(root, 'e2e', 'shots');
@@ -48,4 +53,16 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(shotsDir, `${name}.png`);
   await page.screenshot({ path: file, scale: 'css' });
   return file;
+}
+
+/** Draws a zigzag stroke across an element with real touch events (a signature on the pad). */
+export async function drawStroke(page: Page, on: Locator): Promise<void> {
+  const box = (await on.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -6,8 +6,8 @@ import { platform } from '../../../platform';
 export const MAX_COMPLAINT_PICTURES = 9;
 
 export default definePage(() => {
-  // two empty placeholder tiles, which count towards the nine
-  const state = reactive({ imgs: ['', ''] as string[] });
+  // two empty placeholder tiles, which count towards the nine; the text is kept so a redraw keeps what was typed
+  const state = reactive({ content: '', imgs: ['', ''] as string[] });
 
   return {
     state,
