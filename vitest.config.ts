@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'node',
+      // backend tests push 20 MB bodies and hash passwords; a loaded CI machine must not turn them into time-outs
+      testTimeout: 20_000,
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       exclude: ['e2e/**', 'node_modules/**'],
     },

@@ -8,7 +8,8 @@ import QRCode from 'qrcode';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
-import { shown, titleBar, waitForRoute } from './lib/shell';
+import { fieldInput, shown, titleBar, waitForRoute } from './lib/shell';
+import { freshPhoto as photoIn } from './lib/pictures';
 
 // The road of one task in Chromium against the reference backend: grab, start with photos, record each
 // elevator (code looked up, or read from a QR picture of its sign), the checklist or the receipt, the
@@ -44,7 +45,7 @@ afterAll(async () => {
 const page = (): Page => phone.page;
 const view = () => shown(phone.page);
 const title = () => titleBar(phone.page).innerText();
-const field = (label: string) => view().locator('.van-field', { has: page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
+const field = (label: string) => fieldInput(phone.page, label);
 
 async function confirm(question: string): Promise<void> {
   const dialog = page().locator('.van-dialog:visible', { hasText: question });
@@ -59,27 +60,7 @@ async function toast(text: string): Promise<void> {
 
 // ---------- test pictures ----------
 
-/** A JPEG drawn by Chromium with the Exif time of a shot taken just now (Debian's exiftool). */
-async function freshPhoto(name: string): Promise<string> {
-  const b64 = await page().evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#5a6472';
-    g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#c9ced6';
-    g.fillRect(200, 60, 240, 380);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  const file = path.join(dir, name);
-  writeFileSync(file, Buffer.from(b64, 'base64'));
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  const t = `${d.getFullYear()}:${p(d.getMonth() + 1)}:${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  execFileSync('exiftool', ['-q', '-overwrite_original', '-Make=TestCam', '-Model=T1', '-Software=1.0', `-ModifyDate=${t}`, `-DateTimeOriginal=${t}`, '-Orientation#=1', file]);
-  return file;
-}
+const freshPhoto = (name: string) => photoIn(page(), dir, name);
 
 /** The photo of an elevator's registration sign: its code as a QR picture on a white plate. */
 async function signPhoto(code: string): Promise<string> {

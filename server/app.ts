@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
@@ -31,6 +31,8 @@ export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devic
 export interface AppOptions {
   /** clock in ms (default Date.now) */
   now?: () => number;
+  /** told of every route as it is registered, the first ones included */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
@@ -52,6 +54,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     frameworkErrors,
     return503OnClosing: false,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const store = openStore(settings.dbFile);
   prepareStore(store, AREAS, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });

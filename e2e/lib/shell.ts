@@ -18,6 +18,13 @@ export function shown(page: Page): Locator {
   return page.locator('.page-frame:visible');
 }
 
+/** The input of the shown page's form field labelled `label`. */
+export function fieldInput(page: Page, label: string): Locator {
+  return shown(page)
+    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('input');
+}
+
 export function titleBar(page: Page): Locator {
   return shown(page).locator('header.title-bar');
 }

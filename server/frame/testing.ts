@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../app';
 import { loadSettings, type Settings } from './settings';
 
 // Helpers of the backend's tests: an app on a fresh in-memory database with a clock the test moves.
@@ -16,7 +16,7 @@ export interface TestApp {
 }
 
 /** `startAt`: the clock's first reading (default 2026-05-06 10:00 China time) */
-export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(2026, 4, 6, 2, 0, 0)): TestApp {
+export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(2026, 4, 6, 2, 0, 0), options: Omit<AppOptions, 'now'> = {}): TestApp {
   const root = fs.mkdtempSync(path.join(tmpdir(), 'weitu-test-'));
   const settings: Settings = {
     ...loadSettings({}),
@@ -28,7 +28,7 @@ export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(20
     ...overrides,
   };
   const clock = { t: startAt };
-  const app = buildApp(settings, { now: () => clock.t });
+  const app = buildApp(settings, { ...options, now: () => clock.t });
   app.addHook('onClose', async () => fs.rmSync(root, { recursive: true, force: true }));
   return { app, settings, clock, root };
 }
@@ -52,6 +52,17 @@ export async function login(app: FastifyInstance, mobile: string, password: stri
   const { body } = await post(app, '/apitechnician/login/loginByPwd', { mobile, password, deviceId: 'test-phone' });
   if (body.code !== 200) throw new Error(`login failed: ${body.msg}`);
   return body.data.technician_token as string;
+}
+
+export interface SignedIn {
+  id: number;
+  token: string;
+}
+
+/** A seeded technician signed in with the demo password: his id and a fresh token. */
+export async function signIn(t: TestApp, mobile: string): Promise<SignedIn> {
+  const { id } = t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number };
+  return { id, token: await login(t.app, mobile, t.settings.demoPassword) };
 }
 
 export interface FilePart {
@@ -87,3 +98,28 @@ export function pngSize(buf: Buffer): { width: number; height: number } | null {
   if (buf.length < 24 || !buf.subarray(0, 8).equals(signature) || buf.toString('latin1', 12, 16) !== 'IHDR') return null;
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
 }
+
+export interface FakeWechat {
+  /** the address to give as WECHAT_API */
+  api: string;
+  /** the query of every code exchange asked for */
+  seen: Record<string, string>[];
+  close(): Promise<void>;
+}
+
+/** Stands in for WeChat's OAuth service: `codes` maps each authorisation code it knows to its open id. */
+export async function fakeWechat(codes: Record<string, string>): Promise<FakeWechat> {
+  const server = Fastify();
+  const seen: Record<string, string>[] = [];
+  server.get('/sns/oauth2/access_token', async (request) => {
+    const q = request.query as Record<string, string>;
+    seen.push(q);
+    const openid = codes[q.code];
+    return openid ? { access_token: 'at', openid } : { errcode: 40029, errmsg: 'invalid code' };
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return { api: `http://127.0.0.1:${(server.server.address() as { port: number }).port}`, seen, close: () => server.close() };
+}
+
+/** Settings of an app that asks `wechat` (app id "wxapp", secret "s3cret"). */
+export const withWechat = (wechat: FakeWechat): Partial<Settings> => ({ wechatApi: wechat.api, wechatAppId: 'wxapp', wechatSecret: 's3cret' });

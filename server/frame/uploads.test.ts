@@ -27,8 +27,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-function upload(kind: 'image' | 'video', file: FilePart | undefined, auth: string | null = token) {
-  const { payload, headers } = multipart({ client: 'apitechnician' }, file);
+function upload(kind: 'image' | 'video', file: FilePart | undefined, auth: string | null = token, fields: Record<string, string> = {}) {
+  const { payload, headers } = multipart({ client: 'apitechnician', ...fields }, file);
   return t.app.inject({
     method: 'POST',
     url: `/apitechnician/upload/${kind}`,
@@ -137,6 +137,32 @@ describe('uploads', () => {
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(res.body, url).not.toContain('TOP-SECRET');
     }
+  });
+});
+
+describe('an upload id', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+  const send = (id: string, auth = token, kind: 'image' | 'video' = 'image', data: Buffer = JPEG) =>
+    upload(kind, { filename: 'a.jpg', type: 'image/jpeg', data }, auth, { upload_id: id });
+
+  it('keeps one file however often, and at once, the same id is sent', async () => {
+    const before = listFiles(t.settings.uploadDir).length;
+    const answers = await Promise.all([send(ID), send(ID), send(ID)]);
+    const later = await send(ID);
+    const paths = [...answers, later].map((r) => r.json().data.path as string);
+    expect(new Set(paths).size).toBe(1);
+    expect(listFiles(t.settings.uploadDir).length).toBe(before + 1);
+    // another id, another technician or the other kind is another file
+    const li = await login(t.app, '13900139001', t.settings.demoPassword);
+    const others = [await send(ID.replace('0', 'f')), await send(ID, li), await send(ID, token, 'video', WEBM)];
+    for (const r of others) expect(r.json().data.path).not.toBe(paths[0]);
+    expect(listFiles(t.settings.uploadDir).length).toBe(before + 4);
+  });
+
+  it.each([['too short', 'abc'], ['with a slash', '0123456789abcdef/../x'], ['too long', 'a'.repeat(65)]])('is refused %s and nothing is kept', async (_n, id) => {
+    const before = listFiles(t.settings.uploadDir);
+    expect((await send(id)).json()).toEqual({ code: 400, msg: '上传编号格式不正确', data: null });
+    expect(listFiles(t.settings.uploadDir)).toEqual(before);
   });
 });
 

@@ -46,13 +46,45 @@ CREATE TABLE IF NOT EXISTS uploaded_files (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS uploaded_files_by_technician ON uploaded_files(technician_id, kind);
+CREATE TABLE IF NOT EXISTS upload_ids (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+  upload_id TEXT NOT NULL,
+  path TEXT NOT NULL REFERENCES uploaded_files(path) ON DELETE CASCADE,
+  PRIMARY KEY (technician_id, kind, upload_id)
+);
 `;
+
+/** The app's id of one file, the same on every try of it (hex, as the app makes them). */
+const UPLOAD_ID = /^[0-9A-Za-z_-]{16,64}$/;
+
+/** The `upload_id` field sent before the file, or undefined; a malformed one is refused. */
+function uploadIdOf(fields: unknown): string | undefined {
+  const field = (fields as Record<string, { value?: unknown } | undefined> | undefined)?.upload_id;
+  if (field === undefined) return undefined;
+  const v = Array.isArray(field) ? undefined : field.value;
+  if (typeof v !== 'string' || !UPLOAD_ID.test(v)) throw new Refusal(400, '上传编号格式不正确');
+  return v;
+}
 
 /** The technician who uploaded a stored file, and its kind; undefined for files that are not uploads. */
 export function uploadOwner(db: DB, stored: string): { technician_id: number; kind: Kind } | undefined {
   return db.prepare('SELECT technician_id, kind FROM uploaded_files WHERE path = ?').get(stored) as
     | { technician_id: number; kind: Kind }
     | undefined;
+}
+
+/**
+ * Refuses (400 `msg`) a list of stored paths naming an upload that is not this technician's own of this kind.
+ * Seed pictures under /remote/ belong to no one and pass, and so do paths in `kept` (already on the object).
+ * Someone else's file is answered like a path that is no upload, so the answer tells nothing about it.
+ */
+export function requireOwnUploads(db: DB, me: number, kind: Kind, paths: string[], msg: string, kept: ReadonlySet<string> = new Set()): void {
+  for (const p of paths) {
+    if (kept.has(p) || !p.startsWith(UPLOAD_PREFIX)) continue;
+    const owner = uploadOwner(db, p);
+    if (!owner || owner.technician_id !== me || owner.kind !== kind) throw new Refusal(400, msg);
+  }
 }
 
 /** The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at fault. */
@@ -73,6 +105,14 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     throw new Refusal(400, '请选择要上传的文件');
   }
 
+  let uploadId: string | undefined;
+  try {
+    uploadId = uploadIdOf(part.fields);
+  } catch (err) {
+    part.file.resume();
+    throw err;
+  }
+
   const root = request.server.settings.uploadDir;
   const incoming = path.join(root, '.incoming');
   fs.mkdirSync(incoming, { recursive: true });
@@ -91,15 +131,28 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     const type = detectType(head);
     if (!type || type.kind !== kind) throw new Refusal(400, rule.wrongType);
 
+    // From the look-up to the insert nothing waits: a second try of the same upload id, even one
+    // running at the same time, gets the file of the first and stores nothing.
+    const db = request.server.store.db;
+    if (uploadId) {
+      const again = db
+        .prepare('SELECT path FROM upload_ids WHERE technician_id = ? AND kind = ? AND upload_id = ?')
+        .get(technician.id, kind, uploadId) as { path: string } | undefined;
+      if (again) {
+        fs.rmSync(temp, { force: true });
+        return again.path;
+      }
+    }
     const now = new Date(request.server.now());
     const month = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`;
     fs.mkdirSync(path.join(root, month), { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     fs.renameSync(temp, path.join(root, month, name));
     const stored = `${UPLOAD_PREFIX}${month}/${name}`;
-    request.server.store.db
-      .prepare('INSERT INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)')
-      .run(stored, technician.id, kind, request.server.now());
+    db.transaction(() => {
+      db.prepare('INSERT INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)').run(stored, technician.id, kind, request.server.now());
+      if (uploadId) db.prepare('INSERT INTO upload_ids (technician_id, kind, upload_id, path) VALUES (?, ?, ?, ?)').run(technician.id, kind, uploadId, stored);
+    })();
     return stored;
   } catch (err) {
     fs.rmSync(temp, { force: true });

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { nav } from '../app/navigator';
 import { config } from './config';
+import { forgetWaitingUploads } from './waiting';
 
 // The session: its token, the addresses it may travel to, and its end.
 // Below the request client and the common helpers, which both use it.
@@ -60,8 +61,11 @@ export const personalKeys = [
   DRAFTS_KEY,
 ];
 
-export function forgetPersonalData(): void {
+/** Removes the personal copies; the photos waiting for the network go too, which takes a moment
+ * (the promise tells when; a wipe cut short is finished before anything is read again). */
+export function forgetPersonalData(): Promise<void> {
   for (const k of personalKeys) platform().storage.remove(k);
+  return forgetWaitingUploads();
 }
 
 const RELOGIN_GUARD_MS = 3000;
@@ -81,7 +85,7 @@ export function signOut(): void {
   platform().storage.remove('openid');
   platform().storage.remove('technician_id');
   platform().storage.write('user', '');
-  forgetPersonalData();
+  void forgetPersonalData();
   nav()
     .reLaunch('/pages/login/login')
     .catch((e) => console.error(e));

@@ -16,11 +16,14 @@ export interface Shell {
   nav: Navigator;
   isNewPhone: boolean;
   $common: Common;
+  /** resolves once the kept uploads' sender runs */
+  keptUploads: Promise<void>;
 }
 
 /**
  * The start sequence: compute the device's fixed values once, hand them to every
- * page, then open the entry page. Nothing else happens at application level.
+ * page, then open the entry page. Besides, the photos and videos kept on the phone go up
+ * whenever there is network; nothing else happens at application level.
  */
 export async function startShell(p: Platform, options: { withScreens: boolean; entry?: string }): Promise<Shell> {
   installPlatform(p);
@@ -33,6 +36,11 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
     if (visible) nav.resumed();
   });
   await nav.start(options.entry ?? entryPage);
+  // loaded after the first page, like a page's own code: the first screen does not wait for it
+  const keptUploads = import('../components/UploadTiles/uploads').then(
+    (m) => void m.keepSendingKeptUploads(),
+    (e: unknown) => console.error('kept uploads sender not loaded', e),
+  );
   const prefetcher = createPrefetcher({
     whenIdle: (task) => platform().system.whenIdle(task),
     load: (route) => prefetchPage(route, options.withScreens),
@@ -42,5 +50,5 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
     (path) => path && prefetcher.shown(path),
     { immediate: true },
   );
-  return { nav, isNewPhone: fringe, $common };
+  return { nav, isNewPhone: fringe, $common, keptUploads };
 }

@@ -268,6 +268,8 @@ export interface SystemService {
 
 export interface OAuthResult {
   authResult?: { openid?: string; [k: string]: unknown };
+  /** the authorisation code of the sign-in, which the backend has WeChat confirm */
+  code?: string;
 }
 
 export interface ShareOptions {
@@ -314,6 +316,35 @@ export interface ScanService {
   scanCode(): Promise<string | null>;
 }
 
+// ---------- Network ----------
+
+export interface NetworkService {
+  /** false while the phone knows it has no network (true is no promise that a request gets through) */
+  online(): boolean;
+  /** calls `handler` each time the network goes or comes back; hands back a stop */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
+// ---------- Files set aside across restarts ----------
+
+export interface StashedFile {
+  id: string;
+  /** what the app stored with the file (JSON-like) */
+  record: unknown;
+  /** the file, under a local path usable in this run */
+  file: LocalPath;
+}
+
+/** Local files with a small record each, kept on the phone through restarts until removed. */
+export interface StashService {
+  /** keeps `file` under `id` (replacing what was there); rejects when the phone cannot keep it */
+  put(id: string, record: unknown, file: LocalPath): Promise<void>;
+  /** everything kept; operations resolve in the order they were called */
+  list(): Promise<StashedFile[]>;
+  remove(id: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   ui: UiService;
   storage: StorageService;
@@ -326,4 +357,6 @@ export interface Platform {
   outside: OutsideService;
   history: HistoryService;
   scan: ScanService;
+  network: NetworkService;
+  stash: StashService;
 }

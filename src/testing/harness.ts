@@ -19,7 +19,8 @@ export async function boot(entry: string, prepare?: (fake: FakePlatform) => void
   const fake = createFakePlatform();
   prepare?.(fake);
   resetReLoginGuard();
-  const { nav } = await startShell(fake, { withScreens: false, entry });
+  const { nav, keptUploads } = await startShell(fake, { withScreens: false, entry });
+  await keptUploads;
   await settle();
   return { fake, nav };
 }
@@ -41,4 +42,21 @@ export async function settle(rounds = 10): Promise<void> {
     for (let i = 0; i < rounds; i++) await Promise.resolve();
     await nav().idle();
   }
+}
+
+/**
+ * The app starts again on the same phone: a fresh platform and pages, with what the phone keeps
+ * (the storage, the stashed files) carried over and the network as it was. Opens `url` first.
+ */
+export async function reload<T extends PageLogic = LoosePage>(
+  h: Harness,
+  url: string,
+  prepare?: (fake: FakePlatform) => void,
+): Promise<Harness & { page: T; entry: PageEntry }> {
+  return openPage<T>(url, (fake) => {
+    for (const [k, v] of h.fake.storage.data) fake.storage.data.set(k, v);
+    fake.stash.entries = h.fake.stash.entries;
+    fake.network.isOnline = h.fake.network.isOnline;
+    prepare?.(fake);
+  });
 }

@@ -214,6 +214,8 @@ export interface UploadHooks {
   onProgress?(percent: number): void;
   /** aborting cancels the upload in flight */
   signal?: AbortSignal;
+  /** the upload's stable id: every try of one file carries it, so the backend keeps the file once */
+  uploadId?: string;
 }
 
 /** A page that stamps: its canvas "firstCanvas" belongs to `state`, which holds the canvas's size fields. */
@@ -226,7 +228,9 @@ export const STAMP_CANVAS = 'firstCanvas';
 
 /** Sends a picture (or video) to an upload endpoint; the error record unless the reply names the stored file. */
 export async function sendUpload(endpointUrl: string, file: LocalPath, hooks: UploadHooks = {}): Promise<UploadResult> {
-  const reply = await uploadFile(buildFullUrl(endpointUrl), file, { client: 'apitechnician' }, hooks.onProgress, hooks.signal);
+  const fields: Record<string, string> = { client: 'apitechnician' };
+  if (hooks.uploadId) fields.upload_id = hooks.uploadId;
+  const reply = await uploadFile(buildFullUrl(endpointUrl), file, fields, hooks.onProgress, hooks.signal);
   return reply && uploadedPath(reply.body) ? { data: reply.body } : { error: TEXT_UPLOAD_FAILED };
 }
 

@@ -1,7 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './index';
-import { post, testApp, type TestApp } from '../../frame/testing';
+import { fakeWechat, post, testApp, withWechat, type FakeWechat, type TestApp } from '../../frame/testing';
 
 const { CODE_LOGIN, CODE_REGISTER } = CODE_TYPES;
 const LI = '13900139001';
@@ -77,24 +76,13 @@ describe('loginByCode', () => {
 });
 
 describe('loginByWechat', () => {
-  let wechat: FastifyInstance;
-  const codes: Record<string, string> = { 'code-bound': 'wx-bound', 'code-free': 'wx-free' };
-  let seen: Record<string, unknown>[] = [];
+  let wechat: FakeWechat;
 
   beforeAll(async () => {
-    // stands in for WeChat's OAuth service
-    wechat = Fastify();
-    wechat.get('/sns/oauth2/access_token', async (request) => {
-      const q = request.query as Record<string, string>;
-      seen.push(q);
-      const openid = codes[q.code];
-      return openid ? { access_token: 'at', openid } : { errcode: 40029, errmsg: 'invalid code' };
-    });
-    await wechat.listen({ port: 0, host: '127.0.0.1' });
+    wechat = await fakeWechat({ 'code-bound': 'wx-bound', 'code-free': 'wx-free' });
   });
   afterAll(() => wechat.close());
 
-  const withWechat = (api: string) => testApp({ wechatApi: api, wechatAppId: 'wxapp', wechatSecret: 's3cret' });
   const byWechat = (app: TestApp, code: string) => post(app.app, '/apitechnician/login/loginByWechat', { code, deviceId: 'phone-w' });
 
   it('is refused while no WeChat service is set up', async () => {
@@ -103,9 +91,8 @@ describe('loginByWechat', () => {
   });
 
   it('signs in the account that bound the WeChat the service names, and no other', async () => {
-    const w = withWechat(`http://127.0.0.1:${(wechat.server.address() as { port: number }).port}`);
+    const w = testApp(withWechat(wechat));
     try {
-      seen = [];
       // without the profile area nothing can be bound
       expect((await byWechat(w, 'code-bound')).body).toMatchObject({ code: 400, msg: '该微信未绑定账号，请先用手机号登录后绑定微信' });
       const db = w.app.store.db;
@@ -113,7 +100,7 @@ describe('loginByWechat', () => {
       const { id } = db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(LI) as { id: number };
       db.prepare('INSERT INTO technician_profiles (technician_id, open_id) VALUES (?, ?)').run(id, 'wx-bound');
       expect((await byWechat(w, 'code-bound')).body).toMatchObject({ code: 200, data: { technician_id: id, mobile: LI } });
-      expect(seen[seen.length - 1]).toEqual({ appid: 'wxapp', secret: 's3cret', code: 'code-bound', grant_type: 'authorization_code' });
+      expect(wechat.seen[wechat.seen.length - 1]).toEqual({ appid: 'wxapp', secret: 's3cret', code: 'code-bound', grant_type: 'authorization_code' });
       expect((await byWechat(w, 'code-free')).body).toMatchObject({ code: 400, msg: '该微信未绑定账号，请先用手机号登录后绑定微信' });
       expect((await byWechat(w, 'wx-bound')).body).toMatchObject({ code: 400, msg: '微信授权已失效，请重新授权' });
     } finally {
@@ -122,7 +109,7 @@ describe('loginByWechat', () => {
   });
 
   it('says so when the WeChat service cannot be reached', async () => {
-    const w = withWechat('http://127.0.0.1:1');
+    const w = testApp({ ...withWechat(wechat), wechatApi: 'http://127.0.0.1:1' });
     try {
       expect((await byWechat(w, 'code-bound')).body).toEqual({ code: 503, msg: '微信服务暂时不可用，请稍后再试', data: null });
     } finally {

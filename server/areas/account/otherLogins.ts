@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../frame/auth';
 import { ok, params, Refusal, textField } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
+import { verifiedOpenId } from '../../frame/wechat';
 import { checkCode, CODE_TYPES, countLoginAttempt, isMobile, loginAnswer, technicianByMobile, useCode } from './index';
 
 // Sign-in with an SMS code, and with WeChat for an account that has bound its WeChat.
 
 const CODE_LOCKED = '登录尝试次数过多，请15分钟后再试';
-const WECHAT_TIMEOUT_MS = 10_000;
 
 /** The WeChat user id the profile area keeps, when that area is installed. */
 function boundTechnician(db: DB, openId: string): number | null {
@@ -15,22 +15,6 @@ function boundTechnician(db: DB, openId: string): number | null {
   if (!kept) return null;
   const row = db.prepare('SELECT technician_id FROM technician_profiles WHERE open_id = ?').get(openId) as { technician_id: number } | undefined;
   return row?.technician_id ?? null;
-}
-
-/** Turns the phone's WeChat authorisation code into the user's open id at WeChat; the client's word is not taken. */
-async function wechatOpenId(app: FastifyInstance, code: string): Promise<string> {
-  const { wechatApi, wechatAppId, wechatSecret } = app.settings;
-  const url = new URL(wechatApi + '/sns/oauth2/access_token');
-  url.search = new URLSearchParams({ appid: wechatAppId, secret: wechatSecret, code, grant_type: 'authorization_code' }).toString();
-  let answer: { openid?: unknown; errcode?: unknown };
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(WECHAT_TIMEOUT_MS) });
-    answer = (await res.json()) as typeof answer;
-  } catch {
-    throw new Refusal(503, '微信服务暂时不可用，请稍后再试');
-  }
-  if (typeof answer?.openid !== 'string' || !answer.openid || answer.errcode) throw new Refusal(400, '微信授权已失效，请重新授权');
-  return answer.openid;
 }
 
 export function otherLoginRoutes(app: FastifyInstance): void {
@@ -64,9 +48,7 @@ export function otherLoginRoutes(app: FastifyInstance): void {
     const f = params(request);
     const code = textField(f, 'code').trim();
     const deviceId = textField(f, 'deviceId').trim().slice(0, 128);
-    if (!code || code.length > 256) throw new Refusal(400, '缺少微信授权信息');
-    if (!app.settings.wechatApi) throw new Refusal(503, '微信登录暂未开通，请使用手机号登录');
-    const openId = await wechatOpenId(app, code);
+    const openId = await verifiedOpenId(app, code, '微信登录暂未开通，请使用手机号登录');
     const token = store.tx(() => {
       const id = boundTechnician(db, openId);
       if (id === null) throw new Refusal(400, '该微信未绑定账号，请先用手机号登录后绑定微信');

@@ -5,6 +5,7 @@ import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
+import { requireOwnUploads } from '../../frame/uploads';
 import { demoTechnicianId } from '../account';
 import { AUTHORS, SEED_ARTICLES, SEED_BANNERS, SEED_BRAND_ARTICLES, SEED_SHOP_ORDERS } from './seed';
 
@@ -16,6 +17,7 @@ const PAGE_MAX = 100000;
 const KEYWORDS_MAX = 50;
 export const FEEDBACK_MAX = 1000;
 export const FEEDBACK_PICTURES_MAX = 9;
+const PICTURE_REFUSED = '图片地址不正确，请重新上传';
 const SHOP_STATES = new Set([1, 2, 3, 9]);
 
 const SCHEMA = `
@@ -100,13 +102,15 @@ function requireId(f: Fields): number {
 }
 
 /** Server paths of pictures this backend stored (`/uploads/yyyy/mm/<name>.<ext>`), each of which exists. */
-function uploadedPictures(app: FastifyInstance, joined: string): string[] {
+function uploadedPictures(app: FastifyInstance, me: number, joined: string): string[] {
   const list = joined.trim() === '' ? [] : joined.split(',').map((p) => p.trim());
   if (list.length > FEEDBACK_PICTURES_MAX) throw new Refusal(400, `最多只能上传${FEEDBACK_PICTURES_MAX}张照片`);
   for (const p of list) {
     const m = /^\/uploads\/(\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(p);
-    if (!m || !fs.existsSync(path.join(app.settings.uploadDir, m[1]))) throw new Refusal(400, '图片地址不正确，请重新上传');
+    if (!m || !fs.existsSync(path.join(app.settings.uploadDir, m[1]))) throw new Refusal(400, PICTURE_REFUSED);
   }
+  // another technician's picture is answered as one that is not there
+  requireOwnUploads(app.store.db, me, 'image', list, PICTURE_REFUSED);
   return list;
 }
 
@@ -233,7 +237,7 @@ function routes(app: FastifyInstance): void {
     const content = textField(f, 'content');
     if (content === '') throw new Refusal(400, '请输入你的意见和建议');
     if (content.length > FEEDBACK_MAX) throw new Refusal(400, `意见和建议不能超过${FEEDBACK_MAX}个字`);
-    const imgs = uploadedPictures(app, textField(f, 'imgs'));
+    const imgs = uploadedPictures(app, me, textField(f, 'imgs'));
     db.prepare('INSERT INTO app_feedback (technician_id, content, imgs, created) VALUES (?, ?, ?, ?)').run(me, content, imgs.join(','), app.now());
     return ok(null);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp } from '../../frame/testing';
+import { get, login, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
 import { amountCents, balanceText, maskCard, periodOf } from '.';
 
 const LI = '13900139001';
@@ -7,22 +7,17 @@ const WANG = '13700137002';
 const CARD = '6222 0210 0112 2334 455';
 
 let t: TestApp;
-let demo: { id: number; token: string };
-let li: { id: number; token: string };
-let wang: { id: number; token: string };
+let demo: SignedIn;
+let li: SignedIn;
+let wang: SignedIn;
 let keys = 0;
 const newKey = () => `test-key-${String(++keys).padStart(10, '0')}`;
 
-async function signIn(mobile: string) {
-  const { id } = t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number };
-  return { id, token: await login(t.app, mobile, t.settings.demoPassword) };
-}
-
 beforeAll(async () => {
   t = testApp();
-  demo = await signIn(t.settings.demoMobile);
-  li = await signIn(LI);
-  wang = await signIn(WANG);
+  demo = await signIn(t, t.settings.demoMobile);
+  li = await signIn(t, LI);
+  wang = await signIn(t, WANG);
 });
 afterAll(() => t.app.close());
 
@@ -192,9 +187,9 @@ describe('points, coupons, contracts', () => {
     } finally {
       t.clock.t -= 61 * 24 * 3600e3;
       // signing in two months on pruned the older sessions
-      demo = await signIn(t.settings.demoMobile);
-      li = await signIn(LI);
-      wang = await signIn(WANG);
+      demo = await signIn(t, t.settings.demoMobile);
+      li = await signIn(t, LI);
+      wang = await signIn(t, WANG);
     }
     expect((await get(t.app, '/apitechnician/user.user/coupons?page=0&status=4', demo.token)).body).toEqual({ code: 400, msg: '优惠券状态不正确', data: null });
     expect((await get(t.app, '/apitechnician/user.user/coupons?page=0&status=1', li.token)).body.data.count).toBe(1);

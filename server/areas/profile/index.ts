@@ -10,6 +10,7 @@ import { endOtherSessions, endSession, endSessions, requireTechnician, type Tech
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { uploadOwner } from '../../frame/uploads';
+import { verifiedOpenId } from '../../frame/wechat';
 import { seedProfiles } from './seed';
 
 // The technician's own account: the profile record, its edits, WeChat binding, real-name authentication,
@@ -159,16 +160,22 @@ function routes(app: FastifyInstance): void {
     if (!nickname) return statusRecord(0, '请输入昵称');
     if ([...nickname].length > NICKNAME_MAX) return statusRecord(0, '昵称不能超过20个字');
     if (sex !== 1 && sex !== 2) return statusRecord(0, '请选择性别');
-    const current = profileRow(db, me.id);
-    if (avatar && avatar !== current.avatar && !isOwnUpload(db, me.id, avatar)) return statusRecord(0, '头像图片不正确，请重新上传');
+    // read without making the row, so that a refusal writes nothing
+    const current = db.prepare('SELECT avatar FROM technician_profiles WHERE technician_id = ?').get(me.id) as { avatar: string } | undefined;
+    if (avatar && avatar !== current?.avatar && !isOwnUpload(db, me.id, avatar)) return statusRecord(0, '头像图片不正确，请重新上传');
+    profileRow(db, me.id);
     db.prepare('UPDATE technician_profiles SET nickname = ?, avatar = ?, sex = ? WHERE technician_id = ?').run(nickname, avatar, sex, me.id);
     return statusRecord(1, '保存成功');
   });
 
   app.post(USER + 'bindWechat', async (request) => {
     const me = requireTechnician(request);
-    const openId = textField(params(request), 'open_id').trim();
-    if (!openId || openId.length > OPEN_ID_MAX) throw new Refusal(400, '微信授权信息不正确');
+    const f = params(request);
+    const named = textField(f, 'open_id').trim();
+    if (named.length > OPEN_ID_MAX) throw new Refusal(400, '微信授权信息不正确');
+    // the WeChat bound is the one WeChat says the code is of; the open id the phone names must agree
+    const openId = await verifiedOpenId(app, textField(f, 'code').trim(), '微信绑定暂未开通');
+    if (named && named !== openId) throw new Refusal(400, '微信授权信息不正确');
     store.tx(() => {
       profileRow(db, me.id);
       const holder = db.prepare('SELECT technician_id FROM technician_profiles WHERE open_id = ?').get(openId) as

@@ -1,8 +1,8 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
-import { get, login, multipart, post, testApp, type TestApp } from '../../frame/testing';
+import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp } from '../../frame/testing';
 import { levelSeed } from '../skills/levels';
 
 let t: TestApp;
@@ -116,15 +116,59 @@ describe('userInfoEdit', () => {
 });
 
 describe('WeChat binding', () => {
-  it('binds, refuses the same WeChat for another account, and unbinds once', async () => {
-    expect((await post(t.app, USER + 'bindWechat', { open_id: 'wx-open-1' }, demo)).body.code).toBe(200);
-    expect((await profile(demo)).data.open_id).toBe('wx-open-1');
-    const li = await login(t.app, LI, t.settings.demoPassword);
-    expect((await post(t.app, USER + 'bindWechat', { open_id: 'wx-open-1' }, li)).body).toMatchObject({ code: 409, msg: '该微信已绑定其他账号' });
-    expect((await post(t.app, USER + 'bindWechat', { open_id: '' }, li)).body.code).toBe(400);
-    expect((await post(t.app, USER + 'unBindWechat', {}, demo)).body.data).toEqual({ code: 1, msg: '解绑成功' });
-    expect((await post(t.app, USER + 'unBindWechat', {}, demo)).body.data).toEqual({ code: 0, msg: '尚未绑定微信' });
-    expect((await profile(demo)).data.open_id).toBe('');
+  let wechat: FakeWechat;
+  let w: TestApp;
+  let zhang: string;
+  beforeAll(async () => {
+    // one WeChat user; each code is good for it, as WeChat hands out a fresh code for every sign-in
+    wechat = await fakeWechat({ 'code-1': 'wx-open-1', 'code-2': 'wx-open-1', 'code-3': 'wx-open-1', 'code-other': 'wx-open-2' });
+  });
+  afterAll(() => wechat.close());
+  beforeEach(async () => {
+    w = testApp(withWechat(wechat));
+    zhang = await login(w.app, w.settings.demoMobile, w.settings.demoPassword);
+  });
+  afterEach(() => w.app.close());
+  const bind = (body: Record<string, unknown>, token = zhang, app = w) => post(app.app, USER + 'bindWechat', body, token);
+  const openId = async (token = zhang) => (await get(w.app, USER + 'index', token)).body.data.open_id;
+
+  it("binds the WeChat that WeChat names for the code, refuses it for another account, and unbinds once", async () => {
+    expect((await bind({ open_id: 'wx-open-1', code: 'code-1' })).body.code).toBe(200);
+    expect(wechat.seen[wechat.seen.length - 1]).toEqual({ appid: 'wxapp', secret: 's3cret', code: 'code-1', grant_type: 'authorization_code' });
+    expect(await openId()).toBe('wx-open-1');
+    const li = await login(w.app, LI, w.settings.demoPassword);
+    expect((await bind({ open_id: 'wx-open-1', code: 'code-2' }, li)).body).toMatchObject({ code: 409, msg: '该微信已绑定其他账号' });
+    expect(await openId(li)).toBe('');
+    expect((await post(w.app, USER + 'unBindWechat', {}, zhang)).body.data).toEqual({ code: 1, msg: '解绑成功' });
+    expect((await post(w.app, USER + 'unBindWechat', {}, zhang)).body.data).toEqual({ code: 0, msg: '尚未绑定微信' });
+    expect(await openId()).toBe('');
+    // now free for the other account; the code alone is enough
+    expect((await bind({ code: 'code-3' }, li)).body.code).toBe(200);
+    expect(await openId(li)).toBe('wx-open-1');
+  });
+
+  it.each([
+    ['an open id without a code', { open_id: 'wx-open-1' }, 400, '缺少微信授权信息'],
+    ['a code WeChat does not know', { open_id: 'wx-open-1', code: 'made-up' }, 400, '微信授权已失效，请重新授权'],
+    ["an open id that is not the code's", { open_id: 'wx-open-1', code: 'code-other' }, 400, '微信授权信息不正确'],
+    ['an open id too long to be one', { open_id: 'x'.repeat(200), code: 'code-1' }, 400, '微信授权信息不正确'],
+  ])('refuses %s and binds nothing', async (_name, body, code, msg) => {
+    expect((await bind(body)).body).toEqual({ code, msg, data: null });
+    expect(await openId()).toBe('');
+  });
+
+  it.each([
+    ['no WeChat service is set up', () => ({}), '微信绑定暂未开通'],
+    ['the WeChat service cannot be reached', () => ({ ...withWechat(wechat), wechatApi: 'http://127.0.0.1:1' }), '微信服务暂时不可用，请稍后再试'],
+  ])('is refused with 503 while %s', async (_name, settings, msg) => {
+    const other = testApp(settings());
+    try {
+      const token = await login(other.app, other.settings.demoMobile, other.settings.demoPassword);
+      expect((await bind({ open_id: 'wx-open-1', code: 'code-1' }, token, other)).body).toEqual({ code: 503, msg, data: null });
+      expect((await get(other.app, USER + 'index', token)).body.data.open_id).toBe('');
+    } finally {
+      await other.app.close();
+    }
   });
 });
 

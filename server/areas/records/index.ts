@@ -6,11 +6,12 @@ import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import { REMOTE_PREFIX, SEED_MEDIA } from '../../frame/static';
+import { requireOwnUploads } from '../../frame/uploads';
 import type { DB } from '../../frame/store';
 import { chinaTime, displayName, STATUS, PROGRESS, taskInfo } from '../tasks';
 import { deviceInfoById } from '../devices';
 import { BXQXJG, checklistPdf, GZYY, receiptPdf, type Picture } from './pdf';
-import { seedRecords } from './seed';
+import { seedRecords, type EquipmentSeed } from './seed';
 
 // The records of a task's elevators: the device record, the equipment on file, the maintenance checklist,
 // the receipt of a repair, the technician's signature and the documents made of them.
@@ -210,20 +211,8 @@ function requireHeldOrder(db: DB, id: number, me: number) {
   return t;
 }
 
-interface EquipmentRow {
+interface EquipmentRow extends Omit<EquipmentSeed, 'docs'> {
   id: number;
-  elevator_no: string;
-  project_name: string;
-  brand: string;
-  building: string;
-  sudu: string;
-  zaizhong: string;
-  cengzhan: string;
-  neibubianhao: string;
-  pinzhong: string;
-  bianhao: string;
-  xinghao: string;
-  qudong: string;
   certificate: string;
   report: string;
   registration_form: string;
@@ -434,6 +423,23 @@ const pictureList = (uploadDir: string, joined: string | null): Picture[] =>
     .map((p) => picture(uploadDir, p))
     .filter((p): p is Picture => p !== null);
 
+// --- files named by a record
+
+const splitPaths = (joined: string | null): string[] => (joined ?? '').split(/[|,]/).filter(Boolean);
+
+/** Every file the record names already; these may stay when it is saved again. */
+function onRecord(r: RecordRow): Set<string> {
+  return new Set([r.imgs, r.videos, r.certificate, r.report, r.registration_form].flatMap(splitPaths));
+}
+
+const FILE_FIELDS = [
+  ['imgs', 'image', '现场照片'],
+  ['videos', 'video', '工作视频'],
+  ['certificate', 'image', '产品合格证照片'],
+  ['report', 'image', '检验报告照片'],
+  ['registration_form', 'image', '使用登记表照片'],
+] as const;
+
 // --- documents
 
 const documentsDir = (app: FastifyInstance) => path.join(app.settings.uploadDir, '.documents');
@@ -470,6 +476,11 @@ function routes(app: FastifyInstance): void {
   const db = store.db;
   const uploadDir = () => app.settings.uploadDir;
   const docDir = () => documentsDir(app);
+  /** new files of a record must be the technician's own uploads */
+  const requireOwnFiles = (me: number, fields: Record<(typeof FILE_FIELDS)[number][0], string>, kept: Set<string>) => {
+    for (const [name, kind, what] of FILE_FIELDS)
+      requireOwnUploads(db, me, kind, splitPaths(fields[name]), `${what}不是本人上传的，请重新上传`, kept);
+  };
 
   app.get(ORDER + 'orderDeviceInfo', async (request) => {
     const me = requireTechnician(request).id;
@@ -517,10 +528,12 @@ function routes(app: FastifyInstance): void {
     const saved = store.tx(() => {
       const now = app.now();
       let deviceId = id;
+      let kept = new Set<string>();
       if (id > 0) {
         const r = requireRecord(db, id, me, orderId);
         const why = notWorking(r);
         if (why) throw new Refusal(409, why);
+        kept = onRecord(r);
       } else {
         const t = requireHeldOrder(db, orderId, me);
         const why = notWorking(t);
@@ -532,6 +545,7 @@ function routes(app: FastifyInstance): void {
         .prepare('SELECT 1 FROM order_devices WHERE order_id = ? AND equipment_no = ? COLLATE NOCASE AND id <> ?')
         .get(orderId, equipmentNo, deviceId);
       if (twin) throw new Refusal(409, '该电梯已录入');
+      requireOwnFiles(me, fields, kept);
       if (deviceId === 0) {
         deviceId = Number(
           db.prepare('INSERT INTO order_devices (order_id, equipment_no, created) VALUES (?, ?, ?)').run(orderId, equipmentNo, now).lastInsertRowid,
@@ -565,6 +579,7 @@ function routes(app: FastifyInstance): void {
       if (r.status === STATUS.CANCELLED) throw new Refusal(409, '任务已取消');
       if (r.technician_status === PROGRESS.NOT_STARTED) throw new Refusal(409, '任务未开始');
       if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
+      requireOwnUploads(db, me, 'video', splitPaths(videos), '工作视频不是本人上传的，请重新上传', onRecord(r));
       db.prepare('UPDATE device_details SET videos = ?, updated = ? WHERE order_device_id = ?').run(videos, app.now(), id);
     });
     return ok(null);
@@ -652,6 +667,7 @@ function routes(app: FastifyInstance): void {
       if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
       if (r.order_type === 2 ? !r.receipt_id : !r.checklist_id) throw new Refusal(409, r.order_type === 2 ? '请先填写记录单' : '请先填写项目单');
       if (r.sign_id) throw new Refusal(409, '该电梯已签名');
+      requireOwnUploads(db, me, 'image', [img], '签名图片不正确，请重新签名');
       const newId = Number(
         db
           .prepare('INSERT INTO signatures (kind, order_id, order_device_id, technician_id, img, created) VALUES (?, ?, ?, ?, ?, ?)')

@@ -4,6 +4,7 @@ import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
+import { requireOwnUploads } from '../../frame/uploads';
 import { seedTasks } from './seed';
 import { taskMoreRoutes } from './more';
 import { taskStartRoutes } from './start';
@@ -553,6 +554,7 @@ function routes(app: FastifyInstance): void {
     const imgs = picturePaths(f, 'imgs');
     store.tx(() => {
       complaintOf(id, me, '无权处理该投诉');
+      requireOwnUploads(db, me, 'image', imgs ? imgs.split('|') : [], '图片不是本人上传的，请重新上传');
       const r = db
         .prepare(
           `UPDATE complaints SET answer_content = ?, answer_imgs = ?, answered = 1, answered_by = ?, answered_at = ?

@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertTask, loadTask, type NewTask } from './index';
-import { login, multipart, post, testApp, type TestApp } from '../../frame/testing';
+import { multipart, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 const HUOTI = '/apitechnician/huotiidentify/huoti';
 const LI = '13900139001';
 
 let t: TestApp;
-let demo: { id: number; token: string };
-let li: { id: number; token: string };
-
-async function signIn(mobile: string) {
-  const { id } = t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number };
-  return { id, token: await login(t.app, mobile, t.settings.demoPassword) };
-}
+let demo: SignedIn;
+let li: SignedIn;
 
 beforeAll(async () => {
   t = testApp();
-  demo = await signIn(t.settings.demoMobile);
-  li = await signIn(LI);
+  demo = await signIn(t, t.settings.demoMobile);
+  li = await signIn(t, LI);
 });
 afterAll(() => t.app.close());
 

@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './index';
-import { get, login, pngSize, post, testApp, type TestApp } from '../../frame/testing';
+import { get, pngSize, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 const LI = '13900139001';
 const WANG = '13700137002';
 
 let t: TestApp;
-let demo: { id: number; token: string };
-let li: { id: number; token: string };
-
-async function signIn(mobile: string) {
-  const { id } = t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number };
-  return { id, token: await login(t.app, mobile, t.settings.demoPassword) };
-}
+let demo: SignedIn;
+let li: SignedIn;
 
 beforeAll(async () => {
   t = testApp();
-  demo = await signIn(t.settings.demoMobile);
-  li = await signIn(LI);
+  demo = await signIn(t, t.settings.demoMobile);
+  li = await signIn(t, LI);
 });
 afterAll(() => t.app.close());
 
@@ -369,6 +364,10 @@ describe('complaint answer', () => {
     return Number(r.lastInsertRowid);
   }
   const answer = (id: number, content: string, imgs = '', token = demo.token) => act('feedback', { id, content, imgs }, token);
+  const uploadedBy = (technicianId: number, path: string, kind = 'image') =>
+    t.app.store.db
+      .prepare('INSERT OR IGNORE INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)')
+      .run(path, technicianId, kind, t.clock.t);
 
   it('records one answer and marks the task answered', async () => {
     const order = taskIn('completed');
@@ -379,6 +378,7 @@ describe('complaint answer', () => {
       imgs: '/remote/feedback/complaint-1.png',
     });
     expect((await info(order)).body.data.info).toMatchObject({ feedback_id: id, technician_feedback: 0 });
+    for (const p of ['/uploads/2026/05/a.jpg', '/uploads/2026/05/b.jpg']) uploadedBy(demo.id, p);
     expect((await answer(id, ' 已调整门机 ', '/uploads/2026/05/a.jpg,/uploads/2026/05/b.jpg')).body).toEqual({ code: 200, msg: 'ok', data: null });
     expect(t.app.store.db.prepare('SELECT answer_content, answer_imgs, answered FROM complaints WHERE id = ?').get(id)).toEqual({
       answer_content: '已调整门机',
@@ -393,7 +393,12 @@ describe('complaint answer', () => {
     ['an empty answer', '   ', '', 400, '请输入处理内容'],
     ['a picture from elsewhere', '已处理', 'https://example.com/x.jpg', 400, '图片地址不正确'],
     ['ten pictures', '已处理', Array.from({ length: 10 }, (_, i) => `/uploads/2026/05/${i}.jpg`).join(','), 400, '最多只能上传9张照片'],
+    ["another technician's picture", '已处理', '/uploads/2026/05/li.jpg', 400, '图片不是本人上传的，请重新上传'],
+    ['a video', '已处理', '/uploads/2026/05/own.mp4', 400, '图片不是本人上传的，请重新上传'],
+    ['a path that is no upload', '已处理', '/uploads/2026/05/none.jpg', 400, '图片不是本人上传的，请重新上传'],
   ])('refuses %s', async (_name, content, imgs, code, msg) => {
+    uploadedBy(li.id, '/uploads/2026/05/li.jpg');
+    uploadedBy(demo.id, '/uploads/2026/05/own.mp4', 'video');
     const id = complaintOn(taskIn('completed'));
     expect(await answer(id, content, imgs)).toEqual({ status: code, body: { code, msg, data: null } });
     expect(t.app.store.db.prepare('SELECT answered FROM complaints WHERE id = ?').get(id)).toEqual({ answered: 0 });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, settle, type Harness } from '../../testing/harness';
+import { boot, reload, settle, type Harness } from '../../testing/harness';
 import { deferred, reply } from '../../platform/fake';
 import type { HttpResponse } from '../../platform';
-import { createUploads, pictureJob, videoJob, type Uploads } from './uploads';
+import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS, TEXT_WAITING_TOAST, uploadsHold, videoJob, type Uploads } from './uploads';
+import { signOut } from '../../api/session';
+import { WIPE_KEY } from '../../api/waiting';
 
 let h: Harness;
 let added: string[];
@@ -94,5 +96,274 @@ describe('upload tiles', () => {
     expect(h.fake.media.recordCalls).toEqual([{ maxDuration: 3 }]);
     expect(h.fake.http.uploads[0]).toMatchObject({ url: '/apitechnician/upload/video', file: 'blob:v#v.webm' });
     expect(added).toEqual(['/uploads/fake.jpg']);
+  });
+});
+
+describe('without network', () => {
+  const GROUP = '/pages/index/start/start?id=5&order_id=7#imageList';
+  let list: string[];
+  const kept = () => [...h.fake.stash.entries.values()].map((e) => e.record as { group: string; owner: string });
+  const sentIds = () => h.fake.http.uploads.map((u) => u.formData.upload_id);
+  const group = (keep: string | null = GROUP) => createUploads({ onUploaded: appendTo(() => list), keep: keep ?? undefined });
+
+  beforeEach(() => {
+    list = [];
+    h.fake.storage.write('technician_id', 7);
+  });
+
+  it('a photo waits on its tile, kept with its form, and goes up once when the network is back', async () => {
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    await settle();
+    expect([tiles(), uploads.waiting(), h.fake.http.uploads.length, h.fake.ui.toastTitles]).toEqual([['waiting 0'], 1, 0, [TEXT_WAITING_TOAST]]);
+    expect(kept()).toEqual([expect.objectContaining({ group: GROUP, owner: '7' })]);
+    // the network comes back twice in a row: still one upload
+    h.fake.network.set(true);
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect([tiles(), list, h.fake.http.uploads.length, h.fake.stash.entries.size]).toEqual([[], ['/uploads/fake.jpg'], 1, 0]);
+    expect(sentIds()[0]).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('comes back on its tile after a reload and goes up then, under the same upload id', async () => {
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    const id = [...h.fake.stash.entries.keys()][0];
+
+    h = await reload(h, '/pages/login/login');
+    uploads = group();
+    await uploads.restore();
+    expect([tiles(), uploads.state.tiles[0].preview, h.fake.ui.toasts]).toEqual([['waiting 0'], 'blob:a#a.jpg', []]);
+    h.fake.network.set(true);
+    await settle();
+    expect([list, sentIds(), h.fake.stash.entries.size]).toEqual([['/uploads/fake.jpg'], [id], 0]);
+  });
+
+  it('an upload cut short by a reload is sent again under its id, and its path is added once', async () => {
+    uploads = group();
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    h.fake.http.uploadAnswers.push(() => deferred<HttpResponse>().promise);
+    void uploads.start(pictureJob());
+    await settle();
+    const first = sentIds()[0];
+    // the backend had stored it and the form's draft holds its path already
+    list = ['/uploads/fake.jpg'];
+
+    h = await reload(h, '/pages/login/login');
+    uploads = group();
+    await uploads.restore();
+    expect([sentIds(), list, tiles()]).toEqual([[first], ['/uploads/fake.jpg'], []]);
+  });
+
+  it('goes on waiting when the line drops while it is sending, instead of failing', async () => {
+    uploads = group();
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    h.fake.http.uploadAnswers.push(() => {
+      h.fake.network.set(false);
+      throw new Error('connection reset');
+    });
+    await uploads.start(pictureJob());
+    expect([tiles(), h.fake.ui.toastTitles]).toEqual([['waiting 0'], [TEXT_WAITING_TOAST]]);
+  });
+
+  it('a tile given up is kept no longer', async () => {
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    uploads.discard(uploads.state.tiles[0].id);
+    await settle();
+    h.fake.network.set(true);
+    await settle();
+    expect([tiles(), h.fake.stash.entries.size, h.fake.http.uploads.length]).toEqual([[], 0, 0]);
+  });
+
+  it('a second page of the same form does not take over the files the first still shows', async () => {
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    const second = group();
+    await second.restore();
+    expect(second.state.tiles).toEqual([]);
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.http.uploads.length, list]).toEqual([1, ['/uploads/fake.jpg']]);
+  });
+
+  it('without a form name a waiting photo lives as long as the page', async () => {
+    uploads = group(null);
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    expect([tiles(), h.fake.stash.entries.size]).toEqual([['waiting 0'], 0]);
+  });
+
+  it('a file another technician left is not shown', async () => {
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    h = await reload(h, '/pages/login/login', (f) => f.storage.write('technician_id', 8));
+    uploads = group();
+    await uploads.restore();
+    expect(tiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a photo waits for the network', false, TEXT_WAITING_BLOCKS],
+    ['a photo is still going up', true, TEXT_STILL_UPLOADING],
+  ])('a form is held while %s, and says so', async (_name, online, text) => {
+    uploads = group();
+    const other = group(null);
+    h.fake.network.set(online);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    h.fake.http.uploadAnswers.push(() => deferred<HttpResponse>().promise);
+    void uploads.start(pictureJob());
+    await settle();
+    expect([uploadsHold([other, uploads]), h.fake.ui.lastToast?.title]).toEqual([true, text]);
+    expect(uploadsHold([other])).toBe(false);
+  });
+
+  it('the session\'s end removes the kept files', async () => {
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    signOut();
+    await settle();
+    expect([h.fake.stash.entries.size, h.fake.storage.read(WIPE_KEY)]).toEqual([0, undefined]);
+  });
+
+  it('a wipe cut short is finished before the next session reads, and spares what that session keeps', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 6, 9, 0), toFake: ['Date'] });
+    try {
+      uploads = group();
+      h.fake.network.set(false);
+      h.fake.media.imageAnswers.push(['blob:old#old.jpg']);
+      await uploads.start(pictureJob());
+      uploads.cancelAll();
+      vi.setSystemTime(new Date(2026, 4, 6, 9, 1));
+      h.fake.stash.clearError = new Error('tab closed');
+      signOut();
+      await settle();
+      expect([h.fake.stash.entries.size, typeof h.fake.storage.read(WIPE_KEY)]).toEqual([1, 'number']);
+
+      // the same technician signs in again and takes a photo before any page reads the kept files
+      vi.setSystemTime(new Date(2026, 4, 6, 9, 2));
+      h = await reload(h, '/pages/login/login', (f) => f.storage.write('technician_id', 7));
+      uploads = group();
+      h.fake.media.imageAnswers.push(['blob:new#new.jpg']);
+      await uploads.start(pictureJob());
+      const again = group();
+      uploads.cancelAll();
+      await again.restore();
+      expect([again.state.tiles.map((t) => t.preview), h.fake.stash.entries.size, h.fake.storage.read(WIPE_KEY)]).toEqual([['blob:new#new.jpg'], 1, undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('kept files whose form is closed', () => {
+  const GROUP = '/pages/index/start/start?id=5&order_id=7#imageList';
+  let list: string[];
+  const group = () => createUploads({ onUploaded: appendTo(() => list), keep: GROUP });
+  const records = () => [...h.fake.stash.entries.values()].map((e) => e.record as { path?: string });
+  const signedIn = (f: { storage: { write(k: string, v: unknown): void } }) => {
+    f.storage.write('technician_id', 7);
+    f.storage.write('technician_token', 'tok');
+  };
+  beforeEach(() => (list = []));
+
+  /** a photo taken without network, kept, and the app started again (still without network) */
+  async function keptThenReload(): Promise<void> {
+    signedIn(h.fake);
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+    h = await reload(h, '/pages/login/login');
+  }
+
+  it('go up by themselves when the network is back, once; the form adds the path when it opens', async () => {
+    await keptThenReload();
+    const id = [...h.fake.stash.entries.keys()][0];
+    h.fake.network.set(true);
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.http.uploads.map((u) => u.formData.upload_id), records()]).toEqual([[id], [expect.objectContaining({ path: '/uploads/fake.jpg' })]]);
+
+    uploads = group();
+    await uploads.restore();
+    await settle();
+    expect([list, tiles(), h.fake.stash.entries.size, h.fake.http.uploads.length]).toEqual([['/uploads/fake.jpg'], [], 0, 1]);
+  });
+
+  it('a form opened while one goes up shares its try, and adds the path once', async () => {
+    await keptThenReload();
+    const answer = deferred<HttpResponse>();
+    h.fake.http.uploadAnswers.push(() => answer.promise);
+    h.fake.network.set(true);
+    await settle();
+    uploads = group();
+    const restoring = uploads.restore();
+    await settle();
+    expect(tiles()).toEqual(['uploading 0']);
+    answer.resolve(reply.ok({ path: '/uploads/a.jpg' }));
+    await restoring;
+    await settle();
+    expect([list, tiles(), h.fake.stash.entries.size, h.fake.http.uploads.length]).toEqual([['/uploads/a.jpg'], [], 0, 1]);
+  });
+
+  it('stay on the phone while there is no session, and when their upload is refused', async () => {
+    await keptThenReload();
+    h.fake.storage.remove('technician_token');
+    h.fake.network.set(true);
+    await settle();
+    expect(h.fake.http.uploads).toHaveLength(0);
+
+    h.fake.storage.write('technician_token', 'tok');
+    h.fake.http.uploadAnswers.push(reply.refused(400, '上传的数据不完整或格式不正确'));
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.http.uploads.length, records()]).toEqual([1, [expect.not.objectContaining({ path: expect.anything() })]]);
+    // kept still: its form sends it again when it opens
+    uploads = group();
+    await uploads.restore();
+    expect([list, h.fake.http.uploads.length, h.fake.stash.entries.size]).toEqual([['/uploads/fake.jpg'], 2, 0]);
+  });
+
+  it('an upload in flight goes on when its form leaves, and its path waits for the form', async () => {
+    signedIn(h.fake);
+    uploads = group();
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    const answer = deferred<HttpResponse>();
+    h.fake.http.uploadAnswers.push(() => answer.promise);
+    void uploads.start(pictureJob());
+    await settle();
+    uploads.cancelAll();
+    // the network flickers meanwhile: the background sender joins the try instead of sending again
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    answer.resolve(reply.ok({ path: '/uploads/a.jpg' }));
+    await settle();
+    expect([h.fake.http.uploads.length, h.fake.http.uploads[0].signal?.aborted ?? false, list, records()]).toEqual([
+      1,
+      false,
+      [],
+      [expect.objectContaining({ path: '/uploads/a.jpg' })],
+    ]);
+    uploads = group();
+    await uploads.restore();
+    expect([list, h.fake.stash.entries.size]).toEqual([['/uploads/a.jpg'], 0]);
   });
 });

@@ -11,6 +11,8 @@ import {
   type UploadResult,
 } from '../../util/commonInfo';
 import { platform } from '../../platform';
+import { doneWaiting, keepWaiting, keptUploaded, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
+import { getToken } from '../../api/session';
 
 /*
  * Uploads shown on the tile that will hold them: progress while sending, retry after a failure
@@ -25,7 +27,14 @@ import { platform } from '../../platform';
  *   <UploadTiles :uploads="page.uploads" :paths="page.state.imageList"
  *     @add="page._upload()" @remove="(i) => page._delete(i)" @preview="(i) => page._preview(i)" />
  *
- * Count `uploads.pending()` with the page's list when a limit applies.
+ * Count `uploads.pending()` with the page's list when a limit applies, and ask `uploadsHold([...])`
+ * before the form is sent.
+ *
+ * Without network a ready file waits on its tile and goes up by itself when the network is back.
+ * With `keep` (the form's draft key and list) it is also kept on the phone through a reload: the
+ * page calls `uploads.restore()` once its draft is in place, and adds paths with `appendTo`.
+ * A kept file whose form is not open goes up by itself too (`sendKeptUploads`, run by the shell at
+ * start and whenever the network comes back); its form adds the path when it opens.
  */
 
 /** How one upload gets its file and sends it. */
@@ -36,7 +45,8 @@ export interface UploadJob {
   send(file: LocalPath, hooks: UploadHooks): Promise<UploadResult>;
 }
 
-export type TileStatus = 'preparing' | 'uploading' | 'failed';
+/** `waiting`: ready, but the phone has no network; it goes up by itself when the network is back. */
+export type TileStatus = 'preparing' | 'uploading' | 'waiting' | 'failed';
 
 export interface Tile {
   id: number;
@@ -51,6 +61,11 @@ export interface UploadsOptions {
   onUploaded(serverPath: string, local: LocalPath): void;
   /** how a failure is told; the error toast by default */
   onError?(text: string): void;
+  /**
+   * The form's name for this group of tiles (its draft key and list): each file picked is kept on
+   * the phone until it has gone up, and `restore()` brings back what a reload left waiting.
+   */
+  keep?: string | (() => string | null | undefined);
 }
 
 interface Running {
@@ -58,6 +73,15 @@ interface Running {
   job: UploadJob;
   file: LocalPath | null;
   abort: AbortController;
+  /** sent with every try: the backend keeps one file per id */
+  uploadId: string;
+  /** the file is (being) kept on the phone; resolves false when it could not be */
+  kept: Promise<boolean> | null;
+  /** what is kept, while it is: its upload outlives the page */
+  keptAs: WaitingUpload | null;
+  /** picked in this run (a restored file does not announce its wait again) */
+  fresh: boolean;
+  told: boolean;
 }
 
 export interface Uploads {
@@ -66,12 +90,58 @@ export interface Uploads {
   start(job: UploadJob): Promise<void>;
   /** sends a failed tile's file again; ignored unless that tile has failed */
   retry(id: number): Promise<void>;
-  /** forgets a failed tile (the user gives up on it) */
+  /** forgets a failed or waiting tile (the user gives up on it) */
   discard(id: number): void;
-  /** stops every upload in flight and forgets their tiles */
-  cancelAll(): void;
+  /**
+   * The page leaves: forgets the tiles and stops the uploads in flight. Kept files stay for the next
+   * time the form opens (their uploads go on), unless `forget`: then they go too.
+   */
+  cancelAll(how?: 'keep' | 'forget'): void;
   /** uploads picked but not added yet */
   pending(): number;
+  /** uploads waiting for the network */
+  waiting(): number;
+  /** brings back this group's kept files (with `keep`); call once the form's own state is in place */
+  restore(): Promise<void>;
+}
+
+export const TEXT_WAITING = '等待网络';
+export const TEXT_WAITING_TOAST = '网络不可用，联网后将自动上传';
+export const TEXT_STILL_UPLOADING = '还有照片或视频正在上传，请稍候';
+export const TEXT_WAITING_BLOCKS = '有照片或视频等待网络上传，上传完成后才能提交';
+
+/** Something one app run holds once (a fresh platform is a fresh run). */
+function perRun<T>(make: () => T): () => T {
+  const byRun = new WeakMap<object, T>();
+  return () => {
+    const run = platform();
+    let v = byRun.get(run);
+    if (v === undefined) byRun.set(run, (v = make()));
+    return v;
+  };
+}
+
+// The kept files that a live group of this app run holds, so two pages of one form never send one twice.
+const held = perRun(() => new Set<string>());
+// The kept files going up in this run, by upload id: a form's tile and the sender in the background
+// share one try instead of sending twice.
+const sending = perRun(() => new Map<string, Promise<UploadResult>>());
+
+function sendOnce(uploadId: string, go: () => Promise<UploadResult>): Promise<UploadResult> {
+  const now = sending();
+  let p = now.get(uploadId);
+  if (!p) {
+    p = go().finally(() => now.delete(uploadId));
+    now.set(uploadId, p);
+  }
+  return p;
+}
+
+const endpointOf = (kind: 'image' | 'video') => (kind === 'video' ? endpoints.updateVideo.url : endpoints.updateImage.url);
+
+/** The job of a file that was kept: it is ready, only the sending is left. */
+function keptJob(kind: 'image' | 'video'): UploadJob {
+  return { kind, prepare: async () => null, send: (file, hooks) => sendUpload(endpointOf(kind), file, hooks) };
 }
 
 export function createUploads(options: UploadsOptions): Uploads {
@@ -79,42 +149,90 @@ export function createUploads(options: UploadsOptions): Uploads {
   const running = new Map<number, Running>();
   let nextId = 1;
   let closed = false;
+  let restored = false;
   const tell = (text: string) => (options.onError ?? ((t: string) => error(t)))(text);
+  const network = platform().network;
+  const keepAs = () => (typeof options.keep === 'function' ? options.keep() : options.keep) || null;
 
   const tileOf = (id: number) => state.tiles.find((t) => t.id === id);
   const drop = (id: number) => {
+    const r = running.get(id);
     running.delete(id);
+    if (r) held().delete(r.uploadId);
     const at = state.tiles.findIndex((t) => t.id === id);
     if (at >= 0) state.tiles.splice(at, 1);
   };
+  const unkeep = (r: Running) => {
+    void r.kept?.then((kept) => (kept ? doneWaiting(r.uploadId) : undefined));
+  };
+
+  function wait(r: Running): void {
+    const t = tileOf(r.tile.id);
+    if (!t) return;
+    t.status = 'waiting';
+    t.percent = 0;
+    if (r.fresh && !r.told) {
+      r.told = true;
+      // replaces the stamp's "上传中...": nothing is going up now
+      error(TEXT_WAITING_TOAST);
+    }
+  }
 
   async function send(r: Running): Promise<void> {
     const id = r.tile.id;
     const tile = tileOf(id);
-    if (!tile || !r.file) return;
+    if (!tile || !r.file || tile.status === 'uploading') return;
+    if (!network.online()) return wait(r);
     tile.status = 'uploading';
     tile.percent = 0;
     r.abort = new AbortController();
     const signal = r.abort.signal;
-    const result = await r.job.send(r.file, {
-      signal,
-      onProgress: (p) => {
-        const t = tileOf(id);
-        if (t && !signal.aborted) t.percent = p;
-      },
-    });
+    const file = r.file;
+    const go = () =>
+      r.job.send(file, {
+        signal,
+        uploadId: r.uploadId,
+        onProgress: (p) => {
+          const t = tileOf(id);
+          if (t && !signal.aborted) t.percent = p;
+        },
+      });
+    const goKept = async () => {
+      const result = await go();
+      const path = resultPath(result);
+      // the form left meanwhile (keeping its files): the path waits on the phone for its next opening
+      if (closed && path && r.keptAs) await keptUploaded(r.keptAs, path);
+      return result;
+    };
+    const result = await (r.keptAs ? sendOnce(r.uploadId, goKept) : go());
     if (closed || signal.aborted) return;
     const path = resultPath(result);
     if (path) {
       const local = r.tile.preview;
       drop(id);
+      // added before the kept copy goes: a reload in between sends it again, and the backend
+      // answers that upload id with the same path, which the form does not add twice
       options.onUploaded(path, local);
+      unkeep(r);
       return;
     }
+    // the line went while it was sending: it waits for the network like the others
+    if (!network.online()) return wait(r);
     const t = tileOf(id);
     if (t) t.status = 'failed';
     tell('error' in result ? result.error : '上传失败，请重试');
   }
+
+  const stopListening = network.onChange((online) => {
+    if (!online || closed) return;
+    for (const r of [...running.values()]) if (tileOf(r.tile.id)?.status === 'waiting') void send(r);
+  });
+
+  const show = (r: Running) => {
+    state.tiles.push(r.tile);
+    running.set(r.tile.id, r);
+    held().add(r.uploadId);
+  };
 
   return {
     state,
@@ -126,14 +244,18 @@ export function createUploads(options: UploadsOptions): Uploads {
         job,
         file: null,
         abort: new AbortController(),
+        uploadId: newUploadId(),
+        kept: null,
+        keptAs: null,
+        fresh: true,
+        told: false,
       };
       let shown = false;
       const prepared = await job.prepare((local) => {
         if (closed || shown) return;
         shown = true;
         r.tile.preview = local;
-        state.tiles.push(r.tile);
-        running.set(r.tile.id, r);
+        show(r);
       });
       if (closed) return;
       if (!prepared || 'error' in prepared) {
@@ -141,11 +263,20 @@ export function createUploads(options: UploadsOptions): Uploads {
         if (prepared) tell(prepared.error);
         return;
       }
-      if (!shown) {
-        state.tiles.push(r.tile);
-        running.set(r.tile.id, r);
-      }
+      if (!shown) show(r);
       r.file = prepared.file;
+      const group = keepAs();
+      if (group) {
+        r.keptAs = { id: r.uploadId, group, kind: job.kind, file: prepared.file, at: Date.now() };
+        r.kept = keepWaiting(r.keptAs).then(
+          () => true,
+          (e: unknown) => {
+            console.error('upload not kept on the phone', e);
+            r.keptAs = null;
+            return false;
+          },
+        );
+      }
       await send(r);
     },
 
@@ -156,18 +287,139 @@ export function createUploads(options: UploadsOptions): Uploads {
     },
 
     discard(id) {
-      if (tileOf(id)?.status === 'failed') drop(id);
+      const r = running.get(id);
+      const status = tileOf(id)?.status;
+      if (!r || (status !== 'failed' && status !== 'waiting')) return;
+      drop(id);
+      unkeep(r);
     },
 
-    cancelAll() {
+    cancelAll(how = 'keep') {
       closed = true;
-      for (const r of running.values()) r.abort.abort();
+      stopListening();
+      // what the form kept goes on without it: an upload in flight ends, one waiting goes with the others
+      for (const r of running.values()) {
+        if (how === 'forget') {
+          r.keptAs = null;
+          unkeep(r);
+        }
+        if (!r.keptAs) r.abort.abort();
+        held().delete(r.uploadId);
+      }
       running.clear();
       state.tiles.splice(0);
     },
 
     pending: () => state.tiles.length,
+    waiting: () => state.tiles.filter((t) => t.status === 'waiting').length,
+
+    async restore() {
+      const group = keepAs();
+      if (!group || closed || restored) return;
+      restored = true;
+      let found: WaitingUpload[];
+      try {
+        found = await waitingIn(group);
+      } catch (e) {
+        console.error('kept uploads unreadable', e);
+        return;
+      }
+      if (closed) return;
+      const back: Running[] = [];
+      for (const w of found) {
+        if (held().has(w.id)) continue;
+        if (w.path) {
+          // it went up while the form was closed
+          options.onUploaded(w.path, w.file);
+          void doneWaiting(w.id);
+          continue;
+        }
+        const r: Running = {
+          tile: { id: nextId++, kind: w.kind, preview: w.file, percent: 0, status: 'waiting' },
+          job: keptJob(w.kind),
+          file: w.file,
+          abort: new AbortController(),
+          uploadId: w.id,
+          kept: Promise.resolve(true),
+          keptAs: w,
+          fresh: false,
+          told: false,
+        };
+        show(r);
+        back.push(r);
+      }
+      await Promise.all(back.map((r) => send(r)));
+    },
   };
+}
+
+const drain = perRun(() => ({ running: false, again: false }));
+
+/**
+ * Sends, one after another, the kept files that no open form holds, while there is network and a
+ * session; each that goes up keeps its path on the phone until its form opens and adds it.
+ */
+export async function sendKeptUploads(): Promise<void> {
+  const d = drain();
+  if (d.running) {
+    d.again = true;
+    return;
+  }
+  d.running = true;
+  try {
+    do {
+      d.again = false;
+      const network = platform().network;
+      if (!network.online() || !getToken()) return;
+      for (const w of await waitingIn()) {
+        if (!network.online()) break;
+        if (w.path || held().has(w.id)) continue;
+        await sendOnce(w.id, async () => {
+          const result = await sendUpload(endpointOf(w.kind), w.file, { uploadId: w.id });
+          const path = resultPath(result);
+          // recorded before the try ends, so a form that shares it removes the record after
+          if (path) await keptUploaded(w, path);
+          return result;
+        });
+      }
+    } while (d.again);
+  } catch (e) {
+    console.error('kept uploads not sent', e);
+  } finally {
+    d.running = false;
+  }
+}
+
+/** From now on the kept files go up whenever the network comes back; hands back a stop. */
+export function keepSendingKeptUploads(): () => void {
+  void sendKeptUploads();
+  return platform().network.onChange((online) => {
+    if (online) void sendKeptUploads();
+  });
+}
+
+/** A form's `onUploaded` for a list of paths: a path already in it (the same upload answered twice) is not added again. */
+export function appendTo(list: () => string[]): (path: string) => void {
+  return (path) => {
+    const l = list();
+    if (!l.includes(path)) l.push(path);
+  };
+}
+
+/**
+ * Whether a form must wait for its uploads before it is sent, with the toast that says why:
+ * a file waits for the network, or is still going up (or failed and is neither retried nor given up).
+ */
+export function uploadsHold(groups: readonly Uploads[]): boolean {
+  if (groups.some((g) => g.waiting() > 0)) {
+    error(TEXT_WAITING_BLOCKS);
+    return true;
+  }
+  if (groups.some((g) => g.pending() > 0)) {
+    error(TEXT_STILL_UPLOADING);
+    return true;
+  }
+  return false;
 }
 
 // ---------- the jobs the app uses ----------

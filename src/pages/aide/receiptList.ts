@@ -1,7 +1,6 @@
-import { reactive } from 'vue';
-import { platform } from '../../platform';
 import { fetch } from '../../api/client';
 import { endpoints } from '../../api/endpoints';
+import { count, pagedList, rowsOf } from '../../util/pagedList';
 
 // The receipts as a paged list, newest first: the work log list counts pages as `pageNum` from 0,
 // the download page as `page` from 1.
@@ -22,51 +21,14 @@ export interface Paging {
 export const SORT = [{ field: 'createTime', sort: 'desc' }];
 
 export function receiptList<T extends ReceiptSummary>(paging: Paging, adopt: (row: ReceiptSummary) => T) {
-  interface ListState {
-    lists: T[];
-    page: number;
-    count: number;
-  }
-  // the rows stay plain records of T (nothing in them is a ref to unwrap)
-  const state = reactive<ListState>({ lists: [], page: paging.first, count: 0 }) as ListState;
-  // one page at a time: a second bottom event while a page is coming would ask for it twice
-  let loading = false;
-
-  async function load(mode: 'replace' | 'append'): Promise<void> {
-    loading = true;
-    platform().ui.showLoading('加载中...');
-    try {
+  return pagedList<T>(
+    async (page) => {
       const res = await fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.receiptsLogList, {
-        [paging.param]: state.page,
+        [paging.param]: page,
         sortInfos: SORT,
       });
-      platform().ui.hideLoading();
-      const count = Number(res?.count);
-      state.count = Number.isFinite(count) ? count : 0;
-      const rows = (Array.isArray(res?.lists) ? (res.lists as ReceiptSummary[]) : []).map(adopt);
-      state.lists = mode === 'replace' ? rows : [...state.lists, ...rows];
-    } catch {
-      platform().ui.hideLoading();
-      // the page that did not come is asked for again at the next bottom
-      if (mode === 'append') state.page -= 1;
-    } finally {
-      loading = false;
-    }
-  }
-
-  return {
-    state,
-    /** from the first page, replacing what is shown */
-    refresh(): Promise<void> {
-      state.page = paging.first;
-      state.count = 0;
-      return load('replace');
+      return { rows: rowsOf<ReceiptSummary>(res?.lists).map(adopt), total: count(res?.count) };
     },
-    /** the next page, while fewer entries show than the total */
-    loadMore(): Promise<void> | undefined {
-      if (loading || state.lists.length >= state.count) return undefined;
-      state.page += 1;
-      return load('append');
-    },
-  };
+    { first: paging.first },
+  );
 }

@@ -17,6 +17,7 @@ import {
   type Platform,
   type Position,
   type ShareOptions,
+  type StashedFile,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -183,8 +184,12 @@ export class FakeHttp {
     return (r.method === null || r.method === req.method) && path.endsWith(r.path);
   }
 
+  /** false makes every request and upload fail as a dead line does */
+  online: () => boolean = () => true;
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
+    if (!this.online()) throw new HttpError('network error', 'network');
     const r = this.routes.find((x) => this.matches(x, req));
     if (!r) return reply.refused(404, 'no fake answer for ' + req.url);
     return r.responder(req);
@@ -193,6 +198,7 @@ export class FakeHttp {
   uploadProgress: number[] = [];
   async upload(req: UploadRequest): Promise<HttpResponse> {
     this.uploads.push(req);
+    if (!this.online()) throw new HttpError('network error', 'network');
     const answer = this.uploadAnswers.shift() ?? reply.ok({ path: '/uploads/fake.jpg', realpath: '/uploads/fake.jpg' });
     for (const p of this.uploadProgress) req.onProgress?.(p);
     const aborted = new Promise<never>((_, reject) => {
@@ -467,6 +473,56 @@ export class FakeScan {
   }
 }
 
+export class FakeNetwork {
+  isOnline = true;
+  private handlers = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.isOnline;
+  }
+  onChange(h: (online: boolean) => void): () => void {
+    this.handlers.add(h);
+    return () => this.handlers.delete(h);
+  }
+  /** the network goes or comes back (requests and uploads fail while it is gone) */
+  set(online: boolean): void {
+    if (online === this.isOnline) return;
+    this.isOnline = online;
+    for (const h of [...this.handlers]) h(online);
+  }
+  get listeners(): number {
+    return this.handlers.size;
+  }
+}
+
+/** Kept like the phone's: changes apply in call order, and the data outlives a reload (see harness `reload`). */
+export class FakeStash {
+  entries = new Map<string, { record: unknown; file: string }>();
+  /** set to make the next clear fail (the tab closed before it was done) */
+  clearError: Error | null = null;
+  putError: Error | null = null;
+  clears = 0;
+  async put(id: string, record: unknown, file: string): Promise<void> {
+    if (this.putError) throw this.putError;
+    this.entries.set(id, { record: JSON.parse(JSON.stringify(record)) as unknown, file });
+  }
+  async list(): Promise<StashedFile[]> {
+    return [...this.entries].map(([id, e]) => ({ id, record: e.record, file: e.file }));
+  }
+  async remove(id: string): Promise<void> {
+    this.entries.delete(id);
+  }
+  clear(): Promise<void> {
+    this.clears++;
+    if (this.clearError) {
+      const e = this.clearError;
+      this.clearError = null;
+      return Promise.reject(e);
+    }
+    this.entries.clear();
+    return Promise.resolve();
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi;
   storage: FakeStorage;
@@ -479,13 +535,20 @@ export interface FakePlatform extends Platform {
   outside: FakeOutside;
   history: FakeHistory;
   scan: FakeScan;
+  network: FakeNetwork;
+  stash: FakeStash;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const network = new FakeNetwork();
+  const http = new FakeHttp();
+  http.online = () => network.online();
   return {
+    network,
+    stash: new FakeStash(),
     ui: new FakeUi(),
     storage: new FakeStorage(),
-    http: new FakeHttp(),
+    http,
     files: new FakeFiles(),
     media: new FakeMedia(),
     images: new FakeImages(),

@@ -5,8 +5,10 @@ import { createHttp } from './http';
 import { createImages } from './images';
 import { createLocation, type GeocoderSettings } from './location';
 import { createMedia } from './media';
+import { createNetwork } from './network';
 import { createOutside } from './outside';
 import { createScan } from './scan';
+import { createStash } from './stash';
 import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createUi } from './ui';
@@ -29,5 +31,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     outside: createOutside(() => history.release()),
     history,
     scan: createScan(),
+    network: createNetwork(),
+    stash: createStash(),
   };
 }

@@ -22,8 +22,8 @@ describe('work log list', () => {
     await settle();
     expect(h.fake.ui.current).toBeNull();
     expect(h.fake.http.requests[0].url).toMatch(/\?pageNum=0&sortInfos%5B0%5D%5Bfield%5D=createTime&sortInfos%5B0%5D%5Bsort%5D=desc$/);
-    expect(h.page.state.lists.map((r) => r.id)).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
-    expect(h.page.state.count).toBe(25);
+    expect(h.page.state.list.map((r) => r.id)).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16]);
+    expect(h.page.state.total).toBe(25);
   });
 
   it('25 receipts: pages 1 and 2 at the bottom, then nothing more', async () => {
@@ -34,7 +34,7 @@ describe('work log list', () => {
       await settle();
     }
     expect(pagesAsked(h)).toEqual(['0', '1', '2']);
-    expect(h.page.state.lists.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i));
+    expect(h.page.state.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => 25 - i));
   });
 
   it('a bottom event while a page is coming asks for it once', async () => {
@@ -48,7 +48,7 @@ describe('work log list', () => {
     held.resolve(reply.ok(null));
     await settle();
     expect(pagesAsked(h)).toEqual(['0', '1']);
-    expect(h.page.state.lists).toHaveLength(20);
+    expect(h.page.state.list).toHaveLength(20);
   });
 
   it('a failed page keeps the entries, and the next bottom asks for that page again', async () => {
@@ -60,18 +60,18 @@ describe('work log list', () => {
     h.page.onReachBottom!();
     await settle();
     expect(h.fake.ui.current).toMatchObject({ kind: 'toast', title: '服务器开小差了' });
-    expect(h.page.state.lists).toHaveLength(10);
+    expect(h.page.state.list).toHaveLength(10);
     fail = false;
     h.page.onReachBottom!();
     await settle();
     expect(pagesAsked(h)).toEqual(['0', '1', '1']);
-    expect(h.page.state.lists).toHaveLength(20);
+    expect(h.page.state.list).toHaveLength(20);
   });
 
   it('an entry opens its receipt; "添加" opens a new one', async () => {
     const h = await open(receiptsBackend(3, 'pageNum'));
     await settle();
-    h.page._open(h.page.state.lists[1]);
+    h.page._open(h.page.state.list[1]);
     await settle();
     expect(h.nav.urls().at(-1)).toBe('/pages/aide/receipts/receipts?id=2');
     await h.nav.back();

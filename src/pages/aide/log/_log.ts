@@ -13,11 +13,11 @@ export default definePage((ctx) => {
       void list.refresh();
     },
     onReachBottom() {
-      void list.loadMore();
+      void list.more();
     },
 
     refresh: list.refresh,
-    loadMore: list.loadMore,
+    loadMore: list.more,
 
     _open(row: ReceiptSummary) {
       void navigateTo('/pages/aide/receipts/receipts?id=' + String(row.id ?? ''));

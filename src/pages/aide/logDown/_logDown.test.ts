@@ -30,7 +30,7 @@ async function open(total = 25) {
   return h;
 }
 const asked = (h: { fake: { http: FakeHttp } }, path: string, field: string) => h.fake.http.sent(path).map((r) => FakeHttp.params(r)[field]);
-const ids = (h: Awaited<ReturnType<typeof open>>) => h.page.state.lists.map((r) => r.id);
+const ids = (h: Awaited<ReturnType<typeof open>>) => h.page.state.list.map((r) => r.id);
 
 describe('paging', () => {
   it('asks for pages 1, 2 and 3 of 25 receipts, then nothing more', async () => {
@@ -41,32 +41,32 @@ describe('paging', () => {
     }
     expect(asked(h, LIST, 'page')).toEqual(['1', '2', '3']);
     expect(ids(h)).toHaveLength(25);
-    expect(h.page.state.lists.every((r) => r.selected === false)).toBe(true);
+    expect(h.page.state.list.every((r) => r.selected === false)).toBe(true);
   });
 });
 
 describe('ticks', () => {
   it('a tick toggles its entry only; "全选" leaves the entries loaded later unticked', async () => {
     const h = await open();
-    h.page._toggle(h.page.state.lists[2]);
+    h.page._toggle(h.page.state.list[2]);
     expect(h.page.page.select_all).toBe(false);
     h.page._toggleAll();
     expect(h.page.page.select_all).toBe(true);
-    expect(h.page.state.lists.every((r) => r.selected)).toBe(true);
+    expect(h.page.state.list.every((r) => r.selected)).toBe(true);
     h.page.onReachBottom!();
     await settle();
-    expect(h.page.state.lists.map((r) => r.selected)).toEqual([...Array(10).fill(true), ...Array(10).fill(false)]);
+    expect(h.page.state.list.map((r) => r.selected)).toEqual([...Array(10).fill(true), ...Array(10).fill(false)]);
     expect(h.page.page.select_all).toBe(true);
     // "下载选中" takes only the ticked ones
     await h.page._downloadSelected();
     expect(asked(h, DOWNLOAD, 'id')).toEqual(['25', '24', '23', '22', '21', '20', '19', '18', '17', '16']);
     h.page._toggleAll();
-    expect(h.page.state.lists.some((r) => r.selected)).toBe(false);
+    expect(h.page.state.list.some((r) => r.selected)).toBe(false);
   });
 
   it('the date opens the receipt', async () => {
     const h = await open(3);
-    h.page._open(h.page.state.lists[0]);
+    h.page._open(h.page.state.list[0]);
     await settle();
     expect(h.nav.urls().at(-1)).toBe('/pages/aide/receipts/receipts?id=3');
   });
@@ -83,13 +83,13 @@ describe('downloads', () => {
 
   it('downloads the ticked receipts in list order from the API host, keeps and opens each document', async () => {
     const h = await open();
-    h.page._toggle(h.page.state.lists[3]);
-    h.page._toggle(h.page.state.lists[0]);
+    h.page._toggle(h.page.state.list[3]);
+    h.page._toggle(h.page.state.list[0]);
     await h.page._downloadSelected();
     expect(asked(h, DOWNLOAD, 'id')).toEqual(['25', '22']);
     expect(h.fake.http.downloads.map((d) => d.url)).toEqual(['/documents/25.pdf', '/documents/22.pdf']);
     expect(h.fake.files.opened).toEqual(['saved://25.pdf', 'saved://22.pdf']);
-    expect(h.page.state.lists.filter((r) => r.selected).map((r) => r.id)).toEqual([25, 22]);
+    expect(h.page.state.list.filter((r) => r.selected).map((r) => r.id)).toEqual([25, 22]);
   });
 
   it('"下载全部" covers the receipts not loaded yet', async () => {
@@ -105,8 +105,8 @@ describe('downloads', () => {
     const slow = deferred<DownloadResult>();
     const fast = deferred<DownloadResult>();
     h.fake.http.download = (req) => (req.url.endsWith('/25.pdf') ? slow.promise : fast.promise);
-    h.page._toggle(h.page.state.lists[0]);
-    h.page._toggle(h.page.state.lists[1]);
+    h.page._toggle(h.page.state.list[0]);
+    h.page._toggle(h.page.state.list[1]);
     const run = h.page._downloadSelected();
     await settle();
     fast.resolve({ status: 200, tempFile: 'tmp://24.pdf' });
@@ -131,12 +131,12 @@ describe('downloads', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const h = await open();
     breakIt(h.fake);
-    h.page._toggle(h.page.state.lists[0]);
-    h.page._toggle(h.page.state.lists[1]);
+    h.page._toggle(h.page.state.list[0]);
+    h.page._toggle(h.page.state.list[1]);
     await h.page._downloadSelected();
     expect(h.fake.files.opened).toEqual([]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: message, icon: 'none' });
-    expect(h.page.state.lists.map((r) => r.selected).slice(0, 3)).toEqual([true, true, false]);
+    expect(h.page.state.list.map((r) => r.selected).slice(0, 3)).toEqual([true, true, false]);
     warn.mockRestore();
   });
 
@@ -144,7 +144,7 @@ describe('downloads', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const h = await open();
     h.fake.http.download = async (req) => ({ status: req.url.endsWith('/24.pdf') ? 500 : 200, tempFile: 'tmp://' + req.url.split('/').pop() });
-    for (const r of h.page.state.lists.slice(0, 3)) h.page._toggle(r);
+    for (const r of h.page.state.list.slice(0, 3)) h.page._toggle(r);
     await h.page._downloadSelected();
     expect(h.fake.files.opened).toEqual(['saved://25.pdf', 'saved://23.pdf']);
     expect(h.fake.ui.lastToast?.title).toBe('1份下载失败，请重试');

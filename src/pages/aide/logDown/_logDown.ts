@@ -5,6 +5,7 @@ import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import { error, navigateTo } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
+import { rowsOf } from '../../../util/pagedList';
 import { receiptList, type ReceiptSummary } from '../receiptList';
 
 export interface TickedReceipt extends ReceiptSummary {
@@ -38,7 +39,7 @@ export default definePage((ctx) => {
     if (failed) error(failed === ids.length ? '下载失败，请重试' : `${failed}份下载失败，请重试`);
   }
 
-  const downloadSelected = onceAtATime(() => download(list.state.lists.filter((r) => r.selected).map((r) => r.id)));
+  const downloadSelected = onceAtATime(() => download(list.state.list.filter((r) => r.selected).map((r) => r.id)));
 
   const downloadAll = onceAtATime(async () => {
     let res: { lists?: unknown } | null;
@@ -47,7 +48,7 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
-    const all = Array.isArray(res?.lists) ? (res.lists as ReceiptSummary[]) : [];
+    const all = rowsOf<ReceiptSummary>(res?.lists);
     await download(all.map((r) => r.id));
   });
 
@@ -66,11 +67,11 @@ export default definePage((ctx) => {
       void list.refresh();
     },
     onReachBottom() {
-      void list.loadMore();
+      void list.more();
     },
 
     refresh: list.refresh,
-    loadMore: list.loadMore,
+    loadMore: list.more,
 
     _toggle(row: TickedReceipt) {
       row.selected = !row.selected;
@@ -78,7 +79,7 @@ export default definePage((ctx) => {
     /** "全选": every loaded entry takes the mark's new state */
     _toggleAll() {
       page.select_all = !page.select_all;
-      for (const r of list.state.lists) r.selected = page.select_all;
+      for (const r of list.state.list) r.selected = page.select_all;
     },
     _open(row: ReceiptSummary) {
       void navigateTo('/pages/aide/receipts/receipts?id=' + String(row.id ?? ''));

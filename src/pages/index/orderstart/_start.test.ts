@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../testing/harness';
+import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_start';
 import { startTexts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
+import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
 
 type Page = PageInstance<typeof logic>;
 
@@ -57,6 +58,36 @@ async function start(h: Awaited<ReturnType<typeof open>>): Promise<void> {
   await h.page._startOrder();
   await settle();
 }
+
+describe('in a dead zone', () => {
+  it('the start is refused while a photo waits for the network, and says why', async () => {
+    const h = await open(task());
+    await upload(h, 1);
+    h.fake.network.set(false);
+    await upload(h, 2);
+    expect(h.page.uploads.state.tiles.map((t) => t.status)).toEqual(['waiting']);
+    await start(h);
+    expect([h.fake.http.sent('/orderStart').length, h.fake.ui.modals.length, h.fake.ui.lastToast?.title]).toEqual([0, 0, TEXT_WAITING_BLOCKS]);
+    h.fake.network.set(true);
+    await settle();
+    await start(h);
+    expect(FakeHttp.params(h.fake.http.sent('/orderStart')[0])).toEqual({ order_id: '7', imgs: '/uploads/p1.jpg,/uploads/p2.jpg' });
+  });
+
+  it('a waiting photo comes back after a reload, and goes when the technician leaves the page', async () => {
+    let h = await open(task(), 'order_id=7', (f) => (f.network.isOnline = false));
+    await upload(h, 1);
+    h = await reload(h, '/pages/index/orderstart/start?order_id=7', (f) => f.location.answers.push({ longitude: 121.47, latitude: 31.23 }));
+    await settle();
+    const page = h.page as Page;
+    expect([page.uploads.state.tiles.map((t) => t.status), h.fake.stash.entries.size]).toEqual([['waiting'], 1]);
+    await h.nav.redirectTo('/pages/index/detail/detail?id=7');
+    await settle();
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.stash.entries.size, h.fake.http.uploads.length]).toEqual([0, 0]);
+  });
+});
 
 describe('task start page', () => {
   it.each([

@@ -8,7 +8,8 @@ import { navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat } from '../../../util/validate';
 import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
-import { createUploads, watermarkJob } from '../../../components/UploadTiles/uploads';
+import { appendTo, createUploads, uploadsHold, watermarkJob } from '../../../components/UploadTiles/uploads';
+import { draftKey } from '../../../util/drafts';
 
 export const MAX_PHOTOS = 9;
 export const NO_PLACE = '网络不好无法获取';
@@ -55,12 +56,17 @@ export default definePage((ctx) => {
     started: false,
   });
 
-  const uploads = createUploads({ onUploaded: (path) => state.imageList.push(path) });
+  // The page keeps no draft, but a photo that waits for the network is kept through a reload;
+  // leaving the page discards its photos, kept ones too.
+  const uploads = createUploads({
+    onUploaded: appendTo(() => state.imageList),
+    keep: () => state.order_id && `${draftKey(ctx.route, { order_id: state.order_id })}#imageList`,
+  });
 
   const modal = (content: string) => platform().ui.modal({ title: '温馨提示', content, showCancel: false });
 
   const startOrder = onceAtATime(async () => {
-    if (state.started) return;
+    if (state.started || uploadsHold([uploads])) return;
     if (!(await platform().ui.modal({ title: '提示', content: '确认开始任务吗？' }))) return;
     if (state.imageList.length < photosNeeded(state.dataInfo.order_type)) {
       await modal(num(state.dataInfo.order_type) === 2 ? '请上传个人照片!' : '请上传个人照片和防护栏照片!');
@@ -93,10 +99,11 @@ export default definePage((ctx) => {
       state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');
       state.view = query.view ?? '';
       ctx.setTitle(pageTitle(state.dataInfo.technician_status, state.view));
+      void uploads.restore();
     },
 
     onUnload() {
-      uploads.cancelAll();
+      uploads.cancelAll('forget');
     },
 
     prompt: () => prompt(state.dataInfo.order_type),

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../testing/harness';
+import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import logicModule, { firstBar, joinList, previewUrl, secondBar, showsDocument, siteTexts, splitList, type BarFacts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { DRAFTS_KEY } from '../../../util/drafts';
+import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
 
 type Page = PageInstance<typeof logicModule>;
 
@@ -334,6 +335,40 @@ describe('site photos', () => {
   it('are stamped with the six texts, the place falling back while unknown', () => {
     expect(siteTexts(TASK, '人民广场', new Date(2026, 2, 5, 9, 7))).toEqual(['维途宝', '2026-03-05 09:07', '电梯半月保养', '张师傅', '人民广场', '人民广场公寓']);
     expect(siteTexts(TASK, '')[4]).toBe('网络不好无法获取');
+  });
+});
+
+describe('in a dead zone', () => {
+  it('a site photo waits on its tile with the draft through a reload, holds the save, and goes up once online', async () => {
+    const url = '/pages/index/start/start?id=undefined&order_id=35&order_type=1';
+    let h = await open('id=undefined&order_id=35&order_type=1', (f) => {
+      backend(f);
+      f.network.isOnline = false;
+    });
+    h.page.state.equipment_no = 'HP-0799';
+    const shot = 'blob:s1#IMG_1.jpg';
+    h.fake.media.imageAnswers.push([shot]);
+    h.fake.files.add(shot, 200_000);
+    h.fake.images.exif.set(shot, { count: 4, tags: {} });
+    h.fake.images.infos.set(shot, { width: 1600, height: 1200 });
+    const going = h.page._upload();
+    await vi.advanceTimersByTimeAsync(500);
+    await going;
+    // checked and stamped on the phone as always
+    expect([h.fake.images.exports, h.page.photos.state.tiles.map((t) => t.status), h.fake.http.uploads.length]).toEqual([1, ['waiting'], 0]);
+    await h.page.orderEdit();
+    expect([h.fake.http.sent('/saveDevice').length, h.fake.ui.lastToast?.title]).toEqual([0, TEXT_WAITING_BLOCKS]);
+
+    h = await reload(h, url, (f) => backend(f));
+    await settle();
+    const page = h.page as Page;
+    expect([page.state.equipment_no, page.photos.state.tiles.map((t) => t.status)]).toEqual(['HP-0799', ['waiting']]);
+    h.fake.network.set(true);
+    await settle();
+    expect([h.fake.http.uploads.length, page.state.imageList, page.photos.pending()]).toEqual([1, ['/uploads/fake.jpg'], 0]);
+    expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('/uploads/fake.jpg');
+    await page.orderEdit();
+    expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ equipment_no: 'HP-0799', imgs: '/uploads/fake.jpg' });
   });
 });
 

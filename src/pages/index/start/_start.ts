@@ -10,7 +10,7 @@ import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
-import { createUploads, pictureJob, videoJob, watermarkJob } from '../../../components/UploadTiles/uploads';
+import { appendTo, createUploads, pictureJob, uploadsHold, videoJob, watermarkJob } from '../../../components/UploadTiles/uploads';
 
 export const ROUTE = '/pages/index/start/start';
 export const NO_PLACE = '网络不好无法获取';
@@ -185,15 +185,14 @@ export default definePage((ctx) => {
     picking: false,
   });
 
-  const photos = createUploads({ onUploaded: (path) => state.imageList.push(path) });
-  const documents = {
-    certificate: createUploads({ onUploaded: (path) => state.certificate.push(path) }),
-    report: createUploads({ onUploaded: (path) => state.report.push(path) }),
-    registration_form: createUploads({ onUploaded: (path) => state.registration_form.push(path) }),
-  };
-  const videos = createUploads({ onUploaded: (path) => state.videoList.push(path) });
-  const allUploads = [photos, videos, ...Object.values(documents)];
   let draft: FormDraft<Partial<Fields>> | null = null;
+  // what waits for the network is kept with the form's draft (view mode keeps none)
+  const group = (list: 'imageList' | DocumentField | 'videoList') =>
+    createUploads({ onUploaded: appendTo(() => state[list]), keep: () => draft && `${draft.key}#${list}` });
+  const photos = group('imageList');
+  const documents = { certificate: group('certificate'), report: group('report'), registration_form: group('registration_form') };
+  const videos = group('videoList');
+  const allUploads = [photos, videos, ...Object.values(documents)];
 
   const isView = () => state.view === '1';
   const repairByQueryOrTask = () => num(state.order_type) === 2 || num(state.dataInfo.order_type) === 2;
@@ -220,6 +219,7 @@ export default definePage((ctx) => {
     const saved = draft.saved;
     if (saved && typeof saved === 'object') for (const k of DRAFTED) if (k in saved) (state as Record<string, unknown>)[k] = (saved as Record<string, unknown>)[k];
     draft.start();
+    for (const u of allUploads) void u.restore();
   }
 
   // While a saved record loads, its document flags are not known yet: the groups wait for them
@@ -257,10 +257,7 @@ export default definePage((ctx) => {
   }
 
   const save = onceAtATime(async () => {
-    if (allUploads.some((u) => u.pending() > 0)) {
-      error('还有照片或视频正在上传，请稍候');
-      return;
-    }
+    if (uploadsHold(allUploads)) return;
     let answer: unknown;
     try {
       answer = await fetch(endpoints.saveDevice, {
@@ -290,10 +287,7 @@ export default definePage((ctx) => {
   });
 
   const saveVideos = onceAtATime(async () => {
-    if (videos.pending() > 0) {
-      error('还有照片或视频正在上传，请稍候');
-      return;
-    }
+    if (uploadsHold([videos])) return;
     try {
       await fetch(endpoints.saveDeviceVideos, { id: state.id, order_id: state.order_id, videos: joinList(state.videoList) });
     } catch {

@@ -6,6 +6,7 @@ import { AVATAR_SUFFIX, verifyRow } from './_personInfo';
 import { DEFAULT_AVATAR } from '../_mine';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import * as storage from '../../../util/storage';
+import { TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -144,6 +145,22 @@ describe('save', () => {
     vi.mocked(console.error).mockRestore();
   });
 
+  it.each([
+    ['waits for the network', false, TEXT_WAITING_BLOCKS],
+    ['is still going up', true, TEXT_STILL_UPLOADING],
+  ])('is held while the new avatar %s, and says why', async (_name, online, text) => {
+    const h = await open(PROFILE, (f) => {
+      f.media.imageAnswers.push(['blob:x#face.jpg']);
+      f.http.uploadAnswers.push(() => new Promise(() => undefined));
+      f.network.isOnline = online;
+    });
+    await settle();
+    void h.page._upload();
+    await settle();
+    await h.page._save();
+    expect([h.fake.ui.lastToast?.title, h.fake.http.sent('/user.user/baseInfoEdit').length]).toEqual([text, 0]);
+  });
+
   it('sends once for a double tap', async () => {
     const h = await open(PROFILE, (f) => f.http.on('/user.user/baseInfoEdit', reply.ok({ code: 1, msg: 'ok' })));
     await settle();
@@ -161,20 +178,36 @@ describe('WeChat', () => {
     expect(h.fake.ui.toasts).toHaveLength(0);
   });
 
-  it('binds with the openid of the sign-in, then reloads the profile', async () => {
+  it('binds with the openid and the code of the sign-in, then reloads the profile', async () => {
     const h = await open(PROFILE, (f) => {
       f.outside.providerList = ['weixin'];
-      f.outside.loginAnswer = { authResult: { openid: 'wx-1' } };
+      f.outside.loginAnswer = { authResult: { openid: 'wx-1' }, code: 'wx-code-1' };
       f.http.on('/user.user/bindWechat', reply.ok(null));
     });
     await settle();
     h.fake.http.on(INDEX, reply.ok({ ...PROFILE, open_id: 'wx-1' }));
     await h.page._bindWechat();
-    expect(FakeHttp.params(h.fake.http.sent('/user.user/bindWechat')[0])).toEqual({ open_id: 'wx-1' });
+    expect(FakeHttp.params(h.fake.http.sent('/user.user/bindWechat')[0])).toEqual({ open_id: 'wx-1', code: 'wx-code-1' });
     expect(h.fake.ui.lastToast).toMatchObject({ title: '绑定成功', duration: 1500 });
     await vi.advanceTimersByTimeAsync(1500);
     await settle();
     expect(h.page.state.wechatText).toBe('已绑定');
+  });
+
+  it("a refused bind shows the backend's reason and neither 绑定成功 nor a reload", async () => {
+    const h = await open(PROFILE, (f) => {
+      f.outside.providerList = ['weixin'];
+      f.outside.loginAnswer = { authResult: { openid: 'wx-1' }, code: 'wx-code-1' };
+      f.http.on('/user.user/bindWechat', reply.refused(503, '微信绑定暂未开通'));
+    });
+    await settle();
+    const loads = h.fake.http.sent(INDEX).length;
+    await h.page._bindWechat();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(h.fake.ui.toasts.map((t) => t.title)).toEqual(['微信绑定暂未开通']);
+    expect(h.fake.http.sent(INDEX)).toHaveLength(loads);
+    expect(h.page.state.wechatText).toBe('去绑定');
   });
 
   it('a sign-in without openid ends the action without a message', async () => {

@@ -5,7 +5,7 @@ import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
-import { createUploads, pictureJob } from '../../../components/UploadTiles/uploads';
+import { createUploads, pictureJob, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 
@@ -126,6 +126,8 @@ export default definePage((ctx) => {
     },
 
     _save: onceAtATime(async () => {
+      // the old avatar would be saved while the new one is still on its way
+      if (uploadsHold([uploads])) return;
       let r: StatusRecord | null;
       try {
         r = await fetch<StatusRecord | null>(endpoints.userInfoEdit, {
@@ -158,7 +160,8 @@ export default definePage((ctx) => {
         const res = await platform().outside.login('weixin');
         const openid = res.authResult?.openid;
         if (!openid) return;
-        await fetch(endpoints.bindWechat, { open_id: openid });
+        // the code lets the backend ask WeChat whose openid this is
+        await fetch(endpoints.bindWechat, res.code ? { open_id: openid, code: res.code } : { open_id: openid });
       } catch {
         return;
       }

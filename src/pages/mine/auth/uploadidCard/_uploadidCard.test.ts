@@ -5,6 +5,7 @@ import type logic from './_uploadidCard';
 import { TILES } from './_uploadidCard';
 import { FakeHttp, reply, type FakePlatform } from '../../../../platform/fake';
 import { loadingPanelButton } from '../../../../components/loadingPanel';
+import { TEXT_WAITING_BLOCKS } from '../../../../components/UploadTiles/uploads';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -77,6 +78,24 @@ describe('ID-card upload', () => {
     expect(h.page.state.submitted).toBe(false);
     await h.page._submit();
     expect(h.fake.http.sent(AUTH)).toHaveLength(2);
+  });
+});
+
+describe('without network', () => {
+  it('a picture waits on its tile and holds the submission, which says why; it goes up when the network is back', async () => {
+    const h = await open((f) => {
+      for (const k of ['user_idcard_img_front', 'user_idcard_img_back', 'operation_certificate']) f.storage.write(k, `/uploads/old-${k}.jpg`);
+      uploads(f, '/uploads/new-front.jpg');
+      f.network.isOnline = false;
+    });
+    await h.page._upload('front');
+    expect(h.page.uploads.front.state.tiles.map((t) => t.status)).toEqual(['waiting']);
+    await h.page._submit();
+    expect([h.fake.ui.lastToast?.title, h.fake.http.sent(AUTH).length]).toEqual([TEXT_WAITING_BLOCKS, 0]);
+    h.fake.network.set(true);
+    await settle();
+    await h.page._submit();
+    expect(FakeHttp.params(h.fake.http.sent(AUTH)[0])).toMatchObject({ idcard_img_front: '/uploads/new-front.jpg' });
   });
 });
 

@@ -5,7 +5,7 @@ import { endpoints } from '../../../../api/endpoints';
 import { config } from '../../../../api/config';
 import * as storage from '../../../../util/storage';
 import { error, success } from '../../../../util/commonInfo';
-import { createUploads, pictureJob, type Uploads } from '../../../../components/UploadTiles/uploads';
+import { createUploads, pictureJob, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../../util/once';
 
 export type Tile = 'front' | 'back' | 'certificate';
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
 
     /** "提交认证": a tile still showing its placeholder is named and nothing is sent */
     _submit: onceAtATime(async () => {
-      if (state.sent) return;
+      if (state.sent || uploadsHold(Object.values(uploads))) return;
       const missing = TILES.find((t) => isPlaceholder(t.key));
       if (missing) {
         error(missing.caption);

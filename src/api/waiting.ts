@@ -1,0 +1,104 @@
+import { platform, type LocalPath } from '../platform';
+
+// Uploads set aside on the phone (the platform's stash) until they have gone up: a photo taken
+// where there is no network waits there through a reload. They are personal data: the session's
+// end removes them with the drafts.
+
+export interface WaitingUpload {
+  /** the stable id of the upload, sent with every try so the backend keeps the file once */
+  id: string;
+  /** the form's group of tiles it belongs to */
+  group: string;
+  kind: 'image' | 'video';
+  file: LocalPath;
+  /** when it was kept (ms) */
+  at: number;
+  /** the stored file's path once it went up without its form open; the form adds it when it opens */
+  path?: string;
+}
+
+interface Kept {
+  group: string;
+  kind: 'image' | 'video';
+  /** technician_id of the session that took it */
+  owner: string;
+  at: number;
+  path?: string;
+}
+
+/** Sync storage key: set while a wipe of the stash is owed (the clear has not been confirmed yet). */
+export const WIPE_KEY = 'waiting_uploads_wipe';
+
+const owner = (): string => {
+  const v = platform().storage.read('technician_id');
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+};
+
+function isKept(r: unknown): r is Kept {
+  const k = r as Kept | null;
+  return !!k && typeof k.group === 'string' && (k.kind === 'image' || k.kind === 'video') && typeof k.owner === 'string' && typeof k.at === 'number' && (k.path === undefined || typeof k.path === 'string');
+}
+
+/** Removes every waiting upload. The clear is asynchronous: until it is confirmed, a mark in the
+ * synchronous storage makes the next reader finish it first (the tab may close in between). */
+export function forgetWaitingUploads(): Promise<void> {
+  const p = platform();
+  const since = Date.now();
+  p.storage.write(WIPE_KEY, since);
+  return p.stash.clear().then(
+    () => {
+      if (p.storage.read(WIPE_KEY) === since) p.storage.remove(WIPE_KEY);
+    },
+    (e: unknown) => console.error('waiting uploads not cleared', e),
+  );
+}
+
+/** Finishes a wipe left owed: what was kept before it goes now. */
+async function settleWipe(): Promise<void> {
+  const p = platform();
+  const owed = p.storage.read(WIPE_KEY);
+  if (typeof owed !== 'number') return;
+  const all = await p.stash.list();
+  await Promise.all(all.filter((e) => !isKept(e.record) || e.record.at <= owed).map((e) => p.stash.remove(e.id)));
+  if (p.storage.read(WIPE_KEY) === owed) p.storage.remove(WIPE_KEY);
+}
+
+/** Keeps an upload until it has gone up; rejects when the phone cannot keep it. */
+export async function keepWaiting(u: Omit<WaitingUpload, 'at' | 'path'>): Promise<void> {
+  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: Date.now() };
+  await platform().stash.put(u.id, kept, u.file);
+}
+
+/** The upload went up while its form was closed: its path waits on the phone for the form. */
+export async function keptUploaded(u: WaitingUpload, path: string): Promise<void> {
+  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path };
+  await platform().stash.put(u.id, kept, u.file);
+}
+
+/** The uploads kept by this technician, of `group` or of every form, oldest first. */
+export async function waitingIn(group?: string): Promise<WaitingUpload[]> {
+  await settleWipe();
+  const me = owner();
+  const all = await platform().stash.list();
+  return all
+    .filter((e): e is typeof e & { record: Kept } => isKept(e.record) && (group === undefined || e.record.group === group) && e.record.owner === me)
+    .sort((a, b) => a.record.at - b.record.at)
+    .map((e) => {
+      const { group: g, kind, at, path } = e.record;
+      return { id: e.id, group: g, kind, file: e.file, at, ...(path ? { path } : {}) };
+    });
+}
+
+/** The upload has gone up (or was given up): it is kept no longer. */
+export function doneWaiting(id: string): Promise<void> {
+  return platform()
+    .stash.remove(id)
+    .catch((e: unknown) => console.error('waiting upload not removed', e));
+}
+
+/** A new upload id: 128 random bits in hex (getRandomValues works on plain http too). */
+export function newUploadId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
