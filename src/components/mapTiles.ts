@@ -3,7 +3,7 @@
 
 export const TILE_SIZE = 256;
 
-/** The position in tile units at `zoom`: the integer part names the tile, the fraction the pixel in it. */
+/** The position in tile units at `zoom`: the whole number names the tile, the fraction the pixel in it. */
 export function tileOf(latitude: number, longitude: number, zoom: number): { x: number; y: number } {
   const n = 2 ** zoom;
   // beyond this the projection runs off to infinity; tiles stop there anyway
