@@ -40,9 +40,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the shell and every page's code, so that a start without network still shows the app;
+        // the shell, every page's code and the region lists, so that a start without network still shows the app;
         // nothing else is cached: API answers, uploads, downloads and remote pictures always go to the network
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,json}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/apitechnician\//, /\/uploads\//, /\/downloads\//, /\/remote\//, /\/v3\//],
         runtimeCaching: [],

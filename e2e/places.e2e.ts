@@ -252,6 +252,21 @@ describe('addresses', () => {
     await view().getByPlaceholder('请输入电话号码').fill('13612345678');
     await save.tap();
     await toast('请选择省市区!').waitFor();
+    // the region lists come as a file of their own: when it does not come, the form says so and
+    // keeps what was typed, and the next tap asks again
+    // (as on a first start, before the worker has kept the app's files; its own fetches go past page routes)
+    await phone.page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) if (req.url.includes('/assets/regions-')) await cache.delete(req);
+      }
+    });
+    await phone.context.route('**/assets/regions-*.json', (r) => r.abort(), { times: 1 });
+    await view().locator('.van-cell', { hasText: '所在地区' }).tap();
+    await toast('地区数据加载失败，请重试').waitFor();
+    expect(await phone.page.locator('.van-popup--bottom:visible').count()).toBe(0);
+    expect(await view().getByPlaceholder('请输入联系人姓名').inputValue()).toBe('赵工');
+    expect(await view().getByPlaceholder('请输入电话号码').inputValue()).toBe('13612345678');
     await view().locator('.van-cell', { hasText: '所在地区' }).tap();
     const sheet = phone.page.locator('.van-popup--bottom:visible');
     await sheet.getByRole('button', { name: '确定' }).tap();

@@ -212,9 +212,22 @@ describe('task detail', () => {
       await here.locator('.info .badge').getByText('预约任务', { exact: true }).waitFor();
       expect(await facts(here)).toEqual(FACTS);
       expect(await here.locator('.facts .van-cell').filter({ hasText: '预约时间' }).locator('.van-cell__value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-      await here.locator('.task-map .leaflet-marker-icon').waitFor();
+      await here.locator('.task-map .marker').waitFor();
+      // the tiles cover the box and the marker's tip is at its centre
+      await expect
+        .poll(() =>
+          here.locator('.task-map').evaluate((map) => {
+            const box = map.getBoundingClientRect();
+            const tiles = [...map.querySelectorAll<HTMLImageElement>('img.tile')].filter((t) => t.complete && t.naturalWidth > 0).map((t) => t.getBoundingClientRect());
+            const marker = map.querySelector('.marker')!.getBoundingClientRect();
+            const covered = tiles.length > 0 && Math.min(...tiles.map((t) => t.left)) <= box.left && Math.max(...tiles.map((t) => t.right)) >= box.right && Math.min(...tiles.map((t) => t.top)) <= box.top && Math.max(...tiles.map((t) => t.bottom)) >= box.bottom;
+            const tip = Math.abs(marker.left + marker.width / 2 - (box.left + box.width / 2)) < 1 && Math.abs(marker.bottom - (box.top + box.height / 2)) < 1 && marker.width === 32;
+            return { covered, tip };
+          }),
+        )
+        .toEqual({ covered: true, tip: true });
       // the tile source is named on the map
-      expect(await here.locator('.task-map .leaflet-control-attribution').innerText()).toBe('维途宝演示底图');
+      expect(await here.locator('.task-map .attribution').innerText()).toBe('维途宝演示底图');
       await here.locator('.task-map').tap();
       const sheet = page.locator('.van-action-sheet:visible');
       await sheet.getByText('选择地图应用').waitFor();

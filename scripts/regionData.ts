@@ -1,5 +1,7 @@
 // Turns @vant/area-data's code-keyed lists into the picker's three-level lists at build time,
-// so the app ships ready-made JSON instead of grouping 3,000+ codes on the phone.
+// so the app ships ready-made JSON instead of grouping 3,000+ codes on the phone. The JSON is a file
+// of its own (hashed name under assets/, fetched when a picker first opens): `virtual:region-data`
+// is its address.
 import type { Plugin } from 'vite';
 import { areaList } from '@vant/area-data';
 import type { RegionData, RegionEntry } from '../src/components/PickerAddress/pickerAddress';
@@ -43,18 +45,32 @@ export function buildRegionData(area: AreaList): RegionData {
   return { provinces, cities, districts };
 }
 
+/** The dev server's address of the file (the build names it with its hash). */
+const DEV_PATH = '/@region-data.json';
+
 export function regionDataPlugin(): Plugin {
-  let source: string | undefined;
+  let json: string | undefined;
+  const source = () => (json ??= JSON.stringify(buildRegionData(areaList)));
+  let building = false;
   return {
     name: 'region-data',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    configureServer(server) {
+      server.middlewares.use(DEV_PATH, (_req, res) => {
+        res.setHeader('content-type', 'application/json; charset=utf-8');
+        res.end(source());
+      });
+    },
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
     },
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      // JSON.parse of a string literal is parsed faster by engines than the same object literal.
-      source ??= `export default JSON.parse(${JSON.stringify(JSON.stringify(buildRegionData(areaList)))});\n`;
-      return source;
+      if (!building) return `export default ${JSON.stringify(DEV_PATH)};\n`;
+      const ref = this.emitFile({ type: 'asset', name: 'regions.json', source: source() });
+      return `export default import.meta.ROLLUP_FILE_URL_${ref};\n`;
     },
   };
 }

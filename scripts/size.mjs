@@ -49,7 +49,7 @@ const filesOf = (keys) => {
   for (const key of keys) {
     const c = manifest[key];
     if (c.file.endsWith('.js')) js.set(c.file, label(key));
-    // a stylesheet loaded on its own by import() (leaflet's) is a manifest entry of its own
+    // a stylesheet loaded on its own by import() is a manifest entry of its own
     if (c.file.endsWith('.css') && !css.has(c.file)) css.set(c.file, label(key));
     for (const f of c.css ?? []) if (!css.has(f)) css.set(f, label(key));
   }

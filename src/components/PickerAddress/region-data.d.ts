@@ -1,5 +1,5 @@
-// Served by regionDataPlugin (scripts/regionData.ts), built from @vant/area-data.
+// Served by regionDataPlugin (scripts/regionData.ts), built from @vant/area-data: the address of the JSON file.
 declare module 'virtual:region-data' {
-  const data: import('./pickerAddress').RegionData;
-  export default data;
+  const url: string;
+  export default url;
 }
