@@ -1,13 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
-import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
 import { routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
+import { signedInPhone } from './lib/signedIn';
 
 const AIDE = '/pages/aide/aide';
 const DAY = '/pages/aide/date/date';
@@ -18,30 +17,15 @@ const RECEIPT = '/pages/aide/receipts/receipts';
 /** the demo technician's seeded receipts, newest first */
 const RECEIPTS = ['徐汇苑 - XH-0509', '陆家嘴金融广场 - PD-0412', '世纪花园物业 - PD-0101'];
 
-let backend: Backend;
-let phone: Phone;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'weitu-aide-'));
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-  await keepSession(phone, await tokenFor(backend.url));
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const my = signedInPhone({ tempDir: 'weitu-aide-' });
 
 beforeEach(async () => {
-  await startSignedIn(phone.page, backend.url);
-  await tab(phone.page, '小助手').tap();
-  await waitForRoute(phone.page, AIDE);
+  await startSignedIn(my.phone.page, my.backend.url);
+  await tab(my.phone.page, '小助手').tap();
+  await waitForRoute(my.phone.page, AIDE);
 });
 
-const view = () => shown(phone.page);
+const view = () => shown(my.phone.page);
 const calendar = () => view().locator('.van-calendar');
 const monthTitle = () => calendar().locator('.van-calendar__header-subtitle-text');
 const marked = () => calendar().locator('.van-calendar__day.marked');
@@ -60,13 +44,13 @@ async function marks(): Promise<string[]> {
 
 describe('assistant tab', () => {
   it('shows the month with its marks, and the circular menu opens and closes', async () => {
-    expect(await titleBar(phone.page).innerText()).toContain('小助手');
+    expect(await titleBar(my.phone.page).innerText()).toContain('小助手');
     await view().getByRole('button', { name: '+ 新建日程' }).waitFor();
     const now = new Date();
     await expect.poll(() => monthTitle().innerText()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
     // the monthly meeting marks every month
     await expect.poll(async () => (await marks()).some((m) => m.endsWith(':维保例会'))).toBe(true);
-    await shot(phone.page, 'aide-1-calendar');
+    await shot(my.phone.page, 'aide-1-calendar');
 
     const menu = view().locator('.menu');
     expect(await menu.getByRole('button').count()).toBe(1);
@@ -78,7 +62,7 @@ describe('assistant tab', () => {
       '菜单',
     ]);
     expect(await menu.locator('.centre img').getAttribute('src')).toBe('/remote/teacher/aide_close.png');
-    await shot(phone.page, 'aide-2-menu');
+    await shot(my.phone.page, 'aide-2-menu');
     await menu.getByRole('button', { name: '菜单' }).tap();
     expect(await menu.getByRole('button').count()).toBe(1);
     expect(await menu.locator('.centre img').getAttribute('src')).toBe('/remote/teacher/aide_add.png');
@@ -96,10 +80,10 @@ describe('assistant tab', () => {
       await expect.poll(() => marks()).toContain(`${meeting}:维保例会`);
     else await expect.poll(() => marks()).not.toEqual([]);
     await view().getByRole('button', { name: '+ 新建日程' }).tap();
-    await waitForRoute(phone.page, DAY);
+    await waitForRoute(my.phone.page, DAY);
     const day = Math.min(now.getDate(), new Date(next.getFullYear(), next.getMonth() + 1, 0).getDate());
-    expect(new URL(phone.page.url()).hash).toBe(`#${DAY}?date=${next.getFullYear()}-${pad(next.getMonth() + 1)}-${pad(day)}`);
-    expect(await titleBar(phone.page).innerText()).toContain('日程列表');
+    expect(new URL(my.phone.page.url()).hash).toBe(`#${DAY}?date=${next.getFullYear()}-${pad(next.getMonth() + 1)}-${pad(day)}`);
+    expect(await titleBar(my.phone.page).innerText()).toContain('日程列表');
   });
 
   it('adds an entry on a tapped day and sees its mark', async () => {
@@ -113,12 +97,12 @@ describe('assistant tab', () => {
     const free = Array.from({ length: last }, (_, i) => i + 1).find((d) => !taken.has(d))!;
     const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(free)}`;
     await dayCell(free).tap();
-    await waitForRoute(phone.page, DAY);
-    expect(new URL(phone.page.url()).hash).toBe(`#${DAY}?date=${date}`);
+    await waitForRoute(my.phone.page, DAY);
+    expect(new URL(my.phone.page.url()).hash).toBe(`#${DAY}?date=${date}`);
     expect(await view().locator('.entry').count()).toBe(0);
     await view().getByRole('button', { name: '添加' }).tap();
-    await waitForRoute(phone.page, ADD);
-    expect(await titleBar(phone.page).innerText()).toContain('新建日程');
+    await waitForRoute(my.phone.page, ADD);
+    expect(await titleBar(my.phone.page).innerText()).toContain('新建日程');
 
     const form = view();
     expect(await form.locator('.van-cell__title, .van-field__label').allInnerTexts()).toEqual(['标题', '地点', '开始时间', '结束时间', '重复']);
@@ -131,15 +115,15 @@ describe('assistant tab', () => {
 
     // the checks, in order
     await form.getByRole('button', { name: '提交' }).tap();
-    await phone.page.getByText('请输入标题').waitFor();
+    await my.phone.page.getByText('请输入标题').waitFor();
     await form.getByPlaceholder('请输入标题').fill('电梯验收');
     await form.getByRole('button', { name: '提交' }).tap();
-    await phone.page.getByText('请输入地址').waitFor();
+    await my.phone.page.getByText('请输入地址').waitFor();
     await form.getByPlaceholder('请输入地点').fill('张江科创园');
 
     // the start picked with an hour on the end's day sorts after it
     await form.locator('.van-cell').nth(2).tap();
-    const picker = phone.page.locator('.van-picker-group:visible');
+    const picker = my.phone.page.locator('.van-picker-group:visible');
     await picker.waitFor();
     expect(await picker.locator('.van-tab').allInnerTexts()).toEqual(['日期', '时间']);
     await picker.getByRole('button', { name: '下一步' }).tap();
@@ -153,26 +137,26 @@ describe('assistant tab', () => {
     await expect.poll(() => form.locator('.van-cell').nth(3).locator('.van-cell__value').innerText()).toMatch(/ 00:00$/);
 
     await form.locator('.van-cell').nth(4).tap();
-    const repeat = phone.page.locator('.van-popup:visible .van-picker');
+    const repeat = my.phone.page.locator('.van-popup:visible .van-picker');
     await repeat.waitFor();
     expect(await repeat.locator('.van-picker-column__item').allInnerTexts()).toEqual(['不重复', '每天', '每周', '每两周', '每月', '每年', '每2年', '每5年']);
     await repeat.locator('.van-picker-column__item', { hasText: '不重复' }).tap();
-    await phone.page.waitForTimeout(400);
+    await my.phone.page.waitForTimeout(400);
     await repeat.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => form.locator('.van-cell').nth(4).locator('.van-cell__value').innerText()).toBe('不重复');
-    await shot(phone.page, 'aide-3-new-entry');
+    await shot(my.phone.page, 'aide-3-new-entry');
 
     await form.getByRole('button', { name: '提交' }).tap();
-    await phone.page.getByText('添加成功').waitFor();
-    await waitForRoute(phone.page, AIDE);
+    await my.phone.page.getByText('添加成功').waitFor();
+    await waitForRoute(my.phone.page, AIDE);
     await expect.poll(() => marks()).toContain(`${free}:电梯验收`);
-    await shot(phone.page, 'aide-4-marked');
+    await shot(my.phone.page, 'aide-4-marked');
 
     await dayCell(free).tap();
-    await waitForRoute(phone.page, DAY);
+    await waitForRoute(my.phone.page, DAY);
     await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(['电梯验收']);
     expect(await view().locator('.entry .introduce').innerText()).toMatch(new RegExp(`^${date} \\d\\d:00 至 .+，张江科创园，不重复$`));
-    expect(routeOf(phone.page)).toBe(DAY);
+    expect(routeOf(my.phone.page)).toBe(DAY);
   });
 });
 
@@ -180,7 +164,7 @@ describe('assistant tab', () => {
 async function fromMenu(label: string, route: string): Promise<void> {
   await view().locator('.menu').getByRole('button', { name: '菜单' }).tap();
   await view().locator('.menu').getByRole('button', { name: label, exact: true }).tap();
-  await waitForRoute(phone.page, route);
+  await waitForRoute(my.phone.page, route);
 }
 
 /** The text of a document the viewer shows, read from the opened file itself. */
@@ -193,7 +177,7 @@ async function documentText(viewer: Page): Promise<string> {
     return btoa(s);
   });
   await viewer.close();
-  const file = path.join(dir, `doc-${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`);
+  const file = path.join(my.dir, `doc-${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`);
   writeFileSync(file, Buffer.from(bytes, 'base64'));
   expect(Buffer.from(bytes, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
   return execFileSync('pdftotext', ['-layout', file, '-']).toString('utf8');
@@ -203,7 +187,7 @@ async function documentText(viewer: Page): Promise<string> {
 async function openedDocuments(n: number, tap: () => Promise<void>): Promise<string[]> {
   const viewers: Page[] = [];
   const onPopup = (p: Page) => viewers.push(p);
-  phone.context.on('page', onPopup);
+  my.phone.context.on('page', onPopup);
   try {
     await tap();
     await expect.poll(() => viewers.length, { timeout: 20_000 }).toBe(n);
@@ -212,46 +196,46 @@ async function openedDocuments(n: number, tap: () => Promise<void>): Promise<str
     for (const v of viewers) texts.push(await documentText(v));
     return texts;
   } finally {
-    phone.context.off('page', onPopup);
+    my.phone.context.off('page', onPopup);
   }
 }
 
 describe('work logs', () => {
   it('lists his receipts newest first; an entry opens its receipt, "添加" a new one', async () => {
     await fromMenu('记录任务', LOG);
-    expect(await titleBar(phone.page).innerText()).toContain('记录任务');
+    expect(await titleBar(my.phone.page).innerText()).toContain('记录任务');
     await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(RECEIPTS);
     expect(await view().locator('.entry .introduce').first().innerText()).toBe('轿厢照明不亮');
     expect(await view().locator('.entry .time').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    await shot(phone.page, 'aide-5-logs');
+    await shot(my.phone.page, 'aide-5-logs');
     await view().locator('.entry').nth(1).tap();
-    await waitForRoute(phone.page, RECEIPT);
-    expect(new URL(phone.page.url()).hash).toMatch(new RegExp(`^#${RECEIPT}\\?id=\\d+$`));
-    expect(await titleBar(phone.page).innerText()).toContain('记录任务填写');
-    await phone.page.goBack();
-    await waitForRoute(phone.page, LOG);
+    await waitForRoute(my.phone.page, RECEIPT);
+    expect(new URL(my.phone.page.url()).hash).toMatch(new RegExp(`^#${RECEIPT}\\?id=\\d+$`));
+    expect(await titleBar(my.phone.page).innerText()).toContain('记录任务填写');
+    await my.phone.page.goBack();
+    await waitForRoute(my.phone.page, LOG);
     await view().getByRole('button', { name: '添加' }).tap();
-    await waitForRoute(phone.page, RECEIPT);
-    expect(new URL(phone.page.url()).hash).toBe(`#${RECEIPT}`);
+    await waitForRoute(my.phone.page, RECEIPT);
+    expect(new URL(my.phone.page.url()).hash).toBe(`#${RECEIPT}`);
   });
 
   it('ticks two receipts and opens both documents; "下载全部" opens every one', async () => {
     await fromMenu('记录任务下载', LOG_DOWN);
-    expect(await titleBar(phone.page).innerText()).toContain('记录任务下载');
+    expect(await titleBar(my.phone.page).innerText()).toContain('记录任务下载');
     await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(RECEIPTS);
     const bar = view().locator('footer.bar');
     expect(await bar.innerText()).toMatch(/全选\s*下载全部\s*下载选中/);
 
     // nothing ticked: nothing happens
     await bar.getByRole('button', { name: '下载选中' }).tap();
-    await phone.page.waitForTimeout(500);
-    expect(phone.context.pages()).toHaveLength(1);
+    await my.phone.page.waitForTimeout(500);
+    expect(my.phone.context.pages()).toHaveLength(1);
 
     const ticks = view().locator('.entry .van-checkbox');
     await ticks.nth(0).tap();
     await ticks.nth(2).tap();
     await expect.poll(() => ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'false', 'true']);
-    await shot(phone.page, 'aide-6-ticked');
+    await shot(my.phone.page, 'aide-6-ticked');
     const two = await openedDocuments(2, () => bar.getByRole('button', { name: '下载选中' }).tap());
     const customers = (texts: string[]) => texts.map((t) => ['徐汇苑', '陆家嘴金融广场', '世纪花园物业'].find((c) => t.includes(c))).sort();
     expect(customers(two)).toEqual(['世纪花园物业', '徐汇苑']);
@@ -276,6 +260,6 @@ describe('work logs', () => {
     await expect.poll(() => ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false']);
     // the date opens the receipt
     await view().locator('.entry .time').first().tap();
-    await waitForRoute(phone.page, RECEIPT);
+    await waitForRoute(my.phone.page, RECEIPT);
   });
 });

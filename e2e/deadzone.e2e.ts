@@ -1,15 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { startBackend, type Backend } from './lib/backend';
 import { networkOf } from './lib/network';
-import { launchPhone, shot, type Phone } from './lib/phone';
-import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
 import { fieldInput, shown, waitForRoute } from './lib/shell';
 import { freshPhoto as photoIn } from './lib/pictures';
+import { signedInPhone } from './lib/signedIn';
 
 // A machine room without signal: site photos taken with the network cut (DevTools emulation) wait on
 // their tiles, kept in IndexedDB through a reload, and go up by themselves once the network is back,
@@ -21,31 +19,14 @@ const ORDER_START = '/pages/index/orderstart/start';
 const WAITING_TOAST = '网络不可用，联网后将自动上传';
 const HELD = '有照片或视频等待网络上传，上传完成后才能提交';
 
-let backend: Backend;
-let phone: Phone;
-let token: string;
-let dir: string;
+const my = signedInPhone({ tempDir: 'weitu-deadzone-' });
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'weitu-deadzone-'));
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-  token = await tokenFor(backend.url);
-  await keepSession(phone, token);
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-const page = () => phone.page;
-const view = () => shown(phone.page);
-const field = (label: string) => fieldInput(phone.page, label);
+const page = () => my.phone.page;
+const view = () => shown(my.phone.page);
+const field = (label: string) => fieldInput(my.phone.page, label);
 const sitePhotos = () => view().locator('[data-group="imgs"]');
 
-const freshPhoto = (name: string) => photoIn(page(), dir, name);
+const freshPhoto = (name: string) => photoIn(page(), my.dir, name);
 
 async function addPhoto(file: string, within = sitePhotos()): Promise<void> {
   const chooser = page().waitForEvent('filechooser');
@@ -54,9 +35,9 @@ async function addPhoto(file: string, within = sitePhotos()): Promise<void> {
 }
 
 async function api(p: string, body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(new URL(p, backend.url), {
+  const res = await fetch(new URL(p, my.backend.url), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${my.token}` },
     body: JSON.stringify(body),
   });
   const answer = (await res.json()) as { code: number; msg: string };
@@ -70,7 +51,7 @@ async function startThroughApi(id: number): Promise<void> {
     const form = new FormData();
     form.append('client', 'apitechnician');
     form.append('file', new Blob([readFileSync(await freshPhoto(`start-${n}.jpg`))], { type: 'image/jpeg' }), `start-${n}.jpg`);
-    const res = await fetch(new URL('/apitechnician/upload/image', backend.url), { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(new URL('/apitechnician/upload/image', my.backend.url), { method: 'POST', body: form, headers: { Authorization: `Bearer ${my.token}` } });
     imgs.push(((await res.json()) as { data: { path: string } }).data.path);
   }
   await api('/apitechnician/business.order/orderStart', { order_id: id, imgs: imgs.join(',') });
@@ -78,7 +59,7 @@ async function startThroughApi(id: number): Promise<void> {
 
 /** Files the backend stored, as its database lists them. */
 function storedFiles(): string[] {
-  const db = new Database(backend.dbFile, { readonly: true });
+  const db = new Database(my.backend.dbFile, { readonly: true });
   try {
     return (db.prepare('SELECT path FROM uploaded_files ORDER BY created, path').all() as { path: string }[]).map((r) => r.path);
   } finally {
@@ -108,7 +89,7 @@ function keptOnPhone(): Promise<{ type: string; size: number; path: string | nul
 
 /** The width of a stored picture as Chromium decodes it. */
 function storedWidth(url: string): Promise<number> {
-  return page().evaluate(async (u) => (await createImageBitmap(await (await fetch(u)).blob())).width, new URL(url, backend.url).href);
+  return page().evaluate(async (u) => (await createImageBitmap(await (await fetch(u)).blob())).width, new URL(url, my.backend.url).href);
 }
 
 async function openRecord(): Promise<void> {
@@ -121,15 +102,15 @@ async function openRecord(): Promise<void> {
 
 describe('in a machine room without signal', () => {
   it('site photos wait on their tiles, hold the save, outlive a reload with the draft and go up once each', async () => {
-    await page().goto(backend.url);
+    await page().goto(my.backend.url);
     await startThroughApi(7);
     const before = storedFiles();
     const uploads: Request[] = [];
-    phone.context.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/apitechnician/upload/image') && uploads.push(r)));
+    my.phone.context.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/apitechnician/upload/image') && uploads.push(r)));
     const saves: Request[] = [];
-    phone.context.on('request', (r) => void (r.url().endsWith('/apitechnician/business.order/saveDevice') && saves.push(r)));
+    my.phone.context.on('request', (r) => void (r.url().endsWith('/apitechnician/business.order/saveDevice') && saves.push(r)));
 
-    await startSignedIn(page(), backend.url);
+    await startSignedIn(page(), my.backend.url);
     // the app's shell is kept by its service worker before the technician goes down the shaft
     await page().evaluate(async () => {
       const worker = (await navigator.serviceWorker.ready).active!;
@@ -195,13 +176,13 @@ describe('in a machine room without signal', () => {
     const sent = saves[0].postDataJSON() as { equipment_no: string; imgs: string };
     expect([sent.equipment_no, sent.imgs.split(',').sort()]).toEqual(['HP-0702', [...added].sort()]);
     await network.detach();
-    expect(phone.errors.map(String)).toEqual([]);
+    expect(my.phone.errors.map(String)).toEqual([]);
   });
 
   it('the task start waits for its photo, says why, and starts once the photo is up', async () => {
     await api('/apitechnician/business.order/orderAccept', { id: 6 });
     const before = storedFiles();
-    await startSignedIn(page(), backend.url);
+    await startSignedIn(page(), my.backend.url);
     await view().getByRole('tab', { name: /^我的任务/ }).tap();
     await view().locator('.row[data-id="6"] .text').tap();
     await waitForRoute(page(), DETAIL);
@@ -227,6 +208,6 @@ describe('in a machine room without signal', () => {
     await expect.poll(() => view().locator('.info .tag').allInnerTexts()).toEqual(['进行中']);
     expect(storedFiles().filter((f) => !before.includes(f))).toHaveLength(1);
     await network.detach();
-    expect(phone.errors.map(String)).toEqual([]);
+    expect(my.phone.errors.map(String)).toEqual([]);
   });
 });

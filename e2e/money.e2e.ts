@@ -1,43 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
-import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
-import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
 import { backArrow, openRoute, routeOf, shown, titleBar, waitForRoute } from './lib/shell';
+import { signedInPhone } from './lib/signedIn';
 
 const CARD = '6222021001122334455';
 
-let backend: Backend;
-let phone: Phone;
-let token: string;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-  token = await tokenFor(backend.url);
-  await keepSession(phone, token);
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-});
+const my = signedInPhone();
 
 beforeEach(async () => {
-  await phone.page.unrouteAll({ behavior: 'wait' });
-  await startSignedIn(phone.page, backend.url);
+  await my.phone.page.unrouteAll({ behavior: 'wait' });
+  await startSignedIn(my.phone.page, my.backend.url);
 });
 
-const view = () => shown(phone.page);
-const title = () => titleBar(phone.page).locator('.title-text').innerText();
+const view = () => shown(my.phone.page);
+const title = () => titleBar(my.phone.page).locator('.title-text').innerText();
 
 /** The backend's own answer, for comparing with what a screen shows. */
 async function api<T = any>(path: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
-  const url = new URL('/apitechnician/' + path, backend.url);
+  const url = new URL('/apitechnician/' + path, my.backend.url);
   if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
   const res = await fetch(url, {
     method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${my.token}`, 'content-type': 'application/json' },
     body: method === 'POST' ? JSON.stringify(params) : undefined,
   });
   const body = (await res.json()) as { code: number; msg: string; data: T };
@@ -57,19 +43,19 @@ async function texts(selector: string): Promise<string[]> {
 
 describe('devices', () => {
   it("pages through the devices and browses one device's histories into a task detail", async () => {
-    await openRoute(phone.page, '/pages/mine/device/device');
+    await openRoute(my.phone.page, '/pages/mine/device/device');
     expect(await title()).toBe('我的设备');
     await expect.poll(() => view().locator('.device').count()).toBe(10);
     await scrollToBottom();
     await expect.poll(() => view().locator('.device').count()).toBe(12);
     const bare = view().locator('.device', { hasText: '设备 SH-2007' });
     expect(await bare.locator('.line').allInnerTexts()).toEqual(['所属项目：', '', '日期：']);
-    await shot(phone.page, 'money-1-devices');
+    await shot(my.phone.page, 'money-1-devices');
 
     const device = view().locator('.device', { hasText: '设备 YP-1105' });
     await device.scrollIntoViewIfNeeded();
     await device.tap();
-    await waitForRoute(phone.page, '/pages/mine/device/detail/detail');
+    await waitForRoute(my.phone.page, '/pages/mine/device/detail/detail');
     expect(await title()).toBe('设备详情');
     await expect.poll(() => view().locator('.head .line').first().innerText()).toBe('所属项目：五角场小区');
     expect(await view().locator('.head .title').innerText()).toBe('设备 YP-1105');
@@ -101,10 +87,10 @@ describe('devices', () => {
       '技师：张师傅',
     ]);
     await expect.poll(() => view().locator('.entry').first().locator('img.video-mark').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await shot(phone.page, 'money-2-device-maintenance');
+    await shot(my.phone.page, 'money-2-device-maintenance');
 
     await view().locator('.entry').first().tap();
-    await waitForRoute(phone.page, '/pages/index/detail/detail');
+    await waitForRoute(my.phone.page, '/pages/index/detail/detail');
     expect(await title()).toBe('任务详情');
     await view().getByText('五角场小区', { exact: false }).first().waitFor();
     await view().getByText('设备YP-1105', { exact: false }).first().waitFor();
@@ -113,7 +99,7 @@ describe('devices', () => {
 
 describe('balance', () => {
   it('filters the ledger by year', async () => {
-    await openRoute(phone.page, '/pages/mine/surplus/surplus');
+    await openRoute(my.phone.page, '/pages/mine/surplus/surplus');
     expect(await title()).toBe('余额明细');
     await expect.poll(() => view().locator('.balance').innerText()).toBe('1288.50');
     await view().getByRole('button', { name: '提现', exact: true }).waitFor();
@@ -128,7 +114,7 @@ describe('balance', () => {
     await expect.poll(shownRows).toEqual(await expected(month));
 
     await view().locator('.type-field').tap();
-    const sheet = phone.page.locator('.van-popup:visible');
+    const sheet = my.phone.page.locator('.van-popup:visible');
     await sheet.getByText('按年', { exact: true }).tap();
     await sheet.locator('.van-picker__confirm').tap();
     const year = month.slice(0, 4);
@@ -136,11 +122,11 @@ describe('balance', () => {
     expect(await view().locator('.type-field').innerText()).toBe('按年');
     await expect.poll(shownRows).toEqual(await expected(year));
     expect((await shownRows()).length).toBeGreaterThanOrEqual((await expected(month)).length);
-    await shot(phone.page, 'money-3-ledger-year');
+    await shot(my.phone.page, 'money-3-ledger-year');
 
-    await phone.page.locator('.van-popup').first().waitFor({ state: 'hidden' });
+    await my.phone.page.locator('.van-popup').first().waitFor({ state: 'hidden' });
     await view().locator('.date-field').tap();
-    const years = phone.page.locator('.van-popup:visible');
+    const years = my.phone.page.locator('.van-popup:visible');
     const lastYear = String(Number(year) - 1);
     await years.locator('.van-picker-column__item', { hasText: lastYear }).tap();
     await years.locator('.van-picker__confirm').tap();
@@ -150,8 +136,8 @@ describe('balance', () => {
 
     // a new type brings the date back to the current month
     await view().locator('.type-field').tap();
-    await phone.page.locator('.van-popup:visible').getByText('按月', { exact: true }).tap();
-    await phone.page.locator('.van-popup:visible .van-picker__confirm').tap();
+    await my.phone.page.locator('.van-popup:visible').getByText('按月', { exact: true }).tap();
+    await my.phone.page.locator('.van-popup:visible .van-picker__confirm').tap();
     await expect.poll(() => view().locator('.date-field').innerText()).toBe(month);
   });
 });
@@ -164,10 +150,10 @@ describe('cash-out', () => {
   const confirmButton = () => view().getByRole('button', { name: '确认' });
 
   it('checks the inputs, cashes out 100, and shows it in the history and the balance', async () => {
-    await openRoute(phone.page, '/pages/mine/surplus/surplus');
+    await openRoute(my.phone.page, '/pages/mine/surplus/surplus');
     await expect.poll(() => view().locator('.balance').innerText()).toBe('1288.50');
     await view().getByRole('button', { name: '提现', exact: true }).tap();
-    await waitForRoute(phone.page, '/pages/mine/cashout/cashout');
+    await waitForRoute(my.phone.page, '/pages/mine/cashout/cashout');
     expect(await title()).toBe('提现');
     for (const label of ['提现到银行卡', '提现明细']) await view().getByText(label, { exact: true }).waitFor();
     await expect.poll(() => view().locator('.row').count()).toBe(2);
@@ -175,26 +161,26 @@ describe('cash-out', () => {
 
     await fill('99.99');
     await confirmButton().tap();
-    await phone.page.getByText('提现金额不能小于100!').waitFor();
+    await my.phone.page.getByText('提现金额不能小于100!').waitFor();
     await fill('100', '   ');
     await confirmButton().tap();
-    await phone.page.getByText('请填写银行卡号!').waitFor();
+    await my.phone.page.getByText('请填写银行卡号!').waitFor();
     expect(await cashouts()).toHaveLength(2);
 
     await fill('100');
     await confirmButton().tap();
-    await phone.page.getByText('操作成功').waitFor();
-    await expect.poll(() => phone.page.locator('.page-frame[data-route="/pages/mine/cashout/cashout"]').count()).toBe(2);
+    await my.phone.page.getByText('操作成功').waitFor();
+    await expect.poll(() => my.phone.page.locator('.page-frame[data-route="/pages/mine/cashout/cashout"]').count()).toBe(2);
     await expect.poll(() => view().locator('.row').count()).toBe(3);
     expect(await view().locator('.row').first().innerText()).toMatch(/卡号6222 \*\*\*\* \*\*\*\* 4455\s+\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\s+-100\.00/);
     expect(await view().getByPlaceholder('请输入提现金额').inputValue()).toBe('');
-    await shot(phone.page, 'money-4-cashout-done');
+    await shot(my.phone.page, 'money-4-cashout-done');
 
-    await backArrow(phone.page).tap();
+    await backArrow(my.phone.page).tap();
     await expect.poll(() => view().getByPlaceholder('请输入提现金额').inputValue()).toBe('100');
-    await backArrow(phone.page).tap();
-    await waitForRoute(phone.page, '/pages/index/index');
-    await openRoute(phone.page, '/pages/mine/surplus/surplus');
+    await backArrow(my.phone.page).tap();
+    await waitForRoute(my.phone.page, '/pages/index/index');
+    await openRoute(my.phone.page, '/pages/mine/surplus/surplus');
     await expect.poll(() => view().locator('.balance').innerText()).toBe('1188.50');
     await expect.poll(() => view().locator('.row').first().innerText()).toMatch(/^提现\s+.*\s+-100\.00$/s);
   });
@@ -202,7 +188,7 @@ describe('cash-out', () => {
   it('pays out once for a double tap and for a retry after the answer was lost', async () => {
     const sent: Request[] = [];
     let loseNext = false;
-    await phone.page.route('**/apitechnician/user.tocash/tocash', async (route: Route) => {
+    await my.phone.page.route('**/apitechnician/user.tocash/tocash', async (route: Route) => {
       sent.push(route.request());
       if (loseNext) {
         loseNext = false;
@@ -214,7 +200,7 @@ describe('cash-out', () => {
       await new Promise((r) => setTimeout(r, 600));
       await route.continue();
     });
-    await openRoute(phone.page, '/pages/mine/cashout/cashout');
+    await openRoute(my.phone.page, '/pages/mine/cashout/cashout');
     await expect.poll(() => view().locator('.row').count()).toBeGreaterThan(0);
 
     const before = Number(await balance());
@@ -223,8 +209,8 @@ describe('cash-out', () => {
     await confirmButton().tap();
     // the second tap lands on the same button while its request runs
     await view().locator('button.confirm').tap({ force: true });
-    await phone.page.getByText('操作成功').waitFor();
-    await expect.poll(() => phone.page.locator('.page-frame[data-route="/pages/mine/cashout/cashout"]').count()).toBe(2);
+    await my.phone.page.getByText('操作成功').waitFor();
+    await expect.poll(() => my.phone.page.locator('.page-frame[data-route="/pages/mine/cashout/cashout"]').count()).toBe(2);
     expect(sent).toHaveLength(1);
     expect(Number(await balance())).toBeCloseTo(before - 100, 2);
     expect(await cashouts()).toHaveLength(rows + 1);
@@ -232,12 +218,12 @@ describe('cash-out', () => {
     await fill('100');
     loseNext = true;
     await confirmButton().tap();
-    await phone.page.getByText('网络异常，请检查网络').waitFor();
+    await my.phone.page.getByText('网络异常，请检查网络').waitFor();
     await expect.poll(async () => Number(await balance())).toBeCloseTo(before - 200, 2);
     await expect.poll(() => view().locator('button.confirm').getAttribute('class')).not.toContain('van-button--loading');
     await confirmButton().tap();
-    await phone.page.getByText('操作成功').waitFor();
-    await expect.poll(() => phone.page.locator('.page-frame[data-route="/pages/mine/cashout/cashout"]').count()).toBe(3);
+    await my.phone.page.getByText('操作成功').waitFor();
+    await expect.poll(() => my.phone.page.locator('.page-frame[data-route="/pages/mine/cashout/cashout"]').count()).toBe(3);
     expect(sent).toHaveLength(3);
     const keys = sent.map((r) => (r.postDataJSON() as { idempotency_key: string }).idempotency_key);
     expect(keys[2]).toBe(keys[1]);
@@ -250,7 +236,7 @@ describe('cash-out', () => {
 
 describe('points and coupons', () => {
   it('shows the points and their entries', async () => {
-    await openRoute(phone.page, '/pages/mine/integral/integral');
+    await openRoute(my.phone.page, '/pages/mine/integral/integral');
     expect(await title()).toBe('我的积分');
     await view().getByText('可用积分', { exact: true }).waitFor();
     await view().getByText('积分明细', { exact: true }).waitFor();
@@ -262,7 +248,7 @@ describe('points and coupons', () => {
   });
 
   it('pages through the coupons by state', async () => {
-    await openRoute(phone.page, '/pages/coupon/coupon');
+    await openRoute(my.phone.page, '/pages/coupon/coupon');
     expect(await title()).toBe('我的优惠券');
     expect(await view().getByRole('tab').allInnerTexts()).toEqual(['可使用', '已使用', '已失效']);
     const cards = view().locator('.card');
@@ -277,7 +263,7 @@ describe('points and coupons', () => {
     const nineFifty = cards.filter({ hasText: '维修工具优惠券' }).first();
     expect(await nineFifty.locator('.price').innerText()).toBe('￥9.5');
     expect(await nineFifty.locator('.scope').innerText()).toBe('');
-    await shot(phone.page, 'money-5-coupons');
+    await shot(my.phone.page, 'money-5-coupons');
 
     await view().getByRole('tab', { name: '已使用' }).tap();
     await expect.poll(() => cards.count()).toBe(3);
@@ -294,33 +280,33 @@ describe('points and coupons', () => {
 
 describe('customer service', () => {
   it('lists the questions and the hotline, and shows an answer with its HTML made safe', async () => {
-    await openRoute(phone.page, '/pages/mine/service/service');
+    await openRoute(my.phone.page, '/pages/mine/service/service');
     expect(await title()).toBe('客服中心');
     await expect.poll(() => view().locator('.question').count()).toBe(4);
     await view().getByRole('button', { name: '意见征集' }).waitFor();
     await expect.poll(() => view().locator('.phone').innerText()).toBe('客服电话：400-820-8899');
 
-    await phone.page.route('**/apitechnician/content.articleProblem/detail*', async (route) => {
+    await my.phone.page.route('**/apitechnician/content.articleProblem/detail*', async (route) => {
       const res = await route.fetch();
       const body = await res.json();
       body.data.content += '<img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script><a href="javascript:window.__hacked=3">链接</a>';
       await route.fulfill({ response: res, json: body });
     });
     await view().locator('.question', { hasText: '如何提现金币？' }).tap();
-    await waitForRoute(phone.page, '/pages/mine/service/info/info');
+    await waitForRoute(my.phone.page, '/pages/mine/service/info/info');
     expect(await title()).toBe('客服中心详情');
-    expect(routeOf(phone.page)).toBe('/pages/mine/service/info/info');
+    expect(routeOf(my.phone.page)).toBe('/pages/mine/service/info/info');
     await view().getByText('如何提现金币？').waitFor();
     await view().locator('.rich-text strong', { hasText: '余额明细' }).waitFor();
     expect(await view().locator('.rich-text').evaluate((el) => el.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
     await view().locator('.rich-text img').first().evaluate(() => new Promise((r) => setTimeout(r, 200)));
-    expect(await phone.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+    expect(await my.phone.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
   });
 });
 
 describe('mock-ups', () => {
   it('shows the wallet, earnings, invoice and contract screens with their fixed texts', async () => {
-    await openRoute(phone.page, '/pages/mine/wallet/wallet');
+    await openRoute(my.phone.page, '/pages/mine/wallet/wallet');
     expect(await title()).toBe('我的钱包');
     for (const label of ['可用余额', '在线充值', '微信支付', '支付宝支付', '充值常见问题？']) await view().getByText(label, { exact: true }).waitFor();
     const chips = view().locator('.chip');
@@ -330,17 +316,17 @@ describe('mock-ups', () => {
     expect(await view().locator('.chip.on').allInnerTexts()).toEqual(['3000元']);
     await view().getByRole('button', { name: '立即充值' }).waitFor();
 
-    await openRoute(phone.page, '/pages/mine/redpacket/redpacket');
+    await openRoute(my.phone.page, '/pages/mine/redpacket/redpacket');
     expect(await title()).toBe('我的收益');
     for (const label of ['收益总额', '收益明细']) await view().getByText(label, { exact: true }).waitFor();
     expect(await view().locator('.row .name').allInnerTexts()).toEqual(['活动奖励', '活动奖励', '已失效活动奖励']);
     await view().getByRole('button', { name: '提现' }).tap();
-    await waitForRoute(phone.page, '/pages/mine/cashout/cashout');
+    await waitForRoute(my.phone.page, '/pages/mine/cashout/cashout');
 
-    await openRoute(phone.page, '/pages/mine/invoice/invoice');
+    await openRoute(my.phone.page, '/pages/mine/invoice/invoice');
     expect(await title()).toBe('我的发票');
     await view().getByText('申请发票', { exact: true }).tap();
-    await waitForRoute(phone.page, '/pages/mine/invoice/apply/apply');
+    await waitForRoute(my.phone.page, '/pages/mine/invoice/apply/apply');
     expect(await title()).toBe('申请发票');
     for (const label of ['全选', '下一步']) await view().getByText(label, { exact: true }).waitFor();
     expect(await view().locator('.row').first().locator('.text p').allInnerTexts()).toEqual([
@@ -348,27 +334,27 @@ describe('mock-ups', () => {
       expect.stringMatching(/^任务编号：./),
       expect.stringMatching(/^任务时间：./),
     ]);
-    await backArrow(phone.page).tap();
+    await backArrow(my.phone.page).tap();
     await view().getByText('开票历史', { exact: true }).tap();
-    await waitForRoute(phone.page, '/pages/mine/invoice/history/history');
+    await waitForRoute(my.phone.page, '/pages/mine/invoice/history/history');
     expect(await view().getByRole('button', { name: '查看详情' }).count()).toBe(2);
     await view().getByRole('button', { name: '查看详情' }).nth(1).tap();
-    await waitForRoute(phone.page, '/pages/mine/invoice/detail/detail');
+    await waitForRoute(my.phone.page, '/pages/mine/invoice/detail/detail');
     expect(await title()).toBe('发票详情');
     expect(await view().locator('.section').allInnerTexts()).toEqual(['发票详情', '接收方式']);
     expect(await view().locator('.item dt').allInnerTexts()).toEqual(['公司名称', '公司税号', '更多内容', '接收电子邮箱', '电子发票']);
     await view().getByText('查看', { exact: true }).waitFor();
 
-    await openRoute(phone.page, '/pages/mine/invoice/add/add');
+    await openRoute(my.phone.page, '/pages/mine/invoice/add/add');
     expect(await title()).toBe('填写发票信息');
     for (const p of ['请输入公司名称', '请输入公司税号', '请输入更多内容', '请输入电子邮箱']) await view().getByPlaceholder(p).waitFor();
 
-    await openRoute(phone.page, '/pages/mine/contract/contract');
+    await openRoute(my.phone.page, '/pages/mine/contract/contract');
     expect(await title()).toBe('我的合同');
     expect(await view().locator('.card .state').allInnerTexts()).toEqual(['未生效', '未生效']);
-    await openRoute(phone.page, '/pages/mine/contract/detail/detail');
+    await openRoute(my.phone.page, '/pages/mine/contract/detail/detail');
     expect(await title()).toBe('合同详情');
     for (const label of ['已生效', '电子合同', '服务人员']) await view().getByText(label, { exact: true }).waitFor();
-    await shot(phone.page, 'money-6-contract-detail');
+    await shot(my.phone.page, 'money-6-contract-detail');
   });
 });

@@ -1,13 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
-import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
 import { shown, titleBar, waitForRoute } from './lib/shell';
+import { signedInPhone } from './lib/signedIn';
 
 // Site photos with real Exif times (written by Debian's exiftool), stamped in Chromium and checked by
 // their pixels as the backend stored them; the task start; the liveness check on Chromium's fake camera.
@@ -16,27 +15,13 @@ const DETAIL = '/pages/index/detail/detail';
 const START = '/pages/index/orderstart/start';
 const HUOTI = '/pages/index/huoti/start';
 
-let backend: Backend;
-let phone: Phone;
-let token: string;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'weitu-photos-'));
-  backend = await startBackend();
-  phone = await launchPhone(backend.url, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
-  await phone.context.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: new URL(backend.url).origin });
-  token = await tokenFor(backend.url);
-  await keepSession(phone, token);
+const my = signedInPhone({
+  tempDir: 'weitu-photos-',
+  chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  permissions: ['geolocation', 'camera', 'microphone'],
 });
 
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-const view = () => shown(phone.page);
+const view = () => shown(my.phone.page);
 
 // ---------- test pictures ----------
 
@@ -76,7 +61,7 @@ type Tags = { age: number } | 'none' | 'four';
 
 /** Writes the Exif of a camera shot: a full set with its time, four tags only, or none. */
 function withExif(name: string, jpeg: Buffer, tags: Tags): string {
-  const file = path.join(dir, name);
+  const file = path.join(my.dir, name);
   writeFileSync(file, jpeg);
   if (tags === 'none') return file;
   const camera = ['-Make=TestCam', '-Model=T1', '-Software=1.0'];
@@ -110,7 +95,7 @@ async function readStored(page: Page, url: string, points: [number, number][]): 
       const at = pts.map(([x, fromBottom]) => [...g.getImageData(x, bmp.height - fromBottom, 1, 1).data.slice(0, 3)]);
       return { width: bmp.width, height: bmp.height, bytes: blob.size, at };
     },
-    [new URL(url, backend.url).href, points] as const,
+    [new URL(url, my.backend.url).href, points] as const,
   );
 }
 
@@ -119,9 +104,9 @@ const near = (got: number[], want: readonly number[], tolerance = 24) => got.eve
 // ---------- the app ----------
 
 async function api(p: string, body: object): Promise<void> {
-  const res = await fetch(new URL(p, backend.url), {
+  const res = await fetch(new URL(p, my.backend.url), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${my.token}` },
     body: JSON.stringify(body),
   });
   const answer = (await res.json()) as { code: number; msg: string };
@@ -129,7 +114,7 @@ async function api(p: string, body: object): Promise<void> {
 }
 
 async function confirm(question: string): Promise<void> {
-  const dialog = phone.page.locator('.van-dialog:visible', { hasText: question });
+  const dialog = my.phone.page.locator('.van-dialog:visible', { hasText: question });
   await dialog.waitFor();
   await dialog.getByRole('button', { name: '确定' }).tap();
   await dialog.waitFor({ state: 'hidden' });
@@ -137,26 +122,26 @@ async function confirm(question: string): Promise<void> {
 
 /** From the tasks tab to the start page of one of "我的任务". */
 async function openStart(id: number): Promise<void> {
-  await startSignedIn(phone.page, backend.url);
+  await startSignedIn(my.phone.page, my.backend.url);
   await view().getByRole('tab', { name: '我的任务' }).tap();
   await view().locator(`.row[data-id="${id}"] .text`).tap();
-  await waitForRoute(phone.page, DETAIL);
+  await waitForRoute(my.phone.page, DETAIL);
   await view().locator('footer.bar').getByRole('button', { name: '开始任务' }).tap();
-  await waitForRoute(phone.page, START);
-  await expect.poll(() => titleBar(phone.page).innerText()).toBe('开始任务');
+  await waitForRoute(my.phone.page, START);
+  await expect.poll(() => titleBar(my.phone.page).innerText()).toBe('开始任务');
 }
 
 const photos = () => view().locator('.tile.done img');
 
 /** Picks a file through the add tile and hands back the stored path, if an upload answered with one. */
 async function addPhoto(file: string): Promise<void> {
-  const chooser = phone.page.waitForEvent('filechooser');
+  const chooser = my.phone.page.waitForEvent('filechooser');
   await view().getByRole('button', { name: '添加照片' }).tap();
   await (await chooser).setFiles(file);
 }
 
 function nextUpload(): Promise<string> {
-  return phone.page
+  return my.phone.page
     .waitForResponse((r) => r.url().endsWith('/apitechnician/upload/image') && r.request().method() === 'POST')
     .then(async (r) => ((await r.json()) as { data: { path: string } }).data.path);
 }
@@ -166,19 +151,19 @@ describe('site photos', () => {
     await openStart(7);
     await view().getByText('请上传个人照片、防护栏照片', { exact: true }).waitFor();
     // a large .jpeg: shrunk onto its own name to 800 × 600, so the stamp is 213 × 160
-    const big = await baseJpeg(phone.page, 2000, 1500, 0.5);
+    const big = await baseJpeg(my.phone.page, 2000, 1500, 0.5);
     const file = withExif('site.jpeg', big, { age: 0 });
     expect(readFileSync(file).length).toBeGreaterThan(504800);
     const uploaded = nextUpload();
     await addPhoto(file);
     const stored = await uploaded;
-    await phone.page.getByText('上传中...').waitFor();
+    await my.phone.page.getByText('上传中...').waitFor();
     await expect.poll(() => photos().count()).toBe(1);
-    await shot(phone.page, 'photos-1-stamped');
+    await shot(my.phone.page, 'photos-1-stamped');
 
     // points as [x, height above the lower edge]: the header band (h-130 … h-100) right of its text, the body
     // band between two of its lines over the dark picture, the footer band, the picture beside the bands
-    const s = await readStored(phone.page, stored, [
+    const s = await readStored(my.phone.page, stored, [
       [140, 115],
       [145, 74],
       [145, 8],
@@ -198,14 +183,14 @@ describe('site photos', () => {
     ['without Exif', 'none', '照片信息有误,请重新拍摄'],
   ])('refuses a shot %s and adds nothing', async (name, tags, text) => {
     await openStart(7);
-    const file = withExif(`refused-${name.replace(/\W/g, '')}.jpg`, await baseJpeg(phone.page, 600, 450), tags);
+    const file = withExif(`refused-${name.replace(/\W/g, '')}.jpg`, await baseJpeg(my.phone.page, 600, 450), tags);
     let uploads = 0;
     const count = (r: { url(): string }) => void (r.url().includes('/upload/image') && uploads++);
-    phone.page.on('request', count);
+    my.phone.page.on('request', count);
     await addPhoto(file);
-    await phone.page.getByText(text, { exact: true }).waitFor();
-    await phone.page.waitForTimeout(500);
-    phone.page.off('request', count);
+    await my.phone.page.getByText(text, { exact: true }).waitFor();
+    await my.phone.page.waitForTimeout(500);
+    my.phone.page.off('request', count);
     expect([await photos().count(), await view().locator('.tile.pending').count(), uploads]).toEqual([0, 0, 0]);
   });
 
@@ -214,22 +199,22 @@ describe('site photos', () => {
     ['with four tags: stamped without a time check', 'four', (w) => Math.floor(w / 3.75)],
   ])('a shot %s', async (name, tags, width) => {
     await openStart(7);
-    const file = withExif(`kept-${name.slice(0, 6).replace(/\W/g, '')}.jpg`, await baseJpeg(phone.page, 900, 600), tags);
+    const file = withExif(`kept-${name.slice(0, 6).replace(/\W/g, '')}.jpg`, await baseJpeg(my.phone.page, 900, 600), tags);
     const uploaded = nextUpload();
     await addPhoto(file);
-    const s = await readStored(phone.page, await uploaded, []);
+    const s = await readStored(my.phone.page, await uploaded, []);
     expect(s.width).toBe(width(900));
     await expect.poll(() => photos().count()).toBe(1);
   });
 
   it('shows the upload progress on its tile on a slow connection, and retries a failed upload once', async () => {
     await openStart(7);
-    const cdp = await phone.context.newCDPSession(phone.page);
+    const cdp = await my.phone.context.newCDPSession(my.phone.page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 200_000, uploadThroughput: 40_000 });
     try {
       // an 11 s old shot goes up as it is: large enough to watch
-      const file = withExif('slow.jpg', await baseJpeg(phone.page, 700, 500, 0.6), { age: 11 });
+      const file = withExif('slow.jpg', await baseJpeg(my.phone.page, 700, 500, 0.6), { age: 11 });
       await addPhoto(file);
       const bar = view().locator('.tile.pending [role="progressbar"]');
       await bar.waitFor();
@@ -237,7 +222,7 @@ describe('site photos', () => {
       const midway = Number(await bar.getAttribute('aria-valuenow'));
       expect(midway).toBeLessThan(100);
       await expect.poll(() => view().locator('.tile.pending .percent').innerText()).toMatch(/^\d{1,2}%$/);
-      await shot(phone.page, 'photos-2-progress');
+      await shot(my.phone.page, 'photos-2-progress');
       await expect.poll(() => photos().count(), { timeout: 30_000 }).toBe(1);
     } finally {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -246,18 +231,18 @@ describe('site photos', () => {
 
     // the next upload fails once; the tile keeps it and a tap sends it again
     let failed = 0;
-    await phone.page.route('**/apitechnician/upload/image', (route) => (failed++ === 0 ? route.abort() : route.continue()));
-    await addPhoto(withExif('retry.jpg', await baseJpeg(phone.page, 600, 450), { age: 11 }));
+    await my.phone.page.route('**/apitechnician/upload/image', (route) => (failed++ === 0 ? route.abort() : route.continue()));
+    await addPhoto(withExif('retry.jpg', await baseJpeg(my.phone.page, 600, 450), { age: 11 }));
     const retry = view().getByRole('button', { name: '上传失败，点击重试' });
     await retry.waitFor();
-    await phone.page.getByText('上传失败，请重试', { exact: true }).waitFor();
+    await my.phone.page.getByText('上传失败，请重试', { exact: true }).waitFor();
     expect(await photos().count()).toBe(1);
-    await shot(phone.page, 'photos-3-failed');
+    await shot(my.phone.page, 'photos-3-failed');
     await retry.tap();
     await expect.poll(() => photos().count()).toBe(2);
-    await phone.page.waitForTimeout(500);
+    await my.phone.page.waitForTimeout(500);
     expect([await photos().count(), await view().locator('.tile.pending').count(), failed]).toEqual([2, 0, 2]);
-    await phone.page.unroute('**/apitechnician/upload/image');
+    await my.phone.page.unroute('**/apitechnician/upload/image');
   });
 });
 
@@ -268,7 +253,7 @@ describe('task start', () => {
   }
 
   async function refusedWith(text: string): Promise<void> {
-    const modal = phone.page.locator('.van-dialog:visible', { hasText: text });
+    const modal = my.phone.page.locator('.van-dialog:visible', { hasText: text });
     await modal.getByText('温馨提示').waitFor();
     await modal.getByRole('button', { name: '确定' }).tap();
     await modal.waitFor({ state: 'hidden' });
@@ -276,16 +261,16 @@ describe('task start', () => {
 
   it('a task of type 1 needs two photos; the start runs it and the detail offers its device rows', async () => {
     await openStart(7);
-    await addPhoto(withExif('me.jpg', await baseJpeg(phone.page, 900, 1200), { age: 1 }));
+    await addPhoto(withExif('me.jpg', await baseJpeg(my.phone.page, 900, 1200), { age: 1 }));
     await expect.poll(() => photos().count()).toBe(1);
     await tapStart();
     await refusedWith('请上传个人照片和防护栏照片!');
-    await addPhoto(withExif('rail.jpg', await baseJpeg(phone.page, 1200, 900), { age: 1 }));
+    await addPhoto(withExif('rail.jpg', await baseJpeg(my.phone.page, 1200, 900), { age: 1 }));
     await expect.poll(() => photos().count()).toBe(2);
-    await shot(phone.page, 'photos-4-start');
+    await shot(my.phone.page, 'photos-4-start');
     await tapStart();
-    await phone.page.getByText('操作成功').waitFor();
-    await waitForRoute(phone.page, DETAIL);
+    await my.phone.page.getByText('操作成功').waitFor();
+    await waitForRoute(my.phone.page, DETAIL);
     await expect.poll(() => view().locator('.info .tag').allInnerTexts()).toEqual(['进行中']);
     await expect.poll(() => view().locator('.device-row').getByRole('button', { name: '开始' }).count()).toBe(2);
     await expect.poll(() => view().locator('footer.bar').getByRole('button').allInnerTexts()).toEqual(['放弃', '暂停', '结束']);
@@ -297,10 +282,10 @@ describe('task start', () => {
     await view().getByText('请上传个人照片', { exact: true }).waitFor();
     await tapStart();
     await refusedWith('请上传个人照片!');
-    await addPhoto(withExif('me2.jpg', await baseJpeg(phone.page, 900, 1200), { age: 1 }));
+    await addPhoto(withExif('me2.jpg', await baseJpeg(my.phone.page, 900, 1200), { age: 1 }));
     await expect.poll(() => photos().count()).toBe(1);
     await tapStart();
-    await waitForRoute(phone.page, DETAIL);
+    await waitForRoute(my.phone.page, DETAIL);
     await expect.poll(() => view().locator('.info .tag').allInnerTexts()).toEqual(['进行中']);
   });
 });
@@ -317,31 +302,31 @@ async function appNav(page: Page, step: (nav: AppNavigator) => Promise<void>): P
 
 describe('liveness check', () => {
   it('records with the camera, stops by itself at 3 s, and passes', async () => {
-    await startSignedIn(phone.page, backend.url);
+    await startSignedIn(my.phone.page, my.backend.url);
     // No page of the task flow opens the check; the test opens it through the app's navigator.
-    await appNav(phone.page, (nav) => nav.navigateTo('/pages/index/huoti/start?id=8'));
-    await waitForRoute(phone.page, HUOTI);
-    await expect.poll(() => titleBar(phone.page).innerText()).toBe('活体认证');
+    await appNav(my.phone.page, (nav) => nav.navigateTo('/pages/index/huoti/start?id=8'));
+    await waitForRoute(my.phone.page, HUOTI);
+    await expect.poll(() => titleBar(my.phone.page).innerText()).toBe('活体认证');
     for (const text of ['- 请正对手机，确保正脸水平对准屏幕', '- 保持光线充足，不要在昏暗的环境下录制', '- 动作不要太大，不要带帽子'])
       await view().getByText(text, { exact: true }).waitFor();
     await expect.poll(() => view().locator('h2').innerText()).toBe('请录制一段带有点头的视频');
     expect(await view().locator('h2 em').innerText()).toBe('点头');
     expect([await view().locator('.limit').innerText(), await view().locator('.limit em').innerText()]).toEqual(['视频不要超过3秒', '3']);
 
-    await shot(phone.page, 'photos-5-liveness');
-    const uploaded = phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/upload/video'));
+    await shot(my.phone.page, 'photos-5-liveness');
+    const uploaded = my.phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/upload/video'));
     const started = Date.now();
     await view().getByRole('button', { name: '开始录制' }).tap();
-    await phone.page.locator('video').first().waitFor();
-    await shot(phone.page, 'photos-6-recording');
+    await my.phone.page.locator('video').first().waitFor();
+    await shot(my.phone.page, 'photos-6-recording');
     const answer = (await (await uploaded).json()) as { data: { path: string } };
     const took = Date.now() - started;
     expect(took).toBeGreaterThan(2500);
     expect(took).toBeLessThan(6000);
     // the stored video is a WebM of at most 3 s
-    const stored = Buffer.from(await (await fetch(new URL(answer.data.path, backend.url))).arrayBuffer());
+    const stored = Buffer.from(await (await fetch(new URL(answer.data.path, my.backend.url))).arrayBuffer());
     expect(stored.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
-    const seconds = await phone.page.evaluate(async (u) => {
+    const seconds = await my.phone.page.evaluate(async (u) => {
       const v = document.createElement('video');
       v.muted = true;
       v.preload = 'metadata';
@@ -353,19 +338,19 @@ describe('liveness check', () => {
         await new Promise((r) => (v.ondurationchange = r));
       }
       return v.duration;
-    }, new URL(answer.data.path, backend.url).href);
+    }, new URL(answer.data.path, my.backend.url).href);
     expect(seconds).toBeGreaterThan(2);
     expect(seconds).toBeLessThanOrEqual(3.1);
-    await phone.page.getByText('认证成功').waitFor();
-    await waitForRoute(phone.page, DETAIL);
+    await my.phone.page.getByText('认证成功').waitFor();
+    await waitForRoute(my.phone.page, DETAIL);
 
     // back on the same check page (the detail's own back leads to the tasks tab), a second tap passes again
-    await appNav(phone.page, (nav) => nav.back());
-    await waitForRoute(phone.page, HUOTI);
-    const again = phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/huotiidentify/huoti'));
+    await appNav(my.phone.page, (nav) => nav.back());
+    await waitForRoute(my.phone.page, HUOTI);
+    const again = my.phone.page.waitForResponse((r) => r.url().endsWith('/apitechnician/huotiidentify/huoti'));
     await view().getByRole('button', { name: '开始录制' }).tap();
     expect(((await (await again).json()) as { code: number }).code).toBe(200);
-    await waitForRoute(phone.page, DETAIL);
-    expect(phone.errors.map(String)).toEqual([]);
+    await waitForRoute(my.phone.page, DETAIL);
+    expect(my.phone.errors.map(String)).toEqual([]);
   });
 });

@@ -1,15 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { startBackend, type Backend } from './lib/backend';
-import { drawStroke, launchPhone, shot, type Phone } from './lib/phone';
-import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { drawStroke, shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
 import { fieldInput, shown, titleBar, waitForRoute } from './lib/shell';
 import { freshPhoto as photoIn } from './lib/pictures';
+import { signedInPhone } from './lib/signedIn';
 
 // The road of one task in Chromium against the reference backend: grab, start with photos, record each
 // elevator (code looked up, or read from a QR picture of its sign), the checklist or the receipt, the
@@ -23,29 +22,12 @@ const CHECKLIST = '/pages/index/maintenance/maintenance';
 const SIGN = '/pages/aide/sign/sign';
 const RECEIPT = '/pages/aide/receipts/receipts';
 
-let backend: Backend;
-let phone: Phone;
-let token: string;
-let dir: string;
+const my = signedInPhone({ tempDir: 'weitu-records-' });
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'weitu-records-'));
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-  token = await tokenFor(backend.url);
-  await keepSession(phone, token);
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-const page = (): Page => phone.page;
-const view = () => shown(phone.page);
-const title = () => titleBar(phone.page).innerText();
-const field = (label: string) => fieldInput(phone.page, label);
+const page = (): Page => my.phone.page;
+const view = () => shown(my.phone.page);
+const title = () => titleBar(my.phone.page).innerText();
+const field = (label: string) => fieldInput(my.phone.page, label);
 
 async function confirm(question: string): Promise<void> {
   const dialog = page().locator('.van-dialog:visible', { hasText: question });
@@ -60,11 +42,11 @@ async function toast(text: string): Promise<void> {
 
 // ---------- test pictures ----------
 
-const freshPhoto = (name: string) => photoIn(page(), dir, name);
+const freshPhoto = (name: string) => photoIn(page(), my.dir, name);
 
 /** The photo of an elevator's registration sign: its code as a QR picture on a white plate. */
 async function signPhoto(code: string): Promise<string> {
-  const file = path.join(dir, `sign-${code}.png`);
+  const file = path.join(my.dir, `sign-${code}.png`);
   await QRCode.toFile(file, code, { width: 360, margin: 4 });
   return file;
 }
@@ -78,11 +60,11 @@ async function addPhoto(within: Locator, file: string): Promise<void> {
 // ---------- the API, for what the journey does not pass through ----------
 
 async function api(p: string, params: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') {
-  const url = new URL(p, backend.url);
+  const url = new URL(p, my.backend.url);
   if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
   const res = await fetch(url, {
     method,
-    headers: { Authorization: `Bearer ${token}`, ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
+    headers: { Authorization: `Bearer ${my.token}`, ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
     body: method === 'POST' ? JSON.stringify(params) : undefined,
   });
   return (await res.json()) as { code: number; msg: string; data: any };
@@ -94,7 +76,7 @@ const devices = async (orderId: number) =>
 // ---------- steps ----------
 
 async function openDetail(list: string, id: number): Promise<void> {
-  await startSignedIn(page(), backend.url);
+  await startSignedIn(page(), my.backend.url);
   await view().getByRole('tab', { name: new RegExp(`^${list}`) }).tap();
   await view().locator(`.row[data-id="${id}"] .text`).tap();
   await waitForRoute(page(), DETAIL);
@@ -180,16 +162,16 @@ async function pdfText(trigger: () => Promise<void>): Promise<string> {
   expect(viewer.url()).toMatch(/^blob:/);
   await viewer.close();
   // the same document again, as the technician's token gets it
-  const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${my.token}` } });
   expect(res.headers.get('content-type')).toBe('application/pdf');
-  const file = path.join(dir, `doc-${Date.now()}.pdf`);
+  const file = path.join(my.dir, `doc-${Date.now()}.pdf`);
   writeFileSync(file, Buffer.from(await res.arrayBuffer()));
   return execFileSync('pdftotext', ['-layout', file, '-']).toString('utf8');
 }
 
 describe('the road of a maintenance task', () => {
   it('grabs an open task', async () => {
-    await startSignedIn(page(), backend.url);
+    await startSignedIn(page(), my.backend.url);
     const row = view().locator('.row[data-id="1"]');
     await row.getByRole('button', { name: '立即抢单' }).tap();
     await confirm('确认抢任务吗？');
@@ -305,7 +287,7 @@ describe('the road of a maintenance task', () => {
 
 describe('the road of a repair task', () => {
   it('accepts, starts with one photo, records, fills the receipt once, signs, ends, and downloads the receipt', async () => {
-    await startSignedIn(page(), backend.url);
+    await startSignedIn(page(), my.backend.url);
     await view().getByRole('tab', { name: /^指派任务/ }).tap();
     await view().locator('.row[data-id="6"]').getByRole('button', { name: '确认接单' }).tap();
     await confirm('确认接任务吗？');

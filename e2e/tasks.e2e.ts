@@ -1,39 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
-import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
 import { routeOf, shown, titleBar, waitForRoute } from './lib/shell';
+import { signedInPhone } from './lib/signedIn';
 
 const TASKS = '/pages/index/index';
 const DETAIL = '/pages/index/detail/detail';
 
-let backend: Backend;
-let phone: Phone;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-  await keepSession(phone, await tokenFor(backend.url));
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-});
+const my = signedInPhone();
 
 beforeEach(async () => {
-  await startSignedIn(phone.page, backend.url);
+  await startSignedIn(my.phone.page, my.backend.url);
 });
 
-const view = () => shown(phone.page);
+const view = () => shown(my.phone.page);
 const row = (id: number) => view().locator(`.row[data-id="${id}"]`);
 const tabStrip = (label: RegExp | string) => view().getByRole('tab', { name: label });
 const bar = () => view().locator('footer.bar');
 const barButtons = () => bar().getByRole('button').allInnerTexts();
 
 async function confirm(question: string): Promise<void> {
-  const dialog = phone.page.locator('.van-dialog:visible');
+  const dialog = my.phone.page.locator('.van-dialog:visible');
   await dialog.getByText(question).waitFor();
   await dialog.getByRole('button', { name: '确定' }).tap();
 }
@@ -41,7 +29,7 @@ async function confirm(question: string): Promise<void> {
 async function openDetail(list: RegExp | string, id: number): Promise<void> {
   await tabStrip(list).tap();
   await row(id).locator('.text').tap();
-  await waitForRoute(phone.page, DETAIL);
+  await waitForRoute(my.phone.page, DETAIL);
   await expect.poll(() => view().locator('.title').innerText()).not.toBe(' - 设备');
 }
 
@@ -64,10 +52,10 @@ describe('tasks tab', () => {
     expect(await actionTexts(row(2))).toEqual(['立即抢单']);
     const first = view().locator('.row').first();
     const number = await first.getByText(/^任务编号：/).innerText();
-    await shot(phone.page, 'tasks-1-grabbing');
+    await shot(my.phone.page, 'tasks-1-grabbing');
     await first.getByRole('button', { name: '立即抢单' }).tap();
     await confirm('确认抢任务吗？');
-    await phone.page.getByText('操作成功').waitFor();
+    await my.phone.page.getByText('操作成功').waitFor();
     await expect.poll(() => tabStrip(/^抢任务/).innerText()).toBe('抢任务(3)');
     await tabStrip('我的任务').tap();
     await view().getByText(number, { exact: true }).waitFor();
@@ -84,7 +72,7 @@ describe('tasks tab', () => {
     await scroller.evaluate((el) => el.scrollTo(0, 400));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(400);
     expect(await top()).toBe(scrollTop);
-    await shot(phone.page, 'tasks-1-scrolled');
+    await shot(my.phone.page, 'tasks-1-scrolled');
     // the strip still takes taps while the list is scrolled
     await tabStrip(/^指派任务/).tap();
     await expect.poll(() => tabStrip(/^指派任务/).getAttribute('aria-selected')).toBe('true');
@@ -96,12 +84,12 @@ describe('tasks tab', () => {
     for (const r of await view().locator('.row').all()) expect(await actionTexts(r)).toEqual(['拒绝', '确认接单']);
     await row(5).getByRole('button', { name: '确认接单' }).tap();
     await confirm('确认接任务吗？');
-    await phone.page.getByText('操作成功').waitFor();
+    await my.phone.page.getByText('操作成功').waitFor();
     // accepted but not started: still in this list and its count, with the green tag instead of the buttons
     await expect.poll(() => actionTexts(row(5))).toEqual(['已接单']);
     expect(await tags(row(5))).toEqual(['未开始']);
     expect(await tabStrip(/^指派任务/).innerText()).toBe('指派任务(2)');
-    await shot(phone.page, 'tasks-1-accepted');
+    await shot(my.phone.page, 'tasks-1-accepted');
     await row(6).getByRole('button', { name: '拒绝' }).tap();
     await confirm('确认拒绝该任务吗？');
     await expect.poll(() => tabStrip(/^指派任务/).innerText()).toBe('指派任务(1)');
@@ -119,24 +107,24 @@ describe('task detail', () => {
     expect(await facts(view())).toEqual(FACTS.filter((f) => f !== '预约时间'));
     expect(await view().locator('.device-row').allInnerTexts()).toHaveLength(2);
     await expect.poll(barButtons).toEqual(['退单', '取消任务', '开始任务']);
-    await shot(phone.page, 'tasks-2-detail-taken');
+    await shot(my.phone.page, 'tasks-2-detail-taken');
     await bar().getByRole('button', { name: '取消任务' }).tap();
     await confirm('确认取消任务吗？');
     await expect.poll(() => tags(view().locator('.info'))).toEqual(['已取消']);
     expect(await bar().count()).toBe(0);
     // Back never walks through the stale copy: it returns to the tasks tab.
-    await phone.page.goBack();
-    await waitForRoute(phone.page, TASKS);
+    await my.phone.page.goBack();
+    await waitForRoute(my.phone.page, TASKS);
   });
 
   it('suspends with a reason, continues, then gives up', async () => {
     await openDetail('我的任务', 8);
     await expect.poll(barButtons).toEqual(['放弃', '暂停', '结束']);
     await bar().getByRole('button', { name: '暂停' }).tap();
-    await waitForRoute(phone.page, '/pages/index/suspend/suspend');
+    await waitForRoute(my.phone.page, '/pages/index/suspend/suspend');
     await view().getByPlaceholder('请输入暂停原因').fill('等待配件');
     await view().getByRole('button', { name: '确定暂停' }).tap();
-    await waitForRoute(phone.page, DETAIL);
+    await waitForRoute(my.phone.page, DETAIL);
     await expect.poll(barButtons).toEqual(['放弃', '继续']);
     await bar().getByRole('button', { name: '继续' }).tap();
     await confirm('确认继续任务吗？');
@@ -144,23 +132,23 @@ describe('task detail', () => {
     await bar().getByRole('button', { name: '放弃' }).tap();
     await confirm('多次弃任务会降级，确认放弃任务吗？');
     await expect.poll(barButtons).toEqual(['立即抢单']);
-    await shot(phone.page, 'tasks-3-given-up');
+    await shot(my.phone.page, 'tasks-3-given-up');
   });
 
   it('transfers a task to another technician', async () => {
     await openDetail('我的任务', 5);
     await bar().getByRole('button', { name: '退单' }).tap();
-    await waitForRoute(phone.page, '/pages/index/transfer/transfer');
+    await waitForRoute(my.phone.page, '/pages/index/transfer/transfer');
     await view().getByText('请选择退单技师').tap();
-    const sheet = phone.page.locator('.van-popup--bottom:visible');
+    const sheet = my.phone.page.locator('.van-popup--bottom:visible');
     await sheet.getByText('李师傅', { exact: true }).tap();
-    await phone.page.waitForTimeout(300);
+    await my.phone.page.waitForTimeout(300);
     await sheet.getByRole('button', { name: '确认' }).tap();
     await view().locator('.van-cell__value').getByText('李师傅').waitFor();
     await view().getByPlaceholder('请输入退单原因').fill('另有急修');
-    await shot(phone.page, 'tasks-4-transfer');
+    await shot(my.phone.page, 'tasks-4-transfer');
     await view().getByRole('button', { name: '确定转移' }).tap();
-    await waitForRoute(phone.page, TASKS);
+    await waitForRoute(my.phone.page, TASKS);
     // the list shown again no longer holds the task handed on
     await expect.poll(() => tabStrip('我的任务').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => row(5).count()).toBe(0);
@@ -171,8 +159,8 @@ describe('task detail', () => {
     await bar().getByRole('button', { name: '立即抢单' }).tap();
     await confirm('确认抢任务吗？');
     await expect.poll(barButtons).toEqual(['退单', '取消任务', '开始任务']);
-    await phone.page.goBack();
-    await waitForRoute(phone.page, TASKS);
+    await my.phone.page.goBack();
+    await waitForRoute(my.phone.page, TASKS);
     await expect.poll(() => row(3).count()).toBe(0);
     await expect.poll(() => tabStrip(/^抢任务/).innerText()).toMatch(/^抢任务\(\d+\)$/);
   });
@@ -186,14 +174,14 @@ describe('task detail', () => {
 
   it('a failed action leaves the page as it was', async () => {
     await openDetail('我的任务', 9);
-    await phone.page.route('**/business.order/orderContinue', (r) => r.abort());
+    await my.phone.page.route('**/business.order/orderContinue', (r) => r.abort());
     await bar().getByRole('button', { name: '继续' }).tap();
     await confirm('确认继续任务吗？');
-    await phone.page.getByText('网络异常，请检查网络').waitFor();
-    await phone.page.waitForTimeout(1500);
+    await my.phone.page.getByText('网络异常，请检查网络').waitFor();
+    await my.phone.page.waitForTimeout(1500);
     expect(await barButtons()).toEqual(['放弃', '继续']);
-    expect(routeOf(phone.page)).toBe(DETAIL);
-    await phone.page.unroute('**/business.order/orderContinue');
+    expect(routeOf(my.phone.page)).toBe(DETAIL);
+    await my.phone.page.unroute('**/business.order/orderContinue');
   });
 
   it('offers the three map apps for the site, says when none is installed, and the detail goes on', async () => {
@@ -201,9 +189,9 @@ describe('task detail', () => {
     // outside app it does not know (it asks, invisibly when headless), whether the page used a
     // frame, location.href or a link; so this runs on a page of its own and goes on with the
     // phone's back action, which is no input event.
-    const page = await phone.context.newPage();
+    const page = await my.phone.context.newPage();
     try {
-      await startSignedIn(page, backend.url);
+      await startSignedIn(page, my.backend.url);
       const here = shown(page);
       await here.getByRole('tab', { name: /^抢任务/ }).tap();
       await here.locator('.row[data-id="2"] .text').tap();
@@ -258,12 +246,12 @@ describe('complaint', () => {
   it('answers a complaint with a picture', async () => {
     await tabStrip('我的任务').tap();
     await row(11).getByRole('button', { name: '投诉反馈' }).tap();
-    await waitForRoute(phone.page, '/pages/index/feedback/feedback');
-    await expect.poll(() => titleBar(phone.page).innerText()).toBe('任务投诉处理');
+    await waitForRoute(my.phone.page, '/pages/index/feedback/feedback');
+    await expect.poll(() => titleBar(my.phone.page).innerText()).toBe('任务投诉处理');
     await view().getByText(/^用户投诉内容：.+/).waitFor();
     await expect.poll(() => view().locator('.block').first().locator('img').count()).toBe(2);
 
-    const jpeg = await phone.page.evaluate(() => {
+    const jpeg = await my.phone.page.evaluate(() => {
       const c = document.createElement('canvas');
       c.width = 64;
       c.height = 48;
@@ -272,26 +260,26 @@ describe('complaint', () => {
       g.fillRect(0, 0, 64, 48);
       return c.toDataURL('image/jpeg', 0.9).split(',')[1];
     });
-    const chooser = phone.page.waitForEvent('filechooser');
+    const chooser = my.phone.page.waitForEvent('filechooser');
     await view().getByRole('button', { name: '添加图片' }).tap();
     await (await chooser).setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
     await expect.poll(() => view().locator('.pic img').count()).toBe(1);
 
     await view().getByRole('button', { name: '提交' }).tap();
-    await phone.page.getByText('请输入你的意见和建议').waitFor();
+    await my.phone.page.getByText('请输入你的意见和建议').waitFor();
     await view().getByPlaceholder('请输入你的投诉处理').fill('已更换导靴，回访正常');
     // the answer's text starts where the headings above and below it start
     const lefts = await view().evaluate((el) =>
       [el.querySelector('.complaint'), el.querySelector('textarea'), [...el.querySelectorAll('.heading')].at(-1)].map((e) => e!.getBoundingClientRect().left),
     );
     expect(new Set(lefts).size).toBe(1);
-    await shot(phone.page, 'tasks-6-complaint');
+    await shot(my.phone.page, 'tasks-6-complaint');
     await view().getByRole('button', { name: '提交' }).tap();
     await confirm('确认提交投诉处理吗？');
-    await waitForRoute(phone.page, TASKS);
+    await waitForRoute(my.phone.page, TASKS);
     // shown again, the list no longer offers the answer
     await expect.poll(() => row(11).getByRole('button', { name: '投诉反馈' }).count()).toBe(0);
     expect(await row(11).count()).toBe(1);
-    expect(phone.errors.map(String)).toEqual([]);
+    expect(my.phone.errors.map(String)).toEqual([]);
   });
 });

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { startBackend, type Backend } from './backend';
+import { launchPhone, type Phone } from './phone';
+import { keepSession, tokenFor } from './session';
+
+export interface SignedInPhone {
+  readonly backend: Backend;
+  readonly phone: Phone;
+  /** the demo technician's session token, for asking the backend directly */
+  readonly token: string;
+  /** the temp folder asked for with `tempDir` */
+  readonly dir: string;
+}
+
+export interface SignedInOptions {
+  /** prefix of a temp folder made before and removed after the file */
+  tempDir?: string;
+  /** further Chromium flags (a fake camera, for instance) */
+  chromiumArgs?: string[];
+  /** permissions granted to the app's origin beyond geolocation */
+  permissions?: string[];
+}
+
+/**
+ * A fresh backend and one phone that keeps the demo technician's session, for the whole file:
+ * registers its own beforeAll/afterAll, so call it at the top level (or in a describe).
+ */
+export function signedInPhone(options: SignedInOptions = {}): SignedInPhone {
+  let backend: Backend | undefined;
+  let phone: Phone | undefined;
+  let token: string | undefined;
+  let dir: string | undefined;
+
+  beforeAll(async () => {
+    if (options.tempDir) dir = mkdtempSync(path.join(tmpdir(), options.tempDir));
+    backend = await startBackend();
+    phone = await launchPhone(backend.url, options.chromiumArgs);
+    if (options.permissions) await phone.context.grantPermissions(options.permissions, { origin: new URL(backend.url).origin });
+    token = await tokenFor(backend.url);
+    await keepSession(phone, token);
+  });
+
+  afterAll(async () => {
+    await phone?.browser.close();
+    await backend?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ready = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`${name} is not there: the set-up did not run or failed`);
+    return value;
+  };
+  return {
+    get backend() {
+      return ready(backend, 'backend');
+    },
+    get phone() {
+      return ready(phone, 'phone');
+    },
+    get token() {
+      return ready(token, 'token');
+    },
+    get dir() {
+      return ready(dir, 'dir (no tempDir asked for)');
+    },
+  };
+}
