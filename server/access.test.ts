@@ -7,7 +7,7 @@ import { SESSION_REFUSED } from './frame/auth';
 import type { DB } from './frame/store';
 import { dayText, occurrencesIn, parseDay, type RepeatType } from './areas/assistant/calendar';
 import type { Settings } from './frame/settings';
-import { fakeWechat, multipart, testApp, withWechat, type FakeWechat, type TestApp } from './frame/testing';
+import { fakeWechat, multipart, testApp, withWechat, type FakeWechat, type TestApp, LI } from './frame/testing';
 
 // Who may call each endpoint: the table of docs/protocol.md ("Access"), checked row by row against the backend.
 
@@ -62,7 +62,6 @@ const rowOf = new Map(rows.map((r) => [r.name, r]));
 
 // --- calling the backend
 
-const LI = '13900139001';
 const WANG = '13700137002';
 type Params = Record<string, unknown>;
 

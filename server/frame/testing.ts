@@ -65,6 +65,15 @@ export async function signIn(t: TestApp, mobile: string): Promise<SignedIn> {
   return { id, token: await login(t.app, mobile, t.settings.demoPassword) };
 }
 
+/** 李师傅, the seeded technician the tests set against the demo technician. */
+export const LI = '13900139001';
+
+/** A fresh app with the demo technician and 李师傅 signed in. */
+export async function twoTechnicians(overrides: Partial<Settings> = {}): Promise<{ t: TestApp; demo: SignedIn; li: SignedIn }> {
+  const t = testApp(overrides);
+  return { t, demo: await signIn(t, t.settings.demoMobile), li: await signIn(t, LI) };
+}
+
 export interface FilePart {
   field?: string;
   filename: string;

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './index';
-import { fakeWechat, post, testApp, withWechat, type FakeWechat, type TestApp } from '../../frame/testing';
+import { fakeWechat, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 
 const { CODE_LOGIN, CODE_REGISTER } = CODE_TYPES;
-const LI = '13900139001';
 const WANG = '13700137002';
 
 let t: TestApp;

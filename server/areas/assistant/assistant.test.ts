@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp } from '../../frame/testing';
+import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
 import { occursOn, parseDay, parseMoment, parseMonth, type RepeatType } from './calendar';
 import { ENTRIES_MAX, insertEntry } from './index';
 
 const CAL = '/apitechnician/user.Calendar/';
-const LI = '13900139001';
 const WANG = '13700137002';
 
 let t: TestApp;

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, multipart, post, testApp, type TestApp } from '../../frame/testing';
+import { get, login, multipart, post, testApp, type TestApp, LI } from '../../frame/testing';
 import { FEEDBACK_MAX, PAGE_SIZE } from './index';
 import { SEED_ARTICLES } from './seed';
 
 const C = '/apitechnician/content.';
-const LI = '13900139001';
 
 let t: TestApp;
 let demo: string;

@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
+import { get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 import { DEVICE_PAGE_SIZE, deviceInfoById, deviceInfoByElevatorNo } from '.';
 
 const EQ = '/apitechnician/equipment.equipment/';
-const LI = '13900139001';
 
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await signIn(t, t.settings.demoMobile);
-  li = await signIn(t, LI);
-});
+beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
 afterAll(() => t.app.close());
 
 const list = (pageNum: unknown, token = demo.token) =>

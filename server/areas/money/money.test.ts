@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
+import { get, login, post, testApp, type TestApp, signIn, type SignedIn, LI } from '../../frame/testing';
 import { amountCents, balanceText, maskCard, periodOf } from '.';
 
-const LI = '13900139001';
 const WANG = '13700137002';
 const CARD = '6222 0210 0112 2334 455';
 

@@ -2,12 +2,11 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
-import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp } from '../../frame/testing';
+import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 import { levelSeed } from '../skills/levels';
 
 let t: TestApp;
 let demo: string;
-const LI = '13900139001';
 const USER = '/apitechnician/user.user/';
 
 beforeEach(async () => {

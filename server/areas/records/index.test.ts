@@ -3,21 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
-import { get, login, multipart, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
+import { get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 import { insertTask, loadTask, type NewTask } from '../tasks';
 
 const ORDER = '/apitechnician/business.order/';
-const LI = '13900139001';
 
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await signIn(t, t.settings.demoMobile);
-  li = await signIn(t, LI);
-});
+beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
 afterAll(() => t.app.close());
 
 let fixtureNo = 0;

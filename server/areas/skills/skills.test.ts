@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp } from '../../frame/testing';
+import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
 import { MAX_GOOD_AT } from '.';
 
 const LEVEL = '/apitechnician/user.level/';
 const SKILL = '/apitechnician/user.skill/';
 const BRAND = '/apitechnician/equipment.brand/';
-const LI = '13900139001';
 
 let t: TestApp;
 let demo: string;

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertTask, loadTask, type NewTask } from './index';
-import { multipart, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
+import { multipart, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 const HUOTI = '/apitechnician/huotiidentify/huoti';
-const LI = '13900139001';
 
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await signIn(t, t.settings.demoMobile);
-  li = await signIn(t, LI);
-});
+beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
 afterAll(() => t.app.close());
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);

@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './index';
-import { get, pngSize, post, testApp, type TestApp, signIn, type SignedIn } from '../../frame/testing';
+import { get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
-const LI = '13900139001';
 const WANG = '13700137002';
 
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await signIn(t, t.settings.demoMobile);
-  li = await signIn(t, LI);
-});
+beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
 afterAll(() => t.app.close());
 
 const list = (state: string, pageNum: number, token = demo.token) =>
