@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, isMobile, useCode } from '../account';
 import { availableScore, balanceText } from '../money';
 import { skillProfile } from '../skills';
-import { STATUS } from '../tasks';
+import { detachWork, STATUS } from '../tasks';
 import type { AreaModule } from '../../frame/area';
 import { endOtherSessions, endSession, endSessions, requireTechnician, type Technician } from '../../frame/auth';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
@@ -284,7 +284,7 @@ function routes(app: FastifyInstance): void {
 }
 
 /**
- * Closes an account: its sessions end, its held tasks go back to the pool, its personal data is wiped and
+ * Closes an account: its sessions end, its held tasks go back to the pool (without his work on them), its personal data is wiped and
  * its number is free to register again. The row stays because the history of finished tasks names it.
  */
 export function closeAccount(db: DB, technicianId: number, now: number): void {
@@ -300,6 +300,7 @@ export function closeAccount(db: DB, technicianId: number, now: number): void {
   );
   for (const { id } of held) {
     release.run(STATUS.OPEN, id);
+    detachWork(db, id, technicianId, now);
     event.run(id, technicianId, now);
   }
   endSessions(db, technicianId);
