@@ -354,7 +354,7 @@ function fileCase(endpoint: string, refusal: Refusal, kind: 'image' | 'video', a
   };
 }
 
-const ID_NUMBER = '110101199003074518';
+const ID_NUMBER = '110101199003074514';
 
 const uploadCases: ObjectCase[] = [
   fileCase('feedback', 'foreign file', 'image', byLi, async (_w, imgs) => ({ content: '列表刷新太慢', imgs })),

@@ -121,8 +121,16 @@ export function profileRecord(db: DB, t: Technician) {
 
 const statusRecord = (code: 0 | 1, msg: string) => ok({ code, msg });
 
-/** 15 digits, or 17 digits and a check digit (a digit or X). */
-const ID_NUMBER = /^(\d{15}|\d{17}[\dX])$/;
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECKS = '10X98765432';
+
+/** 15 digits (the old cards), or 17 digits and the check character they give (ISO 7064 MOD 11-2, X for 10). */
+export function isIdNumber(upper: string): boolean {
+  if (/^\d{15}$/.test(upper)) return true;
+  if (!/^\d{17}[\dX]$/.test(upper)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(upper[i]), 0);
+  return ID_CHECKS[sum % 11] === upper[17];
+}
 
 const AUTH_PICTURES = [
   ['idcard_img_front', '请上传身份证正面'],
@@ -201,7 +209,7 @@ function routes(app: FastifyInstance): void {
     const idcard = textField(f, 'idcard').trim().toUpperCase();
     if (!realName) throw new Refusal(400, '请输入真实姓名');
     if ([...realName].length > REAL_NAME_MAX) throw new Refusal(400, '真实姓名不能超过20个字');
-    if (!ID_NUMBER.test(idcard)) throw new Refusal(400, '请输入正确的身份证号');
+    if (!isIdNumber(idcard)) throw new Refusal(400, '请输入正确的身份证号');
     const [front, back, certificate] = AUTH_PICTURES.map(([name, missing]) => ownPicture(db, me.id, f, name, missing));
     store.tx(() => {
       profileRow(db, me.id);
