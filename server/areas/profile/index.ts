@@ -164,15 +164,17 @@ function routes(app: FastifyInstance): void {
     const f = params(request);
     const nickname = textField(f, 'nickname').trim();
     const avatar = textField(f, 'avatar').trim();
-    const sex = intField(f, 'sex');
+    // a save without sex keeps the one on file: he may not have chosen any yet
+    const sexGiven = f.sex !== undefined && f.sex !== null && f.sex !== '';
+    const sex = sexGiven ? intField(f, 'sex') : null;
     if (!nickname) return statusRecord(0, '请输入昵称');
     if ([...nickname].length > NICKNAME_MAX) return statusRecord(0, '昵称不能超过20个字');
-    if (sex !== 1 && sex !== 2) return statusRecord(0, '请选择性别');
+    if (sexGiven && sex !== 1 && sex !== 2) return statusRecord(0, '请选择性别');
     // read without making the row, so that a refusal writes nothing
     const current = db.prepare('SELECT avatar FROM technician_profiles WHERE technician_id = ?').get(me.id) as { avatar: string } | undefined;
     if (avatar && avatar !== current?.avatar && !isOwnUpload(db, me.id, avatar)) return statusRecord(0, '头像图片不正确，请重新上传');
     profileRow(db, me.id);
-    db.prepare('UPDATE technician_profiles SET nickname = ?, avatar = ?, sex = ? WHERE technician_id = ?').run(nickname, avatar, sex, me.id);
+    db.prepare('UPDATE technician_profiles SET nickname = ?, avatar = ?, sex = COALESCE(?, sex) WHERE technician_id = ?').run(nickname, avatar, sex, me.id);
     return statusRecord(1, '保存成功');
   });
 

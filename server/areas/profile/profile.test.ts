@@ -99,6 +99,19 @@ describe('userInfoEdit', () => {
     expect((await profile(demo)).data).toMatchObject({ avatar, nickname: '老张', sex: 2, sex_trans: '女' });
   });
 
+  it('keeps the sex on file when a save names none, a sex never chosen included', async () => {
+    expect((await register('15100002222')).body.code).toBe(200);
+    const fresh = await login(t.app, '15100002222', 'secret66');
+    const sexOf = async () => (({ sex, sex_trans }) => ({ sex, sex_trans }))((await profile(fresh)).data);
+    expect((await edit({ avatar: '', nickname: '新来的' }, fresh)).body.data).toEqual({ code: 1, msg: '保存成功' });
+    expect(await sexOf()).toEqual({ sex: 0, sex_trans: '未设置' });
+    await edit({ avatar: '', nickname: '新来的', sex: 1 }, fresh);
+    for (const body of [{ nickname: '老新' }, { nickname: '老新', sex: '' }]) {
+      expect((await edit({ avatar: '', ...body }, fresh)).body.data.code).toBe(1);
+      expect(await sexOf()).toEqual({ sex: 1, sex_trans: '男' });
+    }
+  });
+
   it.each([
     [{ avatar: '', nickname: '', sex: 1 }, '请输入昵称'],
     [{ avatar: '', nickname: '字'.repeat(21), sex: 1 }, '昵称不能超过20个字'],
