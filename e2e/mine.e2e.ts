@@ -194,10 +194,11 @@ describe('mine tab and profile', () => {
     await view().getByRole('button', { name: '下一步' }).tap();
     await toast('请输入真实姓名');
     await view().getByPlaceholder('请输入真实姓名').fill('王小明');
-    await view().getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+    // the last character is not the check character of the first 17
+    await view().getByPlaceholder('请输入身份证号').fill('110105194912310021');
     await view().getByRole('button', { name: '下一步' }).tap();
     await toast('请输入正确的身份证号');
-    await view().getByPlaceholder('请输入身份证号').fill('110105194912310021');
+    await view().getByPlaceholder('请输入身份证号').fill('11010519491231002x');
     await view().getByRole('button', { name: '下一步' }).tap();
     await waitForRoute(phone.page, '/pages/mine/auth/uploadidCard/uploadidCard');
     await expect.poll(title).toBe('身份验证');
@@ -222,7 +223,7 @@ describe('mine tab and profile', () => {
     await waitForRoute(phone.page, tabRoutes['任务']);
 
     const token = (await signInByApi(mobile, PASSWORD)).data.technician_token;
-    expect((await api('user.user/index', null, token)).data).toMatchObject({ verify_status: 4, real_name: '王小明', idcard: '110105194912310021' });
+    expect((await api('user.user/index', null, token)).data).toMatchObject({ verify_status: 4, real_name: '王小明', idcard: '11010519491231002X' });
   });
 });
 

@@ -20,6 +20,8 @@ interface Row {
   method: string;
   path: string;
   who: Who;
+  /** forms of the request, chosen by a parameter, that have a rule of their own ("; by <param>: <who>") */
+  forms: { param: string; who: Who }[];
 }
 
 function parseWho(text: string): Who {
@@ -38,8 +40,19 @@ function parseTable(part: string, title: string): Row[] {
       .slice(1, -1)
       .map((c) => c.trim().replace(/^`|`$/g, ''));
     if (cells.length !== 4) throw new Error(`a row of four cells expected: ${line}`);
-    const [name, method, p, who] = cells;
-    return { name, method, path: p, who: parseWho(who) };
+    const [name, method, p, whoCell] = cells;
+    const [who, ...forms] = whoCell.split(';').map((s) => s.trim());
+    return {
+      name,
+      method,
+      path: p,
+      who: parseWho(who),
+      forms: forms.map((f) => {
+        const m = /^by (\w+): (.+)$/.exec(f);
+        if (!m) throw new Error(`a form "by <parameter>: <who>" expected: ${f}`);
+        return { param: m[1], who: parseWho(m[2]) };
+      }),
+    };
   });
 }
 
@@ -354,7 +367,7 @@ function fileCase(endpoint: string, refusal: Refusal, kind: 'image' | 'video', a
   };
 }
 
-const ID_NUMBER = '110101199003074518';
+const ID_NUMBER = '110101199003074514';
 
 const uploadCases: ObjectCase[] = [
   fileCase('feedback', 'foreign file', 'image', byLi, async (_w, imgs) => ({ content: '列表刷新太慢', imgs })),
@@ -394,6 +407,15 @@ const uploadCases: ObjectCase[] = [
 ];
 
 const objectCases = [...taskCases, ...recordCases, ...otherCases, ...uploadCases];
+
+/**
+ * Forms open to every signed-in technician: the request on an object that only the first technician's tasks
+ * and devices hold, which the other one is answered as the first one is.
+ */
+const technicianForms: Record<string, (w: World) => Params> = {
+  // the register's elevator of 张's device and finished task, on none of 李's
+  'mineDeviceInfo elevator_no': () => ({ elevator_no: 'YP-1105' }),
+};
 
 /** the month of the seed's day, and one of its days with an entry of the first technician's */
 const MONTH = { year: 2026, month: 5 };
@@ -605,6 +627,9 @@ describe('the access table', () => {
     const wanted = rows.flatMap((r) => (r.who.kind === 'owner' ? r.who.objects.map((o) => `${r.name} ${o}`) : []));
     expect(wanted.filter((k) => !covered.has(k)), 'owner rows without a case').toEqual([]);
     expect([...covered].filter((k) => !wanted.includes(k)), 'cases of no owner row').toEqual([]);
+    const forms = rows.flatMap((r) => r.forms.map((f) => ({ key: `${r.name} ${f.param}`, kind: f.who.kind })));
+    expect(forms.filter((f) => f.kind !== 'technician'), 'forms of another rule than technician').toEqual([]);
+    expect(Object.keys(technicianForms).sort()).toEqual(forms.map((f) => f.key).sort());
     const publicRows = rows.filter((r) => r.who.kind === 'public').map((r) => r.name);
     expect(Object.keys(publicCases).sort()).toEqual([...publicRows].sort());
   });
@@ -692,6 +717,21 @@ describe("another technician's objects", () => {
       const b = await w.call(r.method, url, params, w.zhang);
       expect([401, 403, 404], `the owner's own call: ${JSON.stringify(b.body)}`).not.toContain(b.body?.code ?? b.status);
     }
+    await w.t.app.close();
+  });
+
+  it.each(Object.entries(technicianForms))('%s answers any signed-in technician as it answers the owner, and no one signed out', async (key, params) => {
+    const w = await world();
+    const r = rowOf.get(key.split(' ')[0])!;
+    const found = w.db.prepare('SELECT 1 FROM devices WHERE technician_id = ? AND elevator_no = ?');
+    expect([found.get(w.zhang.id, 'YP-1105'), found.get(w.li.id, 'YP-1105')]).toEqual([{ 1: 1 }, undefined]);
+    const before = snapshot(w);
+    const theirs = await w.call(r.method, r.path, params(w), w.li);
+    expect(theirs.body?.code, theirs.body?.msg).toBe(200);
+    expect(theirs.body?.data).toBeTruthy();
+    expect(theirs).toEqual(await w.call(r.method, r.path, params(w), w.zhang));
+    expect(await w.call(r.method, r.path, params(w))).toEqual({ status: 401, body: refusedAnswer });
+    expect(snapshot(w)).toEqual(before);
     await w.t.app.close();
   });
 

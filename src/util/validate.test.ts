@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateFormat, isEmptyStr, isMobile, isNumber, splitImgOrVideo, strMaxLen, strMinLen, unique } from './validate';
+import { dateFormat, isEmptyStr, isIdNumber, isMobile, isNumber, splitImgOrVideo, strMaxLen, strMinLen, unique } from './validate';
 
 describe('isMobile', () => {
   it.each([
@@ -12,6 +12,31 @@ describe('isMobile', () => {
     ['1381234a678', false],
     ['', false],
   ])('%s → %s', (text, ok) => expect(isMobile(text)).toBe(ok));
+});
+
+describe('isIdNumber', () => {
+  it.each([
+    // 18 characters: the 18th is the check character of the first 17 (0 to 9, X for 10)
+    ['440304198512011230', true],
+    ['320106199901010011', true],
+    ['310115197006153337', true],
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['51010720001231002X', true],
+    ['110105194912310021', false],
+    ['110101199003074518', false],
+    ['440304198512011231', false],
+    ['51010720001231002', false],
+    ['11010519491231002A', false],
+    ['1101051949123100X2', false],
+    ['1101051949123100211', false],
+    ['11010519491231 02X', false],
+    // 15 digits: the old cards, which carry no check character
+    ['110105491231002', true],
+    ['11010549123100X', false],
+    ['11010549123100', false],
+    ['', false],
+  ])('%j → %s', (id, ok) => expect(isIdNumber(id)).toBe(ok));
 });
 
 describe('emptiness and length', () => {

@@ -16,6 +16,21 @@ export function isMobile(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECKS = '10X98765432';
+
+/**
+ * A resident ID number: 15 digits (the old cards, without a check character), or 17 digits and the check
+ * character that they give (ISO 7064 MOD 11-2: a digit, or X for 10, in either case).
+ */
+export function isIdNumber(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  if (/^\d{15}$/.test(text)) return true;
+  if (!/^\d{17}[\dXx]$/.test(text)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0);
+  return ID_CHECKS[sum % 11] === text[17].toUpperCase();
+}
+
 export function isNumber(text: unknown): boolean {
   return typeof text === 'string' && /^[0-9]*$/.test(text);
 }

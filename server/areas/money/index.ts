@@ -39,7 +39,8 @@ CREATE TABLE IF NOT EXISTS cashouts (
   card_number TEXT NOT NULL,
   money_cents INTEGER NOT NULL CHECK (money_cents > 0),
   ledger_id INTEGER NOT NULL REFERENCES balance_ledger(id),
-  idempotency_key TEXT NOT NULL,
+  -- NULL when the request carried none: it was paid as it came
+  idempotency_key TEXT,
   created INTEGER NOT NULL,
   UNIQUE (technician_id, idempotency_key)
 );
@@ -149,6 +150,7 @@ function pageOf(f: Record<string, unknown>, name: string): number {
 export interface Cashout {
   money: string;
   card_number: string;
+  /** empty: none sent (the request as the protocol gives it), paid each time it arrives */
   idempotency_key: string;
 }
 
@@ -163,12 +165,15 @@ export function cashOut(store: Store, technicianId: number, c: Cashout, now: num
   const card = c.card_number.replace(/\s+/g, '');
   if (!card) throw new Refusal(400, '请填写银行卡号');
   if (!CARD_DIGITS.test(card)) throw new Refusal(400, '银行卡号不正确');
-  if (!IDEMPOTENCY_KEY.test(c.idempotency_key)) throw new Refusal(400, '缺少请求标识');
+  const key = c.idempotency_key === '' ? null : c.idempotency_key;
+  if (key !== null && !IDEMPOTENCY_KEY.test(key)) throw new Refusal(400, '请求标识不正确');
   const db = store.db;
   return store.tx(() => {
-    const done = db
-      .prepare('SELECT money_cents, card_number FROM cashouts WHERE technician_id = ? AND idempotency_key = ?')
-      .get(technicianId, c.idempotency_key) as { money_cents: number; card_number: string } | undefined;
+    const done = (key === null
+      ? undefined
+      : db.prepare('SELECT money_cents, card_number FROM cashouts WHERE technician_id = ? AND idempotency_key = ?').get(technicianId, key)) as
+      | { money_cents: number; card_number: string }
+      | undefined;
     if (done) {
       if (done.money_cents !== cents || done.card_number !== card) throw new Refusal(409, '该提现请求已处理，请重新提交');
       return { replayed: true };
@@ -182,7 +187,7 @@ export function cashOut(store: Store, technicianId: number, c: Cashout, now: num
       .run(technicianId, '提现', SYMBOL.OUT, cents, now);
     db.prepare(
       'INSERT INTO cashouts (technician_id, card_number, money_cents, ledger_id, idempotency_key, created) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(technicianId, card, cents, ledger.lastInsertRowid, c.idempotency_key, now);
+    ).run(technicianId, card, cents, ledger.lastInsertRowid, key, now);
     return { replayed: false };
   });
 }

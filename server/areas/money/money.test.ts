@@ -91,7 +91,8 @@ describe('cash-out', () => {
     [{ money: '100', card_number: '1234' }, '银行卡号不正确'],
     [{ money: '100', card_number: '6222-0210-0112-2334' }, '银行卡号不正确'],
     [{ money: '500.01', card_number: CARD }, '余额不足'],
-    [{ money: '100', card_number: CARD, idempotency_key: 'short' }, '缺少请求标识'],
+    [{ money: '100', card_number: CARD, idempotency_key: 'short' }, '请求标识不正确'],
+    [{ money: '100', card_number: CARD, idempotency_key: 'k'.repeat(16) + ' ' }, '请求标识不正确'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const before = [balance(li.id), count('balance_ledger', li.id), count('cashouts', li.id)];
     const res = await cashOut({ idempotency_key: newKey(), ...body });
@@ -116,6 +117,12 @@ describe('cash-out', () => {
     expect(again.body.code).toBe(200);
     expect(Number(balance(demo.id))).toBe(before - 100);
     expect((await post(t.app, '/apitechnician/user.tocash/getList', {}, demo.token)).body.data).toHaveLength(history.length);
+  });
+
+  it('takes the request as the protocol gives it, without a key: each one pays', async () => {
+    const before = [Number(balance(li.id)), count('cashouts', li.id)];
+    for (const body of [{}, { idempotency_key: '' }]) expect((await cashOut({ money: '100', card_number: CARD, ...body })).body).toEqual({ code: 200, msg: 'ok', data: null });
+    expect([Number(balance(li.id)), count('cashouts', li.id)]).toEqual([before[0] - 200, before[1] + 2]);
   });
 
   it('refuses a used key for another amount', async () => {

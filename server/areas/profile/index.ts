@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { checkCode, CLOSED_MOBILE_PREFIX, CODE_TYPES, isMobile, useCode } from '../account';
 import { availableScore, balanceText } from '../money';
 import { skillProfile } from '../skills';
-import { STATUS } from '../tasks';
+import { detachWork, STATUS } from '../tasks';
 import type { AreaModule } from '../../frame/area';
 import { endOtherSessions, endSession, endSessions, requireTechnician, type Technician } from '../../frame/auth';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
@@ -121,8 +121,16 @@ export function profileRecord(db: DB, t: Technician) {
 
 const statusRecord = (code: 0 | 1, msg: string) => ok({ code, msg });
 
-/** 15 digits, or 17 digits and a check digit (a digit or X). */
-const ID_NUMBER = /^(\d{15}|\d{17}[\dX])$/;
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECKS = '10X98765432';
+
+/** 15 digits (the old cards), or 17 digits and the check character they give (ISO 7064 MOD 11-2, X for 10). */
+export function isIdNumber(upper: string): boolean {
+  if (/^\d{15}$/.test(upper)) return true;
+  if (!/^\d{17}[\dX]$/.test(upper)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(upper[i]), 0);
+  return ID_CHECKS[sum % 11] === upper[17];
+}
 
 const AUTH_PICTURES = [
   ['idcard_img_front', '请上传身份证正面'],
@@ -156,15 +164,17 @@ function routes(app: FastifyInstance): void {
     const f = params(request);
     const nickname = textField(f, 'nickname').trim();
     const avatar = textField(f, 'avatar').trim();
-    const sex = intField(f, 'sex');
+    // a save without sex keeps the one on file: he may not have chosen any yet
+    const sexGiven = f.sex !== undefined && f.sex !== null && f.sex !== '';
+    const sex = sexGiven ? intField(f, 'sex') : null;
     if (!nickname) return statusRecord(0, '请输入昵称');
     if ([...nickname].length > NICKNAME_MAX) return statusRecord(0, '昵称不能超过20个字');
-    if (sex !== 1 && sex !== 2) return statusRecord(0, '请选择性别');
+    if (sexGiven && sex !== 1 && sex !== 2) return statusRecord(0, '请选择性别');
     // read without making the row, so that a refusal writes nothing
     const current = db.prepare('SELECT avatar FROM technician_profiles WHERE technician_id = ?').get(me.id) as { avatar: string } | undefined;
     if (avatar && avatar !== current?.avatar && !isOwnUpload(db, me.id, avatar)) return statusRecord(0, '头像图片不正确，请重新上传');
     profileRow(db, me.id);
-    db.prepare('UPDATE technician_profiles SET nickname = ?, avatar = ?, sex = ? WHERE technician_id = ?').run(nickname, avatar, sex, me.id);
+    db.prepare('UPDATE technician_profiles SET nickname = ?, avatar = ?, sex = COALESCE(?, sex) WHERE technician_id = ?').run(nickname, avatar, sex, me.id);
     return statusRecord(1, '保存成功');
   });
 
@@ -201,7 +211,7 @@ function routes(app: FastifyInstance): void {
     const idcard = textField(f, 'idcard').trim().toUpperCase();
     if (!realName) throw new Refusal(400, '请输入真实姓名');
     if ([...realName].length > REAL_NAME_MAX) throw new Refusal(400, '真实姓名不能超过20个字');
-    if (!ID_NUMBER.test(idcard)) throw new Refusal(400, '请输入正确的身份证号');
+    if (!isIdNumber(idcard)) throw new Refusal(400, '请输入正确的身份证号');
     const [front, back, certificate] = AUTH_PICTURES.map(([name, missing]) => ownPicture(db, me.id, f, name, missing));
     store.tx(() => {
       profileRow(db, me.id);
@@ -284,7 +294,7 @@ function routes(app: FastifyInstance): void {
 }
 
 /**
- * Closes an account: its sessions end, its held tasks go back to the pool, its personal data is wiped and
+ * Closes an account: its sessions end, its held tasks go back to the pool (without his work on them), its personal data is wiped and
  * its number is free to register again. The row stays because the history of finished tasks names it.
  */
 export function closeAccount(db: DB, technicianId: number, now: number): void {
@@ -300,6 +310,7 @@ export function closeAccount(db: DB, technicianId: number, now: number): void {
   );
   for (const { id } of held) {
     release.run(STATUS.OPEN, id);
+    detachWork(db, id, technicianId, now);
     event.run(id, technicianId, now);
   }
   endSessions(db, technicianId);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
 import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 import { levelSeed } from '../skills/levels';
+import { isIdNumber } from './index';
 
 let t: TestApp;
 let demo: string;
@@ -98,6 +99,19 @@ describe('userInfoEdit', () => {
     expect((await profile(demo)).data).toMatchObject({ avatar, nickname: '老张', sex: 2, sex_trans: '女' });
   });
 
+  it('keeps the sex on file when a save names none, a sex never chosen included', async () => {
+    expect((await register('15100002222')).body.code).toBe(200);
+    const fresh = await login(t.app, '15100002222', 'secret66');
+    const sexOf = async () => (({ sex, sex_trans }) => ({ sex, sex_trans }))((await profile(fresh)).data);
+    expect((await edit({ avatar: '', nickname: '新来的' }, fresh)).body.data).toEqual({ code: 1, msg: '保存成功' });
+    expect(await sexOf()).toEqual({ sex: 0, sex_trans: '未设置' });
+    await edit({ avatar: '', nickname: '新来的', sex: 1 }, fresh);
+    for (const body of [{ nickname: '老新' }, { nickname: '老新', sex: '' }]) {
+      expect((await edit({ avatar: '', ...body }, fresh)).body.data.code).toBe(1);
+      expect(await sexOf()).toEqual({ sex: 1, sex_trans: '男' });
+    }
+  });
+
   it.each([
     [{ avatar: '', nickname: '', sex: 1 }, '请输入昵称'],
     [{ avatar: '', nickname: '字'.repeat(21), sex: 1 }, '昵称不能超过20个字'],
@@ -176,7 +190,7 @@ describe('authentication', () => {
 
   it('puts his own pictures under review (verify_status 4), once', async () => {
     const [front, back, cert] = [await upload(demo), await upload(demo), await upload(demo)];
-    const body = { real_name: '张三丰', idcard: '11010519491231002X', idcard_img_front: front, idcard_img_back: back, operation_certificate: cert };
+    const body = { real_name: '张三丰', idcard: '11010519491231002x', idcard_img_front: front, idcard_img_back: back, operation_certificate: cert };
     expect((await submit(body)).body.code).toBe(200);
     expect((await profile(demo)).data).toMatchObject({
       verify_status: 4,
@@ -195,20 +209,36 @@ describe('authentication', () => {
     ["another technician's upload", async () => upload(await login(t.app, LI, t.settings.demoPassword)), '请上传身份证正面（请使用本人上传的图片）'],
   ])('refuses %s as a picture and changes nothing', async (_what, front, msg) => {
     const own = await upload(demo);
-    const res = await submit({ real_name: '张三', idcard: '110105194912310021', idcard_img_front: await front(), idcard_img_back: own, operation_certificate: own });
+    const res = await submit({ real_name: '张三', idcard: '440304198512011230', idcard_img_front: await front(), idcard_img_back: own, operation_certificate: own });
     expect(res.body).toMatchObject({ code: 400, msg });
     expect((await profile(demo)).data.verify_status).toBe(1);
   });
 
   it.each([
-    ['', '110105194912310021', '请输入真实姓名'],
+    ['', '440304198512011230', '请输入真实姓名'],
     ['张三', '1101051949123100', '请输入正确的身份证号'],
+    ['张三', '110105194912310021', '请输入正确的身份证号'],
     ['张三', '11010519491231002A', '请输入正确的身份证号'],
   ])('refuses name %j with number %j', async (real_name, idcard, msg) => {
     const own = await upload(demo);
     const res = await submit({ real_name, idcard, idcard_img_front: own, idcard_img_back: own, operation_certificate: own });
     expect(res.body).toMatchObject({ code: 400, msg });
   });
+});
+
+describe('the ID number rule', () => {
+  it.each([
+    ['440304198512011230', true],
+    ['310115197006153337', true],
+    ['11010519491231002X', true],
+    ['110105491231002', true],
+    ['110105194912310021', false],
+    ['440304198512011231', false],
+    ['11010519491231002A', false],
+    ['1101051949123100X2', false],
+    ['11010549123100X', false],
+    ['1101051949123100211', false],
+  ])('%s → %s', (id, ok) => expect(isIdNumber(id)).toBe(ok));
 });
 
 describe('systemSet', () => {

@@ -16,7 +16,7 @@ export function missingRecords(db: DB, task: { id: number; order_type: number; e
     .prepare(
       `SELECT d.equipment_no, dd.order_device_id AS recorded, dd.checklist_id, dd.receipt_id, dd.sign_id
          FROM order_devices d LEFT JOIN device_details dd ON dd.order_device_id = d.id
-        WHERE d.order_id = ? ORDER BY d.id`,
+        WHERE d.order_id = ? AND d.detached_at IS NULL ORDER BY d.id`,
     )
     .all(task.id) as Row[];
   const repair = task.order_type === 2;

@@ -8,7 +8,7 @@ import { intField, ok, params, Refusal, send, textField, type Fields } from '../
 import { REMOTE_PREFIX, SEED_MEDIA } from '../../frame/static';
 import { requireOwnUploads } from '../../frame/uploads';
 import type { DB } from '../../frame/store';
-import { chinaTime, displayName, STATUS, PROGRESS, taskInfo } from '../tasks';
+import { chinaTime, displayName, STATUS, PROGRESS, taskDevices, taskInfo } from '../tasks';
 import { deviceInfoById } from '../devices';
 import { BXQXJG, checklistPdf, GZYY, receiptPdf, type Picture } from './pdf';
 import { seedRecords, type EquipmentSeed } from './seed';
@@ -184,9 +184,12 @@ const RECORD_SELECT = `
          t.technician_id, t.status, t.technician_status, t.order_type, t.order_mode, t.equipment_num, t.project_name AS task_project
     FROM order_devices d JOIN tasks t ON t.id = d.order_id LEFT JOIN device_details dd ON dd.order_device_id = d.id`;
 
-/** The device record of a task the technician holds; checks the task id when one is given. */
+/**
+ * The device record of a task the technician holds; checks the task id when one is given. A record detached
+ * from its task (the task went back to the pool) is no record of that task any more.
+ */
 export function requireRecord(db: DB, id: number, me: number, orderId?: number | null): RecordRow {
-  const r = db.prepare(`${RECORD_SELECT} WHERE d.id = ?`).get(id) as RecordRow | undefined;
+  const r = db.prepare(`${RECORD_SELECT} WHERE d.id = ? AND d.detached_at IS NULL`).get(id) as RecordRow | undefined;
   if (!r) throw new Refusal(404, '设备记录不存在');
   if (r.technician_id !== me) throw new Refusal(403, '无权操作该设备记录');
   if (orderId && orderId !== r.order_id) throw new Refusal(400, '设备记录不属于该任务');
@@ -538,17 +541,18 @@ function routes(app: FastifyInstance): void {
         const t = requireHeldOrder(db, orderId, me);
         const why = notWorking(t);
         if (why) throw new Refusal(409, why);
-        const n = (db.prepare('SELECT COUNT(*) AS n FROM order_devices WHERE order_id = ?').get(orderId) as { n: number }).n;
-        if (n >= t.equipment_num) throw new Refusal(409, '该任务的电梯已全部录入');
+        if (taskDevices(db, orderId).length >= t.equipment_num) throw new Refusal(409, '该任务的电梯已全部录入');
       }
       const twin = db
-        .prepare('SELECT 1 FROM order_devices WHERE order_id = ? AND equipment_no = ? COLLATE NOCASE AND id <> ?')
+        .prepare('SELECT 1 FROM order_devices WHERE order_id = ? AND equipment_no = ? COLLATE NOCASE AND id <> ? AND detached_at IS NULL')
         .get(orderId, equipmentNo, deviceId);
       if (twin) throw new Refusal(409, '该电梯已录入');
       requireOwnFiles(me, fields, kept);
       if (deviceId === 0) {
         deviceId = Number(
-          db.prepare('INSERT INTO order_devices (order_id, equipment_no, created) VALUES (?, ?, ?)').run(orderId, equipmentNo, now).lastInsertRowid,
+          db
+            .prepare('INSERT INTO order_devices (order_id, equipment_no, created, technician_id) VALUES (?, ?, ?, ?)')
+            .run(orderId, equipmentNo, now, me).lastInsertRowid,
         );
       } else db.prepare('UPDATE order_devices SET equipment_no = ? WHERE id = ?').run(equipmentNo, deviceId);
       db.prepare(
@@ -683,10 +687,16 @@ function routes(app: FastifyInstance): void {
     const me = requireTechnician(request).id;
     const id = requireId(params(request), 'id', '缺少签名编号');
     const s = db
-      .prepare('SELECT s.*, t.technician_id AS holder FROM signatures s JOIN tasks t ON t.id = s.order_id WHERE s.id = ?')
-      .get(id) as { id: number; kind: string; order_id: number; order_device_id: number | null; img: string; created: number; holder: number | null } | undefined;
+      .prepare(
+        `SELECT s.*, t.technician_id AS holder, d.detached_at FROM signatures s JOIN tasks t ON t.id = s.order_id
+           LEFT JOIN order_devices d ON d.id = s.order_device_id WHERE s.id = ?`,
+      )
+      .get(id) as
+      | { id: number; kind: string; order_id: number; order_device_id: number | null; img: string; created: number; holder: number | null; detached_at: number | null }
+      | undefined;
     if (!s) throw new Refusal(404, '签名不存在');
-    if (s.holder !== me) throw new Refusal(403, '无权查看该签名');
+    // a former holder's signature went with his record when the task went back to the pool
+    if (s.holder !== me || s.detached_at !== null) throw new Refusal(403, '无权查看该签名');
     return ok({
       id: s.id,
       kind: s.kind,

@@ -71,7 +71,11 @@ CREATE TABLE IF NOT EXISTS order_devices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES tasks(id),
   equipment_no TEXT NOT NULL,
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  -- whose record it is
+  technician_id INTEGER REFERENCES technicians(id),
+  -- when the task went back to the pool with it; such a row is kept for the record and is no longer the task's
+  detached_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS order_devices_by_order ON order_devices(order_id);
 CREATE TABLE IF NOT EXISTS complaints (
@@ -159,6 +163,29 @@ export function requireHeldTask(db: DB, id: number, technicianId: number): Store
   if (!t) throw new Refusal(404, '任务不存在');
   if (t.technician_id !== technicianId) throw new Refusal(403, '无权操作该任务');
   return t;
+}
+
+/**
+ * Takes a former holder's work off a task that goes back to the pool: its start photos and its device records
+ * (and with them the checklists, receipts and signatures made on them) stay, with their author, but are no
+ * longer the task's. The next holder starts, records and signs as on a new task. Run in the transaction of the
+ * state change.
+ */
+export function detachWork(db: DB, orderId: number, holder: number, now: number): void {
+  for (const table of ['order_devices', 'task_start_photos'])
+    db.prepare(`UPDATE ${table} SET detached_at = ?, technician_id = COALESCE(technician_id, ?) WHERE order_id = ? AND detached_at IS NULL`).run(
+      now,
+      holder,
+      orderId,
+    );
+}
+
+/** The device rows still on a task. */
+export function taskDevices(db: DB, orderId: number): { id: number; equipment_no: string }[] {
+  return db.prepare('SELECT id, equipment_no FROM order_devices WHERE order_id = ? AND detached_at IS NULL ORDER BY id').all(orderId) as {
+    id: number;
+    equipment_no: string;
+  }[];
 }
 
 export function recordTaskEvent(
@@ -409,6 +436,7 @@ function applyMove(
         ...Object.fromEntries(names.map((n) => [`new_${n}`, set[n as keyof StateFields]])),
       });
     if (r.changes !== 1) throw new Refusal(409, move === MOVES.grab ? '该任务已被抢' : '任务状态已变化，请刷新后重试');
+    if (set.status === STATUS.OPEN && t.technician_id !== null) detachWork(db, id, t.technician_id, now);
     recordTaskEvent(db, { orderId: id, technicianId: me, kind: move.kind, content: extra.content, toTechnicianId: extra.toTechnicianId, now });
   });
 }
@@ -468,8 +496,7 @@ function routes(app: FastifyInstance): void {
     if (!info) throw new Refusal(404, '任务不存在');
     const open = info.status === STATUS.OPEN && info.technician_id === 0;
     if (!open && info.technician_id !== me) throw new Refusal(403, '无权查看该任务');
-    const deviceList = db.prepare('SELECT id, equipment_no FROM order_devices WHERE order_id = ? ORDER BY id').all(id);
-    return ok({ info, deviceList });
+    return ok({ info, deviceList: taskDevices(db, id) });
   });
 
   app.post(ORDER + 'orderCanStart', async (request) => {

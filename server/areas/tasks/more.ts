@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
-import { LISTS, listPage, loadTask, pageNumber, recordTaskEvent, requireId, STATUS } from './index';
+import { LISTS, listPage, loadTask, pageNumber, recordTaskEvent, requireId, STATUS, taskDevices } from './index';
 
 // Task endpoints no screen calls yet: the assigned list on its own, a task's elevators, and the holder's
 // corrections of what he finds on site.
@@ -27,7 +27,7 @@ export function taskMoreRoutes(app: FastifyInstance): void {
     if (!t) throw new Refusal(404, '任务不存在');
     const open = t.status === STATUS.OPEN && t.technician_id === null;
     if (!open && t.technician_id !== me) throw new Refusal(403, '无权查看该任务');
-    return ok(db.prepare('SELECT id, equipment_no FROM order_devices WHERE order_id = ? ORDER BY id').all(id));
+    return ok(taskDevices(db, id));
   });
 
   // the number of elevators and the building, as found on site; fields left out stay as they are
@@ -56,7 +56,7 @@ export function taskMoreRoutes(app: FastifyInstance): void {
       if (t.status === STATUS.OPEN) throw new Refusal(409, '请先确认接单');
       if (t.status === STATUS.COMPLETED) throw new Refusal(409, '任务已完成');
       if (t.status === STATUS.CANCELLED) throw new Refusal(409, '任务已取消');
-      const recorded = (db.prepare('SELECT COUNT(*) AS n FROM order_devices WHERE order_id = ?').get(id) as { n: number }).n;
+      const recorded = taskDevices(db, id).length;
       if (set.equipment_num !== undefined && set.equipment_num < recorded) throw new Refusal(409, `已记录${recorded}台电梯，数量不能少于${recorded}`);
       db.prepare(`UPDATE tasks SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...set, id });
       recordTaskEvent(db, { orderId: id, technicianId: me, kind: 'edit', content: JSON.stringify(set), now: app.now() });

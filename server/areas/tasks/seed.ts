@@ -116,7 +116,7 @@ export function seedTasks(db: DB, s: { demoMobile: string; now: number }): void 
       created,
     });
     for (const no of t.devices ?? [])
-      db.prepare('INSERT INTO order_devices (order_id, equipment_no, created) VALUES (?, ?, ?)').run(id, no, workStarted || created);
+      db.prepare('INSERT INTO order_devices (order_id, equipment_no, created, technician_id) VALUES (?, ?, ?, ?)').run(id, no, workStarted || created, holder);
     if (t.suspended && holder)
       recordTaskEvent(db, { orderId: id, technicianId: holder, kind: 'suspend', content: t.suspended, now: workStarted + HOUR });
     if (t.complaint)

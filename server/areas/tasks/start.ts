@@ -16,8 +16,11 @@ CREATE TABLE IF NOT EXISTS task_start_photos (
   path TEXT NOT NULL,
   position INTEGER NOT NULL,
   created INTEGER NOT NULL,
-  UNIQUE (order_id, position)
+  technician_id INTEGER REFERENCES technicians(id),
+  -- when the task went back to the pool (see detachWork); the photos of each start hold their own places
+  detached_at INTEGER
 );
+CREATE UNIQUE INDEX IF NOT EXISTS task_start_photos_in_place ON task_start_photos(order_id, position) WHERE detached_at IS NULL;
 CREATE TABLE IF NOT EXISTS liveness_checks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES tasks(id),
@@ -86,8 +89,8 @@ export function taskStartRoutes(app: FastifyInstance): void {
         )
         .run(PROGRESS.IN_PROGRESS, SUSPEND.RUNNING, now, id, me, STATUS.TAKEN, PROGRESS.NOT_STARTED);
       if (r.changes !== 1) throw new Refusal(409, '任务状态已变化，请刷新后重试');
-      const insert = db.prepare('INSERT INTO task_start_photos (order_id, path, position, created) VALUES (?, ?, ?, ?)');
-      photos.forEach((p, i) => insert.run(id, p, i, now));
+      const insert = db.prepare('INSERT INTO task_start_photos (order_id, path, position, created, technician_id) VALUES (?, ?, ?, ?, ?)');
+      photos.forEach((p, i) => insert.run(id, p, i, now, me));
       recordTaskEvent(db, { orderId: id, technicianId: me, kind: 'start', content: photos.join('|'), now });
     });
     return ok(null);

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { openPage, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_auth';
-import { isIdNumber } from './_auth';
 import * as storage from '../../../util/storage';
 
 const open = () =>
@@ -10,22 +9,6 @@ const open = () =>
     f.storage.write('user_real_name', '张三');
     f.storage.write('user_idcard', '110105');
   });
-
-describe('the ID number rule', () => {
-  it.each([
-    ['110105491231002', true],
-    ['110105194912310021', true],
-    ['11010519491231002X', false],
-    ['11010519491231002x', false],
-    ['1101051949123100', false],
-    ['11010549123100', false],
-    ['1101051949123100211', false],
-    ['', false],
-    ['11010519491231 021', false],
-  ])('%j passes: %s', (id, ok) => {
-    expect(isIdNumber(id)).toBe(ok);
-  });
-});
 
 describe('real-name page', () => {
   it('fills from storage on show and keeps every keystroke', async () => {
@@ -37,8 +20,8 @@ describe('real-name page', () => {
   });
 
   it.each([
-    ['  ', '110105194912310021', '请输入真实姓名'],
-    ['张三', '11010519491231002X', '请输入正确的身份证号'],
+    ['  ', '11010519491231002X', '请输入真实姓名'],
+    ['张三', '110105194912310021', '请输入正确的身份证号'],
     ['张三', '1101051949123100', '请输入正确的身份证号'],
   ])('name %j with number %j: %s, stays', async (name, id, toast) => {
     const h = await open();
@@ -50,9 +33,9 @@ describe('real-name page', () => {
     expect(h.nav.urls()).toEqual(['/pages/mine/auth/auth']);
   });
 
-  it('goes on to the ID-card upload with a name and 15 digits', async () => {
+  it.each(['110105491231002', '11010519491231002X', '11010519491231002x'])('goes on to the ID-card upload with a name and %s', async (id) => {
     const h = await open();
-    h.page.setIdcard('110105491231002');
+    h.page.setIdcard(id);
     h.page._next();
     await settle();
     expect(h.nav.urls()).toEqual(['/pages/mine/auth/auth', '/pages/mine/auth/uploadidCard/uploadidCard']);

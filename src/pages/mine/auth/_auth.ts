@@ -2,10 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import * as storage from '../../../util/storage';
 import { error, navigateTo } from '../../../util/commonInfo';
-import { isEmptyStr } from '../../../util/validate';
-
-/** exactly 15 or 18 digits; a final letter is not taken */
-export const isIdNumber = (s: string): boolean => /^(\d{15}|\d{18})$/.test(s);
+import { isEmptyStr, isIdNumber } from '../../../util/validate';
 
 export default definePage(() => {
   const state = reactive({ realName: '', idcard: '' });

@@ -87,12 +87,16 @@ describe('loading', () => {
 });
 
 describe('save', () => {
-  it('sends sex 2 for a profile whose sex is 0, untouched', async () => {
-    const h = await open({ ...PROFILE, sex: 0, sex_trans: '未设置' }, (f) => f.http.on('/user.user/baseInfoEdit', reply.ok({ code: 1, msg: '保存成功' })));
+  it.each([
+    [1, '男', { sex: 1 }],
+    [2, '女', { sex: 2 }],
+    [0, '未设置', {}],
+  ])('an untouched sex %s (%s) is sent as it is on file, a sex never chosen not at all', async (sex, text, sent) => {
+    const h = await open({ ...PROFILE, sex, sex_trans: text }, (f) => f.http.on('/user.user/baseInfoEdit', reply.ok({ code: 1, msg: '保存成功' })));
     await settle();
-    expect(h.page.state.sexIndex).toBe(1);
+    expect(h.page.state.sexText).toBe(text);
     await h.page._save();
-    expect(FakeHttp.params(h.fake.http.sent('/user.user/baseInfoEdit')[0])).toEqual({ avatar: PROFILE.avatar, nickname: '张师傅', sex: 2 });
+    expect(FakeHttp.params(h.fake.http.sent('/user.user/baseInfoEdit')[0])).toEqual({ avatar: PROFILE.avatar, nickname: '张师傅', ...sent });
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
   });
 

@@ -52,8 +52,8 @@ export default definePage((ctx) => {
     avatar: '',
     nickname: '',
     mobileHide: '',
-    /** index into SEXES */
-    sexIndex: 1,
+    /** index into SEXES; -1 while he has chosen none, which a save leaves as it is */
+    sexIndex: -1,
     sexText: '请选择性别',
     levelText: '',
     verify: verifyRow(undefined),
@@ -74,7 +74,7 @@ export default definePage((ctx) => {
         if (ctx.unloaded || !p) return;
         state.nickname = p.nickname || '';
         state.mobileHide = p.mobile_hide || '';
-        state.sexIndex = Number(p.sex) === 1 ? 0 : 1;
+        state.sexIndex = [1, 2].includes(Number(p.sex)) ? Number(p.sex) - 1 : -1;
         state.sexText = p.sex_trans || '';
         state.avatar = p.avatar || '';
         state.levelText = p.level_trans || '';
@@ -133,7 +133,8 @@ export default definePage((ctx) => {
         r = await fetch<StatusRecord | null>(endpoints.userInfoEdit, {
           avatar: state.avatar,
           nickname: state.nickname,
-          sex: state.sexIndex === 0 ? 1 : 2,
+          // a sex never chosen is not sent, so that a nickname edit does not choose one for him
+          ...(state.sexIndex >= 0 ? { sex: state.sexIndex + 1 } : {}),
         });
       } catch {
         return;
