@@ -95,9 +95,9 @@ describe('settings', () => {
     });
 
     it.each([
-      ['a photo kept for a form', (f: FakePlatform) => void f.stash.put('u1', { group: 'g', kind: 'image', owner: '7', at: 1 }, 'blob:a#a.jpg'), 1],
-      ['another technician\'s draft', (f: FakePlatform) => f.storage.write(DRAFTS_KEY, { x: { owner: '8', at: 1, data: {} } }), 0],
-      ['another technician\'s photo', (f: FakePlatform) => void f.stash.put('u1', { group: 'g', kind: 'image', owner: '8', at: 1 }, 'blob:a#a.jpg'), 0],
+      ['a photo kept for a form', (f: FakePlatform): void => void f.stash.put('u1', { group: 'g', kind: 'image', owner: '7', at: 1 }, 'blob:a#a.jpg'), 1],
+      ['another technician\'s draft', (f: FakePlatform): void => f.storage.write(DRAFTS_KEY, { x: { owner: '8', at: 1, data: {} } }), 0],
+      ['another technician\'s photo', (f: FakePlatform): void => void f.stash.put('u1', { group: 'g', kind: 'image', owner: '8', at: 1 }, 'blob:a#a.jpg'), 0],
     ] as const)('%s: asked %i times', async (_name, prepare, asked) => {
       const h = await open((f) => {
         prepare(f);
