@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { nav } from '../app/navigator';
 import { config } from './config';
-import { forgetWaitingUploads } from './waiting';
+import { forgetWaitingUploads, keepOnlyWaitingOf } from './waiting';
 
 // The session: its token, the addresses it may travel to, and its end.
 // Below the request client and the common helpers, which both use it.
@@ -13,9 +13,45 @@ export function getToken(): string {
   return typeof v === 'string' ? v : typeof v === 'number' && v !== 0 ? String(v) : '';
 }
 
+/** A token set is a session begun (the login writes "technician_id" first): see `beginSession`. */
 export function setToken(token: string): void {
-  if (token) platform().storage.write(TOKEN_KEY, token);
-  else platform().storage.remove(TOKEN_KEY);
+  if (token) {
+    platform().storage.write(TOKEN_KEY, token);
+    beginSession();
+  } else platform().storage.remove(TOKEN_KEY);
+}
+
+function technicianId(): string {
+  const v = platform().storage.read('technician_id');
+  return typeof v === 'string' ? v : typeof v === 'number' && v !== 0 ? String(v) : '';
+}
+
+// per app run (a fresh platform is a fresh run)
+const sessionListeners = new WeakMap<object, Set<() => void>>();
+const listenersOfRun = (): Set<() => void> => {
+  const run = platform();
+  let set = sessionListeners.get(run);
+  if (!set) sessionListeners.set(run, (set = new Set()));
+  return set;
+};
+
+/** `listener` runs at each sign-in, once the work of other technicians is gone; hands back a stop. */
+export function onSessionStart(listener: () => void): () => void {
+  const set = listenersOfRun();
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** The unsaved work on the phone is its maker's: a sign-in keeps his, and discards another technician's. */
+function beginSession(): void {
+  const me = technicianId();
+  // no id to compare with: nothing is discarded on a guess
+  if (!me) return;
+  keepOnlyDraftsOf(me);
+  const listeners = listenersOfRun();
+  void keepOnlyWaitingOf(me).then(() => {
+    for (const l of [...listeners]) l();
+  });
 }
 
 export function buildFullUrl(path: string): string {
@@ -47,31 +83,38 @@ export function authHeaders(url: string): Record<string, string> {
   return token && isApiAddress(url) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** Where the unsaved forms are kept (util/drafts): customers' and elevators' data. */
+/** Where the unsaved forms are kept (util/drafts): customers' and elevators' data, each with its `owner`. */
 export const DRAFTS_KEY = 'form_drafts';
 
-/** Copies of personal data that must not outlive a session on a shared phone. */
-export const personalKeys = [
-  'user_real_name',
-  'user_idcard',
-  'user_idcard_img_front',
-  'user_idcard_img_back',
-  'operation_certificate',
-  'user_mobile',
-  DRAFTS_KEY,
-];
+/** Removes the drafts that another technician's session wrote. */
+function keepOnlyDraftsOf(me: string): void {
+  const all = platform().storage.read(DRAFTS_KEY);
+  if (!all || typeof all !== 'object' || Array.isArray(all)) return;
+  const mine = Object.fromEntries(Object.entries(all as Record<string, { owner?: unknown } | null>).filter(([, d]) => d?.owner === me));
+  if (Object.keys(mine).length) platform().storage.write(DRAFTS_KEY, mine);
+  else platform().storage.remove(DRAFTS_KEY);
+}
 
-/** Removes the personal copies; the photos waiting for the network go too, which takes a moment
- * (the promise tells when; a wipe cut short is finished before anything is read again). */
-export function forgetPersonalData(): Promise<void> {
+/** Copies of personal data that must not outlive a session on a shared phone. The drafts and the
+ * photos waiting for the network are not among them: they wait for their maker's next sign-in. */
+export const personalKeys = ['user_real_name', 'user_idcard', 'user_idcard_img_front', 'user_idcard_img_back', 'operation_certificate', 'user_mobile'];
+
+/** Removes the personal copies. */
+export function forgetPersonalData(): void {
   for (const k of personalKeys) platform().storage.remove(k);
+}
+
+/** Removes every draft and every photo waiting for the network (the promise tells when the photos
+ * are gone; a wipe cut short is finished before anything is read again). */
+export function forgetWork(): Promise<void> {
+  platform().storage.remove(DRAFTS_KEY);
   return forgetWaitingUploads();
 }
 
 const RELOGIN_GUARD_MS = 3000;
 let lastReLogin: number | null = null;
 
-/** Ends a lost session; several failing requests at once end it only once. */
+/** Ends a lost session; several failing requests at once end it only once. His unsaved work stays for his next sign-in. */
 export function reLogin(): void {
   const now = Date.now();
   if (lastReLogin !== null && now - lastReLogin < RELOGIN_GUARD_MS) return;
@@ -79,13 +122,18 @@ export function reLogin(): void {
   signOut();
 }
 
-/** Signs out on this phone: the token, the ids, the user record and every personal copy go, and only the login stays open. */
-export function signOut(): void {
+/**
+ * Signs out on this phone: the token, the ids, the user record and every personal copy go, and only
+ * the login stays open. The unsaved work stays for the same technician's next sign-in, unless `forget`
+ * (an account that is closed never signs in again).
+ */
+export function signOut(work: 'keep' | 'forget' = 'keep'): void {
   setToken('');
   platform().storage.remove('openid');
   platform().storage.remove('technician_id');
   platform().storage.write('user', '');
-  void forgetPersonalData();
+  forgetPersonalData();
+  if (work === 'forget') void forgetWork();
   nav()
     .reLaunch('/pages/login/login')
     .catch((e) => console.error(e));

@@ -1,6 +1,6 @@
 import { platform, type HttpResponse } from '../platform';
 import { appSettings } from '../app/settings';
-import { authHeaders } from './session';
+import { authHeaders, reLogin } from './session';
 
 // Multipart uploads straight to the two upload endpoints (outside the request client).
 
@@ -12,21 +12,29 @@ export async function uploadFile(
   onProgress?: (percent: number) => void,
   signal?: AbortSignal,
 ): Promise<HttpResponse | null> {
+  const headers = authHeaders(url);
   try {
-    return await platform().http.upload({
-      url,
-      file,
-      name: 'file',
-      formData,
-      headers: authHeaders(url),
-      timeout: appSettings.uploadTimeout,
-      onProgress,
-      signal,
-    });
+    const reply = await platform().http.upload({ url, file, name: 'file', formData, headers, timeout: appSettings.uploadTimeout, onProgress, signal });
+    // the session ended on the backend: as for any request, the phone signs out (the file stays kept)
+    if (reply.status === 401 && headers.Authorization) {
+      platform().ui.toast({ title: sessionRefusal(reply.body), icon: 'none', duration: 2000 });
+      reLogin();
+    }
+    return reply;
   } catch (e) {
     if (!signal?.aborted) console.error('upload failed', e);
     return null;
   }
+}
+
+function sessionRefusal(body: string): string {
+  try {
+    const msg = (JSON.parse(body) as { msg?: unknown } | null)?.msg;
+    if (typeof msg === 'string' && msg.trim()) return msg;
+  } catch {
+    // not the envelope
+  }
+  return '请求失败';
 }
 
 /** `data.path` (or `data.realpath`) of an upload reply body; null when it is not readable. */

@@ -1,8 +1,9 @@
 import { platform, type LocalPath } from '../platform';
 
 // Uploads set aside on the phone (the platform's stash) until they have gone up: a photo taken
-// where there is no network waits there through a reload. They are personal data: the session's
-// end removes them with the drafts.
+// where there is no network waits there through a reload. They belong to the technician who took
+// them, like the drafts: a session's end keeps them for his next sign-in, another technician's
+// sign-in discards them.
 
 export interface WaitingUpload {
   /** the stable id of the upload, sent with every try so the backend keeps the file once */
@@ -53,14 +54,27 @@ export function forgetWaitingUploads(): Promise<void> {
   );
 }
 
-/** Finishes a wipe left owed: what was kept before it goes now. */
+/** Sync storage key: the technician whose kept uploads alone may stay, while their sorting out is owed. */
+export const KEEP_ONLY_KEY = 'waiting_uploads_owner';
+
+/** Removes the uploads that other technicians kept (a technician signs in); marked first, like a wipe. */
+export function keepOnlyWaitingOf(me: string): Promise<void> {
+  platform().storage.write(KEEP_ONLY_KEY, me);
+  return settleWipe().catch((e: unknown) => console.error('waiting uploads of others not removed', e));
+}
+
+/** Finishes a wipe or a sorting out left owed: what was kept before the wipe, or by others, goes now. */
 async function settleWipe(): Promise<void> {
   const p = platform();
   const owed = p.storage.read(WIPE_KEY);
-  if (typeof owed !== 'number') return;
+  const only = p.storage.read(KEEP_ONLY_KEY);
+  if (typeof owed !== 'number' && typeof only !== 'string') return;
   const all = await p.stash.list();
-  await Promise.all(all.filter((e) => !isKept(e.record) || e.record.at <= owed).map((e) => p.stash.remove(e.id)));
-  if (p.storage.read(WIPE_KEY) === owed) p.storage.remove(WIPE_KEY);
+  const goes = (r: unknown) =>
+    !isKept(r) || (typeof owed === 'number' && r.at <= owed) || (typeof only === 'string' && r.owner !== only);
+  await Promise.all(all.filter((e) => goes(e.record)).map((e) => p.stash.remove(e.id)));
+  if (typeof owed === 'number' && p.storage.read(WIPE_KEY) === owed) p.storage.remove(WIPE_KEY);
+  if (typeof only === 'string' && p.storage.read(KEEP_ONLY_KEY) === only) p.storage.remove(KEEP_ONLY_KEY);
 }
 
 /** Keeps an upload until it has gone up; rejects when the phone cannot keep it. */

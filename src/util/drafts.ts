@@ -1,10 +1,12 @@
 import { watch, type WatchStopHandle } from 'vue';
 import { DRAFTS_KEY } from '../api/session';
+import { waitingIn } from '../api/waiting';
 import * as storage from './storage';
 
 // What a technician typed or uploaded into a form that is not saved yet, kept on the phone per form
 // (route and ids), so a reload, a killed tab or the camera taking the memory loses nothing.
-// All drafts live under one key: the end of a session removes them at once.
+// All drafts live under one key, each with its maker: a session's end keeps them for his next
+// sign-in, and another technician's sign-in removes them (api/session).
 
 export { DRAFTS_KEY };
 
@@ -54,43 +56,71 @@ export function removeDraft(key: string): void {
   else storage.delete(DRAFTS_KEY);
 }
 
-/** Every draft of the phone (the session's end removes them too, as one of its personal keys). */
+/** Every draft of the phone. */
 export function forgetDrafts(): void {
   storage.delete(DRAFTS_KEY);
 }
 
+/** Whether this technician has work on the phone that is not saved: a draft, or a photo or video kept for its form. */
+export async function unsavedWork(): Promise<boolean> {
+  const me = owner();
+  if (Object.values(all()).some((d) => d?.owner === me)) return true;
+  try {
+    return (await waitingIn()).length > 0;
+  } catch (e) {
+    console.error('kept uploads unreadable', e);
+    return false;
+  }
+}
+
 export interface FormDraft<T> {
   readonly key: string;
-  /** the draft kept when the form opened, or null */
-  readonly saved: T | null;
-  /** from now on each change of the picked fields is kept */
-  start(): void;
+  /** the form loaded and its changes are kept */
+  readonly open: boolean;
+  /**
+   * The form's own data is in place: `load` resolves true once the form loaded (a new form has
+   * nothing to load: `true`). Only then is the kept draft, if any, handed to `apply`, and each
+   * change of the picked fields kept from then on. A load that fails (false, or rejects) keeps and
+   * applies nothing: an empty form never becomes a draft, and a draft waits for a good load.
+   * Resolves whether the form opened.
+   */
+  opened(load: boolean | Promise<boolean>, apply: (saved: T) => void): Promise<boolean>;
   /** the form was saved: its draft goes and nothing more is kept */
   done(): void;
-  /** stops keeping (the page leaves); the draft stays */
+  /** stops keeping (the page leaves); the draft stays, and a load still running opens nothing */
   stop(): void;
 }
 
 /** The draft of one form: `pick` names the fields the user fills. */
 export function formDraft<T extends object>(route: string, ids: DraftIds, pick: () => T): FormDraft<T> {
   const key = draftKey(route, ids);
-  const saved = readDraft<T>(key);
   let stopWatch: WatchStopHandle | null = null;
-  let finished = false;
+  let ended = false;
   const stop = () => {
+    ended = true;
     stopWatch?.();
     stopWatch = null;
   };
   return {
     key,
-    saved,
-    start() {
-      if (stopWatch || finished) return;
+    get open() {
+      return stopWatch !== null;
+    },
+    async opened(load, apply) {
+      let ok: boolean;
+      try {
+        ok = (await load) === true;
+      } catch {
+        ok = false;
+      }
+      if (!ok || ended || stopWatch) return false;
+      const saved = readDraft<T>(key);
+      if (saved !== null) apply(saved);
       // written at once, so nothing typed is lost when the tab is killed a moment later
       stopWatch = watch(pick, (v) => writeDraft(key, v), { deep: true, flush: 'sync' });
+      return true;
     },
     done() {
-      finished = true;
       stop();
       removeDraft(key);
     },

@@ -3,8 +3,8 @@ import { boot, reload, settle, type Harness } from '../../testing/harness';
 import { deferred, reply } from '../../platform/fake';
 import type { HttpResponse } from '../../platform';
 import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS, TEXT_WAITING_TOAST, uploadsHold, videoJob, type Uploads } from './uploads';
-import { signOut } from '../../api/session';
-import { WIPE_KEY } from '../../api/waiting';
+import { setToken, signOut } from '../../api/session';
+import { KEEP_ONLY_KEY, WIPE_KEY } from '../../api/waiting';
 
 let h: Harness;
 let added: string[];
@@ -230,12 +230,12 @@ describe('without network', () => {
     expect(uploadsHold([other])).toBe(false);
   });
 
-  it('the session\'s end removes the kept files', async () => {
+  it('a closed account takes its kept files along', async () => {
     uploads = group();
     h.fake.network.set(false);
     h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
     await uploads.start(pictureJob());
-    signOut();
+    signOut('forget');
     await settle();
     expect([h.fake.stash.entries.size, h.fake.storage.read(WIPE_KEY)]).toEqual([0, undefined]);
   });
@@ -250,7 +250,7 @@ describe('without network', () => {
       uploads.cancelAll();
       vi.setSystemTime(new Date(2026, 4, 6, 9, 1));
       h.fake.stash.clearError = new Error('tab closed');
-      signOut();
+      signOut('forget');
       await settle();
       expect([h.fake.stash.entries.size, typeof h.fake.storage.read(WIPE_KEY)]).toEqual([1, 'number']);
 
@@ -365,5 +365,67 @@ describe('kept files whose form is closed', () => {
     uploads = group();
     await uploads.restore();
     expect([list, h.fake.stash.entries.size]).toEqual([['/uploads/a.jpg'], 0]);
+  });
+});
+
+describe('kept files and the session', () => {
+  const GROUP = '/pages/index/start/start?id=5&order_id=7#imageList';
+  let list: string[];
+  const group = () => createUploads({ onUploaded: appendTo(() => list), keep: GROUP });
+  const signIn = (id: number, token = `tok-${id}`) => {
+    h.fake.storage.write('technician_id', id);
+    setToken(token);
+  };
+
+  beforeEach(async () => {
+    list = [];
+    signIn(7);
+    await settle();
+    uploads = group();
+    h.fake.network.set(false);
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    await uploads.start(pictureJob());
+  });
+
+  it('a session that ends by itself keeps them; his sign-in sends them once, and his form adds the path', async () => {
+    // the network comes back with the session gone on the backend: the try is refused and ends the session
+    h.fake.http.uploadAnswers.push(reply.refused(401, '登录已失效，请重新登录'));
+    h.fake.network.set(true);
+    await settle();
+    expect([h.nav.urls(), h.fake.ui.toastTitles.slice(1), h.fake.stash.entries.size, h.fake.storage.read('technician_token')]).toEqual([
+      ['/pages/login/login'],
+      ['登录已失效，请重新登录'],
+      1,
+      undefined,
+    ]);
+    uploads.cancelAll();
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect(h.fake.http.uploads).toHaveLength(1);
+
+    signIn(7, 'tok-again');
+    await settle();
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle();
+    expect(h.fake.http.uploads.map((u) => u.headers?.Authorization)).toEqual(['Bearer tok-7', 'Bearer tok-again']);
+    uploads = group();
+    await uploads.restore();
+    await settle();
+    expect([list, h.fake.http.uploads.length, h.fake.stash.entries.size]).toEqual([['/uploads/fake.jpg'], 2, 0]);
+  });
+
+  it('another technician\'s sign-in removes them unsent', async () => {
+    uploads.cancelAll();
+    signOut();
+    await settle();
+    expect(h.fake.stash.entries.size).toBe(1);
+    signIn(8);
+    h.fake.network.set(true);
+    await settle();
+    uploads = group();
+    await uploads.restore();
+    expect([h.fake.stash.entries.size, h.fake.http.uploads.length, uploads.state.tiles, h.fake.storage.read(KEEP_ONLY_KEY)]).toEqual([0, 0, [], undefined]);
   });
 });

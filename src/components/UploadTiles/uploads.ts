@@ -12,7 +12,7 @@ import {
 } from '../../util/commonInfo';
 import { platform } from '../../platform';
 import { doneWaiting, keepWaiting, keptUploaded, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
-import { getToken } from '../../api/session';
+import { getToken, onSessionStart } from '../../api/session';
 
 /*
  * Uploads shown on the tile that will hold them: progress while sending, retry after a failure
@@ -188,6 +188,7 @@ export function createUploads(options: UploadsOptions): Uploads {
     r.abort = new AbortController();
     const signal = r.abort.signal;
     const file = r.file;
+    const signedIn = getToken() !== '';
     const go = () =>
       r.job.send(file, {
         signal,
@@ -220,6 +221,8 @@ export function createUploads(options: UploadsOptions): Uploads {
     if (!network.online()) return wait(r);
     const t = tileOf(id);
     if (t) t.status = 'failed';
+    // the session ended meanwhile (its file stays kept): the login's notice is the one to read
+    if (signedIn && !getToken()) return;
     tell('error' in result ? result.error : '上传失败，请重试');
   }
 
@@ -390,12 +393,18 @@ export async function sendKeptUploads(): Promise<void> {
   }
 }
 
-/** From now on the kept files go up whenever the network comes back; hands back a stop. */
+/** From now on the kept files go up whenever the network comes back, and at each sign-in
+ * (a session that ended by itself left them for the same technician); hands back a stop. */
 export function keepSendingKeptUploads(): () => void {
   void sendKeptUploads();
-  return platform().network.onChange((online) => {
+  const stopNetwork = platform().network.onChange((online) => {
     if (online) void sendKeptUploads();
   });
+  const stopSession = onSessionStart(() => void sendKeptUploads());
+  return () => {
+    stopNetwork();
+    stopSession();
+  };
 }
 
 /** A form's `onUploaded` for a list of paths: a path already in it (the same upload answered twice) is not added again. */

@@ -154,8 +154,10 @@ export default definePage((ctx) => {
         return;
       }
       draft = formDraft<Receipt>(ROUTE, { order_id: query.order_id, order_device_id: query.order_device_id }, () => state.receipt);
-      if (draft.saved) state.receipt = { ...state.receipt, ...draft.saved, order_id: state.receipt.order_id, order_device_id: state.receipt.order_device_id };
-      draft.start();
+      // a new receipt has nothing to load
+      void draft.opened(true, (saved) => {
+        state.receipt = { ...state.receipt, ...saved, order_id: state.receipt.order_id, order_device_id: state.receipt.order_device_id };
+      });
     },
 
     onUnload() {

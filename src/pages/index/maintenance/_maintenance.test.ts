@@ -181,6 +181,33 @@ describe('draft', () => {
   });
 });
 
+describe('a checklist that does not load', () => {
+  it.each([['/orderMaintenance'], ['/orderDeviceInfo']])('(%s fails): no save, no draft of its empty form, the kept one spared', async (failing) => {
+    // chosen on a good open before
+    const first = await open('id=120&order_id=35');
+    await settle();
+    first.page.choose(0, '6');
+    const kept = first.fake.storage.read(DRAFTS_KEY);
+
+    const h = await open('id=120&order_id=35', (f) => {
+      backend(f);
+      f.storage.write(DRAFTS_KEY, kept);
+      f.http.on(failing, reply.timeout);
+    });
+    await settle();
+    expect([h.page.showsSave(), h.page.state.form.remark]).toEqual([false, '']);
+    h.page.state.form.remark = 'typed on the empty form';
+    await h.page.submit();
+    expect([h.fake.http.sent('/orderMaintenanceSubmit').length, h.fake.ui.modals.length, h.fake.storage.read(DRAFTS_KEY)]).toEqual([0, 0, kept]);
+  });
+
+  it('offers "保存" once it loaded, in edit mode only', async () => {
+    const [edit, view] = [await open('id=120&order_id=35'), await open('id=120&order_id=35&view=1')];
+    await settle();
+    expect([edit.page.showsSave(), view.page.showsSave()]).toEqual([true, false]);
+  });
+});
+
 describe('back', () => {
   it('replaces the page with the device record, carrying view', async () => {
     const h = await open('id=120&order_id=35&view=1');

@@ -114,6 +114,8 @@ export default definePage((ctx) => {
     stored: null as Record<string, { radio?: unknown; text?: unknown }> | null,
     /** submitted: the page cannot send it again */
     saved: false,
+    /** the items and the elevator's record loaded (edit mode): only then can it be sent */
+    loaded: false,
   });
   let draft: FormDraft<Draft> | null = null;
   let storedArrived = false;
@@ -125,7 +127,7 @@ export default definePage((ctx) => {
   }
 
   const submit = onceAtATime(async () => {
-    if (state.saved) return;
+    if (state.saved || !state.loaded) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
     try {
       await fetch(endpoints.maintenanceSubmit, submissionBody(state.id, state.order_id, state.answers, state.form));
@@ -156,23 +158,25 @@ export default definePage((ctx) => {
 
       const items = fetch<unknown>(endpoints.maintenance, { id: state.id })
         .then((list) => {
-          if (ctx.unloaded) return;
-          state.items = Array.isArray(list) ? (list as ChecklistItem[]) : [];
+          if (ctx.unloaded || !Array.isArray(list)) return false;
+          state.items = list as ChecklistItem[];
           state.answers = answerRows(state.items);
+          return true;
         })
-        .catch(() => undefined);
+        .catch(() => false);
 
       const device = fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
         .then((rec) => {
-          if (ctx.unloaded || !rec) return;
+          if (ctx.unloaded || !rec || typeof rec !== 'object') return false;
           ctx.setTitle(checklistTitle(rec.type));
           state.equipment_no = text(rec.equipment_no);
           const eq = rec.equipments;
           // in view mode the stored checklist wins, whichever answer comes last
           if (eq && typeof eq === 'object' && !(isView() && storedArrived))
             fillFrom(eq as Record<string, unknown>, Object.entries(FROM_EQUIPMENT) as [keyof Form, string][]);
+          return true;
         })
-        .catch(() => undefined);
+        .catch(() => false);
 
       if (isView()) {
         fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id })
@@ -189,20 +193,17 @@ export default definePage((ctx) => {
         return;
       }
 
-      // edit mode: what was typed before a reload comes back once the form has loaded
+      // edit mode: what was typed before a reload comes back once the form has loaded, and only then
       draft = formDraft<Draft>(ROUTE, { id: state.id, order_id: state.order_id }, () => ({ answers: state.answers, form: state.form }));
-      void Promise.all([items, device]).then(() => {
-        if (ctx.unloaded || !draft) return;
-        const saved = draft.saved;
-        if (saved) {
-          const byId = new Map((saved.answers ?? []).map((a) => [text(a.id), a]));
-          state.answers = state.answers.map((a) => {
-            const s = byId.get(text(a.id));
-            return s ? { id: a.id, radio: s.radio, text: text(s.text) } : a;
-          });
-          Object.assign(state.form, saved.form ?? {});
-        }
-        draft.start();
+      const loaded = Promise.all([items, device]).then(([a, b]) => a && b);
+      void loaded.then((ok) => (state.loaded = ok && !ctx.unloaded));
+      void draft.opened(loaded, (saved) => {
+        const byId = new Map((saved.answers ?? []).map((a) => [text(a.id), a]));
+        state.answers = state.answers.map((a) => {
+          const s = byId.get(text(a.id));
+          return s ? { id: a.id, radio: s.radio, text: text(s.text) } : a;
+        });
+        Object.assign(state.form, saved.form ?? {});
       });
     },
 
@@ -211,6 +212,8 @@ export default definePage((ctx) => {
     },
 
     isView,
+    /** "保存": in edit mode, on a form that loaded, until it is sent */
+    showsSave: () => !isView() && state.loaded,
 
     /** the code shown as chosen in a row ('' when none) */
     chosen(index: number): string {

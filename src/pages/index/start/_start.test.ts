@@ -73,6 +73,8 @@ describe('button bars', () => {
     ['view, unsaved row', { view: true, id: 0, record: 9, sign: 4 }, [], []],
     ['video task done without videos', { view: true, task: { status: 3, technician_status: 3, order_mode: 2, videos: '' } }, ['保存视频'], []],
     ['video task done with videos', { view: true, task: { status: 3, technician_status: 3, order_mode: 2, videos: '/v.mp4' } }, [], []],
+    ['record not loaded', { notLoaded: true }, [], []],
+    ['video task, record not loaded', { notLoaded: true, view: true, task: { status: 3, technician_status: 3, order_mode: 2, videos: '' } }, [], []],
   ])('%s', (_name, f, first, second) => {
     expect(firstBar(facts(f as Partial<BarFacts>))).toEqual(first);
     expect(secondBar(facts(f as Partial<BarFacts>))).toEqual(second);
@@ -369,6 +371,50 @@ describe('in a dead zone', () => {
     expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('/uploads/fake.jpg');
     await page.orderEdit();
     expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ equipment_no: 'HP-0799', imgs: '/uploads/fake.jpg' });
+  });
+});
+
+describe('a record that does not load', () => {
+  const url = '/pages/index/start/start?id=120&order_id=35&order_type=1';
+  const dead = (f: FakePlatform) => {
+    backend(f);
+    f.http.on('/orderDeviceInfo', reply.timeout);
+  };
+
+  it.each([
+    ['times out', dead],
+    ['answers nothing', (f: FakePlatform) => (backend(f), f.http.on('/orderDeviceInfo', reply.ok(null)))],
+    ['answers another record', (f: FakePlatform) => (backend(f), f.http.on('/orderDeviceInfo', reply.ok({ ...RECORD, id: 99 })))],
+  ] as const)('%s: offers no save nor next step, takes no draft of its empty form, and spares the one kept', async (_name, prepare) => {
+    // typed on a good open before
+    let h = await open('id=120&order_id=35&order_type=1');
+    await settle();
+    h.page.state.building = '3号楼';
+    h = await reload(h, url, prepare);
+    await settle();
+    const page = h.page as Page;
+    expect([page.state.loadFailed, page.firstBar(), page.state.building]).toEqual([true, [], '']);
+    page.state.equipment_no = 'typed on the empty form';
+    await page.orderEdit();
+    expect(h.fake.http.sent('/saveDevice')).toHaveLength(0);
+
+    // the next good open: the stored record with the draft typed on it, nothing of the empty form
+    h = await reload(h, url, (f) => backend(f));
+    await settle();
+    expect((h.page as Page).state).toMatchObject({ equipment_no: 'HP-0702', building: '3号楼', imageList: ['/uploads/a.jpg', '/uploads/b.jpg'] });
+    expect((h.page as Page).firstBar()).toEqual(['保存', '填项目单']);
+  });
+
+  it('offers no save while it loads', async () => {
+    let held!: ReturnType<FakePlatform['http']['hold']>;
+    const h = await open('id=120&order_id=35&order_type=1', (f) => {
+      backend(f);
+      held = f.http.hold('/orderDeviceInfo');
+    });
+    expect(h.page.firstBar()).toEqual([]);
+    held.resolve(reply.ok(RECORD));
+    await settle();
+    expect(h.page.firstBar()).toEqual(['保存', '填项目单']);
   });
 });
 

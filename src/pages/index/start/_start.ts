@@ -75,13 +75,17 @@ export interface BarFacts {
   record: number;
   receipt: number;
   sign: number;
+  /** the saved record has not loaded (still loading, or failed): what it holds is not known */
+  notLoaded?: boolean;
 }
 
 export type FirstButton = '保存' | '保存视频' | '填项目单' | '填记录单' | '电子签章' | '查看电子签章';
 export type SecondButton = '查看项目单' | '下载项目单' | '查看记录单' | '下载记录单';
 
-/** The first button bar: the save buttons and the one next step. */
+/** The first button bar: the save buttons and the one next step; none on a record that did not load
+ * (a save would erase what is stored, and the next step is not known). */
 export function firstBar(f: BarFacts): FirstButton[] {
+  if (f.notLoaded) return [];
   const started = num(f.task.technician_status) > 1;
   const out: FirstButton[] = [];
   if (!f.view && started) out.push('保存');
@@ -183,12 +187,14 @@ export default definePage((ctx) => {
     canvasHeight: 0,
     /** the period picker is open */
     picking: false,
+    /** the saved record did not load */
+    loadFailed: false,
   });
 
   let draft: FormDraft<Partial<Fields>> | null = null;
-  // what waits for the network is kept with the form's draft (view mode keeps none)
+  // what waits for the network is kept with the form's draft, once it is open (view mode keeps none)
   const group = (list: 'imageList' | DocumentField | 'videoList') =>
-    createUploads({ onUploaded: appendTo(() => state[list]), keep: () => draft && `${draft.key}#${list}` });
+    createUploads({ onUploaded: appendTo(() => state[list]), keep: () => (draft?.open ? `${draft.key}#${list}` : null) });
   const photos = group('imageList');
   const documents = { certificate: group('certificate'), report: group('report'), registration_form: group('registration_form') };
   const videos = group('videoList');
@@ -203,6 +209,7 @@ export default definePage((ctx) => {
     record: state.technician_record_id,
     receipt: state.technician_receipts_id,
     sign: state.technician_sign_id,
+    notLoaded: state.loadFailed || loadingRecord.value,
   });
   const limit = (content: string) => platform().ui.modal({ title: '温馨提示', content, showCancel: false });
 
@@ -214,24 +221,25 @@ export default definePage((ctx) => {
     for (const d of DOCUMENTS) state[d.flag] = of(d.field);
   }
 
-  function applyDraft(): void {
-    if (!draft) return;
-    const saved = draft.saved;
+  function applyDraft(saved: Partial<Fields>): void {
     if (saved && typeof saved === 'object') for (const k of DRAFTED) if (k in saved) (state as Record<string, unknown>)[k] = (saved as Record<string, unknown>)[k];
-    draft.start();
-    for (const u of allUploads) void u.restore();
   }
 
   // While a saved record loads, its document flags are not known yet: the groups wait for them
   // rather than showing and then vanishing under the user's finger. A failed load shows them.
   const loadingRecord = ref(false);
 
-  function queryInfo(): Promise<void> {
+  /** Resolves whether the record loaded: an answer of this record (not an empty one, not another's). */
+  function queryInfo(): Promise<boolean> {
     loadingRecord.value = true;
+    state.loadFailed = false;
     return fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
       .then((r) => {
-        if (ctx.unloaded || !r) return;
-        state.id = num(r.id) > 0 ? num(r.id) : state.id;
+        if (ctx.unloaded) return false;
+        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) {
+          state.loadFailed = true;
+          return false;
+        }
         state.equipment_no = text(r.equipment_no);
         state.building = text(r.building);
         state.equipment_speed = text(r.equipment_speed);
@@ -251,13 +259,17 @@ export default definePage((ctx) => {
         if (repairByQueryOrTask()) setFlags(true);
         else if (eq) setFlagsBy((f) => eq[f]);
         else setFlags('');
+        return true;
       })
-      .catch(() => undefined)
+      .catch(() => {
+        state.loadFailed = true;
+        return false;
+      })
       .finally(() => (loadingRecord.value = false));
   }
 
   const save = onceAtATime(async () => {
-    if (uploadsHold(allUploads)) return;
+    if (state.loadFailed || uploadsHold(allUploads)) return;
     let answer: unknown;
     try {
       answer = await fetch(endpoints.saveDevice, {
@@ -287,7 +299,7 @@ export default definePage((ctx) => {
   });
 
   const saveVideos = onceAtATime(async () => {
-    if (uploadsHold([videos])) return;
+    if (state.loadFailed || uploadsHold([videos])) return;
     try {
       await fetch(endpoints.saveDeviceVideos, { id: state.id, order_id: state.order_id, videos: joinList(state.videoList) });
     } catch {
@@ -349,8 +361,11 @@ export default definePage((ctx) => {
         draft = formDraft<Partial<Fields>>(ROUTE, { order_id: state.order_id, id: state.id }, () =>
           Object.fromEntries(DRAFTED.map((k) => [k, state[k]])) as Partial<Fields>,
         );
-      if (isNew) applyDraft();
-      else void queryInfo().then(() => !ctx.unloaded && applyDraft());
+      const loaded = isNew || queryInfo();
+      // a draft goes only onto the record that loaded, and an empty form never becomes one
+      void draft?.opened(loaded, applyDraft).then((open) => {
+        if (open) for (const u of allUploads) void u.restore();
+      });
     },
 
     onUnload() {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openPage, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_setting';
+import { TEXT_WORK_DELETE, TEXT_WORK_LOGOUT } from './_setting';
+import { DRAFTS_KEY } from '../../../util/drafts';
 import { reply, type FakePlatform } from '../../../platform/fake';
 import { personalKeys } from '../../../util/commonInfo';
 
@@ -57,6 +59,53 @@ describe('settings', () => {
     await settle();
     expect(kept(h.fake)).toEqual(Object.keys(SIGNED_IN).sort());
     expect(h.nav.urls()).toEqual(['/pages/mine/setting/setting']);
+  });
+
+  describe('with work not saved yet', () => {
+    const DRAFTS = { '/pages/index/start/start?id=120&order_id=35': { owner: '7', at: 1, data: { building: '3号楼' } } };
+    const withDraft = (...answers: boolean[]) =>
+      open((f) => {
+        f.storage.write(DRAFTS_KEY, DRAFTS);
+        f.ui.modalAnswers.push(...answers);
+      });
+
+    it.each([
+      ['_logout', [false], [{ title: '提示', content: TEXT_WORK_LOGOUT }], 0],
+      ['_delete', [true, false], [{ title: '提示', content: '注销后账户及其资料将无法恢复，确定注销账户吗？' }, { title: '提示', content: TEXT_WORK_DELETE }], 0],
+    ] as const)('%s says so and, cancelled, sends nothing', async (method, answers, modals, sent) => {
+      const h = await withDraft(...answers);
+      await h.page[method]();
+      await settle();
+      expect([h.fake.ui.modals, h.fake.http.requests.length, h.fake.storage.read('technician_token')]).toEqual([modals, sent, 'tok']);
+    });
+
+    it('"退出登录" confirmed keeps the work for his next sign-in', async () => {
+      const h = await withDraft(true);
+      await h.page._logout();
+      await settle();
+      expect([h.fake.http.sent('/login/out').length, h.fake.storage.read(DRAFTS_KEY), h.nav.urls()]).toEqual([1, DRAFTS, ['/pages/login/login']]);
+    });
+
+    it('"注销账户" confirmed takes the drafts and kept photos along', async () => {
+      const h = await withDraft(true, true);
+      await h.fake.stash.put('u1', { group: 'g', kind: 'image', owner: '7', at: 1 }, 'blob:a#a.jpg');
+      await h.page._delete();
+      await settle();
+      expect([h.fake.http.sent('/login/delete').length, h.fake.storage.read(DRAFTS_KEY), h.fake.stash.entries.size]).toEqual([1, undefined, 0]);
+    });
+
+    it.each([
+      ['a photo kept for a form', (f: FakePlatform): void => void f.stash.put('u1', { group: 'g', kind: 'image', owner: '7', at: 1 }, 'blob:a#a.jpg'), 1],
+      ['another technician\'s draft', (f: FakePlatform): void => f.storage.write(DRAFTS_KEY, { x: { owner: '8', at: 1, data: {} } }), 0],
+      ['another technician\'s photo', (f: FakePlatform): void => void f.stash.put('u1', { group: 'g', kind: 'image', owner: '8', at: 1 }, 'blob:a#a.jpg'), 0],
+    ] as const)('%s: asked %i times', async (_name, prepare, asked) => {
+      const h = await open((f) => {
+        prepare(f);
+        f.ui.modalAnswers.push(false);
+      });
+      await h.page._logout();
+      expect(h.fake.ui.modals).toHaveLength(asked);
+    });
   });
 
   it('sends once for a double tap', async () => {
