@@ -192,9 +192,13 @@ describe('news and reading', () => {
     await shot(phone.page, 'news-5-article');
 
     const popup = phone.context.waitForEvent('page');
-    await b.getByRole('link', { name: 'GB 7588 电梯制造与安装安全规范' }).tap();
+    const link = b.getByRole('link', { name: 'GB 7588 电梯制造与安装安全规范' });
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    await link.tap();
     const outside = await popup;
     expect(outside.url()).toBe(`${OUTSIDE}standard/gb7588`);
+    // the outside page has no hold on the app's tab
+    expect(await outside.evaluate(() => window.opener === null)).toBe(true);
     await outside.close();
     expect(routeOf(phone.page)).toBe(DETAIL);
 
