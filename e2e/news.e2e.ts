@@ -464,6 +464,8 @@ describe('hostile HTML in every body', () => {
     const same = await body(phone).evaluate((el, html) => {
       const t = document.createElement('template');
       t.innerHTML = html;
+      // as written, but for the links' rel, which no outside page may lift
+      for (const a of t.content.querySelectorAll('a[href]')) a.setAttribute('rel', 'noopener noreferrer');
       return el.innerHTML === t.innerHTML;
     }, written);
     expect(same).toBe(true);
