@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Download } from 'playwright-core';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
@@ -167,36 +167,26 @@ async function fromMenu(label: string, route: string): Promise<void> {
   await waitForRoute(my.phone.page, route);
 }
 
-/** The text of a document the viewer shows, read from the opened file itself. */
-async function documentText(viewer: Page): Promise<string> {
-  expect(viewer.url()).toMatch(/^blob:/);
-  const bytes = await viewer.evaluate(async () => {
-    const buf = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
-    let s = '';
-    for (const b of buf) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  await viewer.close();
-  const file = path.join(my.dir, `doc-${Date.now()}-${Math.random().toString(16).slice(2)}.pdf`);
-  writeFileSync(file, Buffer.from(bytes, 'base64'));
-  expect(Buffer.from(bytes, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
-  return execFileSync('pdftotext', ['-layout', file, '-']).toString('utf8');
-}
-
-/** Runs `tap` and collects the `n` documents it opens, in the order they open. */
-async function openedDocuments(n: number, tap: () => Promise<void>): Promise<string[]> {
-  const viewers: Page[] = [];
-  const onPopup = (p: Page) => viewers.push(p);
-  my.phone.context.on('page', onPopup);
+/** Runs `tap` and collects the `n` documents it puts among the downloads, as text; no pop-up opens. */
+async function downloadedDocuments(n: number, tap: () => Promise<void>): Promise<string[]> {
+  const files: Download[] = [];
+  const onDownload = (d: Download) => files.push(d);
+  my.phone.page.on('download', onDownload);
   try {
     await tap();
-    await expect.poll(() => viewers.length, { timeout: 20_000 }).toBe(n);
-    await Promise.all(viewers.map((v) => v.waitForLoadState('domcontentloaded').catch(() => undefined)));
+    await expect.poll(() => files.length, { timeout: 20_000 }).toBe(n);
+    expect(my.phone.context.pages()).toHaveLength(1);
     const texts: string[] = [];
-    for (const v of viewers) texts.push(await documentText(v));
+    for (const d of files) {
+      expect(d.suggestedFilename()).toMatch(/\.pdf$/);
+      const file = path.join(my.dir, `doc-${texts.length}-${Date.now()}.pdf`);
+      await d.saveAs(file);
+      expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+      texts.push(execFileSync('pdftotext', ['-layout', file, '-']).toString('utf8'));
+    }
     return texts;
   } finally {
-    my.phone.context.off('page', onPopup);
+    my.phone.page.off('download', onDownload);
   }
 }
 
@@ -219,7 +209,7 @@ describe('work logs', () => {
     expect(new URL(my.phone.page.url()).hash).toBe(`#${RECEIPT}`);
   });
 
-  it('ticks two receipts and opens both documents; "下载全部" opens every one', async () => {
+  it('ticks two receipts and downloads both documents; "下载全部" every one; each time it says how many', async () => {
     await fromMenu('记录任务下载', LOG_DOWN);
     expect(await titleBar(my.phone.page).innerText()).toContain('记录任务下载');
     await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(RECEIPTS);
@@ -236,7 +226,8 @@ describe('work logs', () => {
     await ticks.nth(2).tap();
     await expect.poll(() => ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'false', 'true']);
     await shot(my.phone.page, 'aide-6-ticked');
-    const two = await openedDocuments(2, () => bar.getByRole('button', { name: '下载选中' }).tap());
+    const two = await downloadedDocuments(2, () => bar.getByRole('button', { name: '下载选中' }).tap());
+    await my.phone.page.locator('.van-toast:visible', { hasText: '已下载2份' }).waitFor();
     const customers = (texts: string[]) => texts.map((t) => ['徐汇苑', '陆家嘴金融广场', '世纪花园物业'].find((c) => t.includes(c))).sort();
     expect(customers(two)).toEqual(['世纪花园物业', '徐汇苑']);
     for (const t of two) expect(t).toContain('检修单位');
@@ -244,7 +235,8 @@ describe('work logs', () => {
     // the ticks stay as they were
     expect(await ticks.evaluateAll((cs) => cs.map((c) => c.getAttribute('aria-checked')))).toEqual(['true', 'false', 'true']);
 
-    const all = await openedDocuments(3, () => bar.getByRole('button', { name: '下载全部' }).tap());
+    const all = await downloadedDocuments(3, () => bar.getByRole('button', { name: '下载全部' }).tap());
+    await my.phone.page.locator('.van-toast:visible', { hasText: '已下载3份' }).waitFor();
     expect(customers(all)).toEqual(['世纪花园物业', '徐汇苑', '陆家嘴金融广场']);
   });
 

@@ -192,9 +192,13 @@ describe('news and reading', () => {
     await shot(phone.page, 'news-5-article');
 
     const popup = phone.context.waitForEvent('page');
-    await b.getByRole('link', { name: 'GB 7588 电梯制造与安装安全规范' }).tap();
+    const link = b.getByRole('link', { name: 'GB 7588 电梯制造与安装安全规范' });
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    await link.tap();
     const outside = await popup;
     expect(outside.url()).toBe(`${OUTSIDE}standard/gb7588`);
+    // the outside page has no hold on the app's tab
+    expect(await outside.evaluate(() => window.opener === null)).toBe(true);
     await outside.close();
     expect(routeOf(phone.page)).toBe(DETAIL);
 
@@ -460,6 +464,8 @@ describe('hostile HTML in every body', () => {
     const same = await body(phone).evaluate((el, html) => {
       const t = document.createElement('template');
       t.innerHTML = html;
+      // as written, but for the links' rel, which no outside page may lift
+      for (const a of t.content.querySelectorAll('a[href]')) a.setAttribute('rel', 'noopener noreferrer');
       return el.innerHTML === t.innerHTML;
     }, written);
     expect(same).toBe(true);

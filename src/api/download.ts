@@ -14,14 +14,14 @@ export async function downloadFile(pathOrUrl: string): Promise<DownloadResult> {
 }
 
 /**
- * Downloads a document, keeps it on the phone and opens it in the viewer.
- * Resolves false when any step failed (logged, not shown).
+ * Downloads a document, keeps it on the phone and opens it in the viewer (`save`: puts it among the
+ * phone's downloads instead). Resolves false when any step failed (logged, not shown).
  */
-export async function openRemoteDocument(path: string): Promise<boolean> {
+export async function openRemoteDocument(path: string, deliver: 'open' | 'save' = 'open'): Promise<boolean> {
   try {
     const res = await downloadFile(path);
     const saved = await platform().files.keep(res.tempFile);
-    await platform().files.openDocument(saved);
+    await (deliver === 'save' ? platform().files.saveDocument(saved) : platform().files.openDocument(saved));
     return true;
   } catch (e) {
     console.warn('document download failed', path, e);

@@ -127,6 +127,8 @@ export interface FilesService {
   keep(tempPath: LocalPath): Promise<LocalPath>;
   /** opens a saved document in the phone's viewer */
   openDocument(path: LocalPath): Promise<void>;
+  /** puts a saved document among the phone's downloads without opening it (one of several) */
+  saveDocument(path: LocalPath): Promise<void>;
 }
 
 // ---------- Camera and album ----------

@@ -67,8 +67,9 @@ describe('the directory', () => {
     d.onReset(false);
     d.listChange('A');
     expect(d.state.phoneListIndex).toBe('B');
+    // a letter chosen on the bar lights at once, whether or not the list may move the highlight
     d.barChange('A');
-    expect(d.state.letter).toBe('A');
+    expect([d.state.letter, d.state.phoneListIndex]).toEqual(['A', 'A']);
     d.onReset(true);
     expect([d.state.letter, d.state.reset]).toEqual(['', true]);
     d.onScrollAnimationOFF(false);

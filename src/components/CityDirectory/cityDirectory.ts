@@ -61,9 +61,10 @@ export function createDirectory<E extends DirectoryEntry>(phones: EntryTable<E> 
       if (flag) state.letter = '';
       state.reset = flag;
     },
-    /** `change` from the alphabet bar */
+    /** `change` from the alphabet bar: the chosen letter shows at once, before the list has scrolled or been measured */
     barChange(letter: string): void {
       state.letter = letter;
+      state.phoneListIndex = letter;
     },
     /** `scrollAnimationOFF` from the alphabet bar */
     onScrollAnimationOFF(flag: boolean): void {

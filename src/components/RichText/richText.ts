@@ -17,10 +17,20 @@ const CONFIG = {
   SANITIZE_NAMED_PROPS: true,
 };
 
+// a link opened some other way than our tap (a long press's "open in new tab") still cannot reach back
+function markOutsideLinks(node: Element): void {
+  if (node.tagName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
+}
+
 /** The body's HTML with everything that could run or restyle the app removed; '' when no sanitiser is at hand. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '' || !DOMPurify.isSupported) return '';
-  return DOMPurify.sanitize(html, CONFIG);
+  DOMPurify.addHook('afterSanitizeAttributes', markOutsideLinks);
+  try {
+    return DOMPurify.sanitize(html, CONFIG);
+  } finally {
+    DOMPurify.removeHook('afterSanitizeAttributes');
+  }
 }
 
 export type LinkAction =

@@ -234,6 +234,8 @@ export class FakeFiles {
   files = new Map<string, { size: number; dataUrl: string }>();
   kept: string[] = [];
   opened: string[] = [];
+  /** documents put among the downloads */
+  downloaded: string[] = [];
   add(path: string, size: number, dataUrl = 'data:image/jpeg;base64,'): this {
     this.files.set(path, { size, dataUrl });
     return this;
@@ -256,6 +258,9 @@ export class FakeFiles {
   }
   async openDocument(path: string): Promise<void> {
     this.opened.push(path);
+  }
+  async saveDocument(path: string): Promise<void> {
+    this.downloaded.push(path);
   }
 }
 

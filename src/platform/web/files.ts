@@ -46,6 +46,19 @@ export function downloadFile(path: LocalPath): void {
   a.remove();
 }
 
+// Downloads of a set start one after another: a browser keeps only one of several started at the same moment.
+const SAVE_GAP_MS = 400;
+let saving: Promise<void> = Promise.resolve();
+
+function saveInTurn(path: LocalPath): Promise<void> {
+  const turn = saving.then(() => {
+    downloadFile(path);
+    return new Promise<void>((done) => setTimeout(done, SAVE_GAP_MS));
+  });
+  saving = turn.catch(() => undefined);
+  return turn;
+}
+
 export function readBlobAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -75,6 +88,10 @@ export function createFiles(): FilesService {
       const tab = window.open(fileUrl(path), '_blank');
       if (tab) tab.opener = null;
       else downloadFile(path);
+    },
+    async saveDocument(path) {
+      getFile(path);
+      await saveInTurn(path);
     },
   };
 }

@@ -68,8 +68,10 @@ export function createOutside(onQuit: () => void): OutsideService {
     },
     async openURL(url) {
       if (/^https?:/i.test(url)) {
-        // A web address would replace the app: it opens beside it.
-        return window.open(url, '_blank') !== null;
+        // A web address would replace the app: it opens beside it, as a page that cannot reach back into
+        // the app's tab. With "noopener" open() hands back nothing, so the browser taking it is all we know.
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
       }
       // Through a hidden frame: a scheme that no app takes leaves the app's own page untouched.
       const hidden = hiddenWithin(2000);

@@ -81,26 +81,49 @@ describe('downloads', () => {
     expect(h.fake.ui.toasts).toHaveLength(toasts);
   });
 
-  it('downloads the ticked receipts in list order from the API host, keeps and opens each document', async () => {
+  it('downloads the ticked receipts in list order from the API host and keeps each document', async () => {
     const h = await open();
     h.page._toggle(h.page.state.list[3]);
     h.page._toggle(h.page.state.list[0]);
     await h.page._downloadSelected();
     expect(asked(h, DOWNLOAD, 'id')).toEqual(['25', '22']);
     expect(h.fake.http.downloads.map((d) => d.url)).toEqual(['/documents/25.pdf', '/documents/22.pdf']);
-    expect(h.fake.files.opened).toEqual(['saved://25.pdf', 'saved://22.pdf']);
+    expect(h.fake.files.kept).toEqual(['saved://25.pdf', 'saved://22.pdf']);
     expect(h.page.state.list.filter((r) => r.selected).map((r) => r.id)).toEqual([25, 22]);
+  });
+
+  // One document opens; of several, each goes among the downloads alike; the toast counts what went.
+  it.each<[string, number, string[], { opened: string[]; downloaded: string[] }, { title: string; icon: string }]>([
+    ['one', 1, [], { opened: ['saved://25.pdf'], downloaded: [] }, { title: '已下载1份', icon: 'success' }],
+    ['three', 3, [], { opened: [], downloaded: ['saved://25.pdf', 'saved://24.pdf', 'saved://23.pdf'] }, { title: '已下载3份', icon: 'success' }],
+    ['three, one failing', 3, ['24'], { opened: [], downloaded: ['saved://25.pdf', 'saved://23.pdf'] }, { title: '已下载2份，1份下载失败，请重试', icon: 'none' }],
+    ['one, failing', 1, ['25'], { opened: [], downloaded: [] }, { title: '下载失败，请重试', icon: 'none' }],
+    ['two, both failing', 2, ['25', '24'], { opened: [], downloaded: [] }, { title: '下载失败，请重试', icon: 'none' }],
+  ])('%s ticked: delivers and counts', async (_what, ticked, failing, delivered, told) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const h = await open();
+    h.fake.http.download = async (req) => {
+      const name = req.url.split('/').pop()!;
+      return { status: failing.includes(name.replace('.pdf', '')) ? 500 : 200, tempFile: 'tmp://' + name };
+    };
+    for (const r of h.page.state.list.slice(0, ticked)) h.page._toggle(r);
+    await h.page._downloadSelected();
+    expect({ opened: h.fake.files.opened, downloaded: h.fake.files.downloaded }).toEqual(delivered);
+    expect(h.fake.ui.lastToast).toMatchObject(told);
+    expect(warn).toHaveBeenCalledTimes(failing.length);
+    warn.mockRestore();
   });
 
   it('"下载全部" covers the receipts not loaded yet', async () => {
     const h = await open();
     await h.page._downloadAll();
     expect(h.fake.http.sent(ALL)).toHaveLength(1);
-    expect(h.fake.files.opened).toHaveLength(25);
-    expect(h.fake.files.opened[24]).toBe('saved://1.pdf');
+    expect(h.fake.files.downloaded).toHaveLength(25);
+    expect(h.fake.files.downloaded[24]).toBe('saved://1.pdf');
+    expect(h.fake.ui.lastToast).toMatchObject({ title: '已下载25份', icon: 'success' });
   });
 
-  it('runs side by side and opens each document as its own download finishes', async () => {
+  it('runs side by side and hands on each document as its own download finishes', async () => {
     const h = await open();
     const slow = deferred<DownloadResult>();
     const fast = deferred<DownloadResult>();
@@ -111,17 +134,17 @@ describe('downloads', () => {
     await settle();
     fast.resolve({ status: 200, tempFile: 'tmp://24.pdf' });
     await settle();
-    expect(h.fake.files.opened).toEqual(['saved://24.pdf']);
+    expect(h.fake.files.downloaded).toEqual(['saved://24.pdf']);
     slow.resolve({ status: 200, tempFile: 'tmp://25.pdf' });
     await run;
-    expect(h.fake.files.opened).toEqual(['saved://24.pdf', 'saved://25.pdf']);
+    expect(h.fake.files.downloaded).toEqual(['saved://24.pdf', 'saved://25.pdf']);
   });
 
   it('a double tap downloads once', async () => {
     const h = await open(2);
     await Promise.all([h.page._downloadAll(), h.page._downloadAll()]);
     expect(h.fake.http.sent(ALL)).toHaveLength(1);
-    expect(h.fake.files.opened).toHaveLength(2);
+    expect(h.fake.files.downloaded).toHaveLength(2);
   });
 
   it.each([
@@ -134,21 +157,9 @@ describe('downloads', () => {
     h.page._toggle(h.page.state.list[0]);
     h.page._toggle(h.page.state.list[1]);
     await h.page._downloadSelected();
-    expect(h.fake.files.opened).toEqual([]);
+    expect([h.fake.files.opened, h.fake.files.downloaded]).toEqual([[], []]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: message, icon: 'none' });
     expect(h.page.state.list.map((r) => r.selected).slice(0, 3)).toEqual([true, true, false]);
-    warn.mockRestore();
-  });
-
-  it('one failure among several names how many failed', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const h = await open();
-    h.fake.http.download = async (req) => ({ status: req.url.endsWith('/24.pdf') ? 500 : 200, tempFile: 'tmp://' + req.url.split('/').pop() });
-    for (const r of h.page.state.list.slice(0, 3)) h.page._toggle(r);
-    await h.page._downloadSelected();
-    expect(h.fake.files.opened).toEqual(['saved://25.pdf', 'saved://23.pdf']);
-    expect(h.fake.ui.lastToast?.title).toBe('1份下载失败，请重试');
-    expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 });

@@ -3,7 +3,7 @@ import { definePage } from '../../../app/page';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
-import { error, navigateTo } from '../../../util/commonInfo';
+import { error, navigateTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
 import { rowsOf } from '../../../util/pagedList';
 import { receiptList, type ReceiptSummary } from '../receiptList';
@@ -12,8 +12,18 @@ export interface TickedReceipt extends ReceiptSummary {
   selected: boolean;
 }
 
-/** Downloads the document of each receipt side by side, each opened as its own download is done; how many failed. */
-export async function downloadReceipts(ids: unknown[]): Promise<number> {
+export interface DownloadCount {
+  went: number;
+  failed: number;
+}
+
+/**
+ * Downloads the document of each receipt side by side, each handed on as its own download is done.
+ * One document opens in the viewer; of several, every one goes among the phone's downloads, since a
+ * browser that blocks pop-ups would open only the first and drop the rest silently into the downloads.
+ */
+export async function downloadReceipts(ids: unknown[]): Promise<DownloadCount> {
+  const deliver = ids.length > 1 ? 'save' : 'open';
   const done = await Promise.all(
     ids.map(async (id) => {
       let path: unknown;
@@ -22,10 +32,18 @@ export async function downloadReceipts(ids: unknown[]): Promise<number> {
       } catch {
         return false;
       }
-      return typeof path === 'string' && path !== '' && (await openRemoteDocument(path));
+      return typeof path === 'string' && path !== '' && (await openRemoteDocument(path, deliver));
     }),
   );
-  return done.filter((ok) => !ok).length;
+  const went = done.filter(Boolean).length;
+  return { went, failed: done.length - went };
+}
+
+/** What the technician is told once a set is done: how many went, and how many failed. */
+export function downloadMessage({ went, failed }: DownloadCount): { text: string; ok: boolean } {
+  if (!failed) return { text: `已下载${went}份`, ok: true };
+  if (!went) return { text: '下载失败，请重试', ok: false };
+  return { text: `已下载${went}份，${failed}份下载失败，请重试`, ok: false };
 }
 
 export default definePage((ctx) => {
@@ -35,8 +53,8 @@ export default definePage((ctx) => {
 
   async function download(ids: unknown[]): Promise<void> {
     if (!ids.length) return;
-    const failed = await downloadReceipts(ids);
-    if (failed) error(failed === ids.length ? '下载失败，请重试' : `${failed}份下载失败，请重试`);
+    const told = downloadMessage(await downloadReceipts(ids));
+    (told.ok ? success : error)(told.text);
   }
 
   const downloadSelected = onceAtATime(() => download(list.state.list.filter((r) => r.selected).map((r) => r.id)));

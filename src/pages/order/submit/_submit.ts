@@ -3,7 +3,8 @@ import { definePage } from '../../../app/page';
 
 // A sketch of the order form; only the red-packet popup opens and closes.
 export default definePage((ctx) => {
-  const state = reactive({ show: false });
+  // what is typed lives with the page, so that the popup's coming and going keeps it
+  const state = reactive({ show: false, form: { code: '', project: '', brand: '', remark: '' } });
   return {
     state,
     isNewPhone: ctx.isNewPhone,
