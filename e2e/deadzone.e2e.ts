@@ -146,7 +146,8 @@ describe('in a machine room without signal', () => {
     await page().locator('.van-toast:visible', { hasText: HELD }).waitFor();
     await shot(page(), 'deadzone-2-held');
     expect(saves).toEqual([]);
-    await page().reload();
+    // opened again from its icon (a reload would come back to the form itself)
+    await page().goto(my.backend.url);
     // the launch screen, from the worker's copy, cannot reach the backend yet
     await page().getByText('网络异常，设备注册失败', { exact: true }).waitFor();
     expect(await keptOnPhone()).toEqual(kept);

@@ -73,27 +73,33 @@ describe('consent', () => {
     await signIn(phone, '13800138000', 'weitu123456');
     await waitForRoute(page, tabRoutes['我的']);
 
-    // A restart with the token stored goes straight to the tasks tab.
-    await page.reload();
+    // Opening the app again with the token stored goes straight to the tasks tab.
+    await page.goto(backend.url);
     await waitForRoute(page, tabRoutes['任务'], 10_000);
     await shown(page).getByText(/^任务编号：/).first().waitFor();
     await shot(page, 'login-restart-tasks');
   });
 
-  it('back from the login leaves the app instead of landing on the spent launch screen', async () => {
+  it('back from the login leaves the app instead of landing on the spent launch screen; the way back in starts it again', async () => {
     phone = await launchPhone(backend.url);
     await agreeAndOpenLogin(phone);
     await backArrow(phone.page).tap();
     await phone.page.getByText('应用已退出').waitFor();
-    expect(await phone.page.locator('button, a, input').count()).toBe(0);
+    await phone.page.getByRole('button', { name: '返回应用' }).tap();
+    // the launch screen again, which hands over to the login by itself (consent was given)
+    await waitForRoute(phone.page, '/pages/guide/guide');
+    await waitForRoute(phone.page, LOGIN, 8000);
+    expect(await phone.page.getByText('应用已退出').count()).toBe(0);
   });
 
-  it('"不同意" ends the app with nothing left to tap', async () => {
+  it('"不同意" ends the app; the way back in asks again', async () => {
     phone = await launchPhone(backend.url);
     await phone.page.goto(backend.url);
     await phone.page.getByRole('button', { name: '不同意', exact: true }).tap();
     await phone.page.getByText('应用已退出').waitFor();
-    expect(await phone.page.locator('button, a, input').count()).toBe(0);
+    await phone.page.getByRole('button', { name: '返回应用' }).tap();
+    await phone.page.locator('.privacy').waitFor();
+    expect(routeOf(phone.page)).toBe('/pages/guide/guide');
   });
 });
 

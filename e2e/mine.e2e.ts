@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
-import { shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+import { shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const LOGIN = '/pages/login/login';
 const MINE = tabRoutes['我的'];
@@ -242,11 +242,9 @@ describe('settings and switches', () => {
     await expect.poll(() => sw('免打扰设置').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(103, 194, 64)');
     await shot(phone.page, 'mine-5-switches');
 
+    // a reload comes back to the settings, which read the switch from the server again
     await phone.page.reload();
-    await waitForRoute(phone.page, tabRoutes['任务'], 10_000);
-    await tab(phone.page, '我的').tap();
-    await waitForRoute(phone.page, MINE);
-    await open('系统设置', '/pages/mine/system/system', '系统设置');
+    await waitForRoute(phone.page, '/pages/mine/system/system', 10_000);
     await expect.poll(() => sw('免打扰设置').getAttribute('aria-checked')).toBe('true');
   });
 

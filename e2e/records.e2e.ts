@@ -216,18 +216,15 @@ describe('the road of a maintenance task', () => {
     await expect.poll(() => view().locator('tr.item').count()).toBeGreaterThan(13);
     await view().locator('tr.item').first().getByRole('radio', { name: '✕' }).tap();
     await view().getByLabel('备注 1', { exact: true }).fill('门窗破损');
+    // the reload comes back to the checklist, over the pages that led to it
     await page().reload();
-    await openDetail('我的任务', 7);
-    await deviceRow(0).getByRole('button', { name: '开始' }).tap();
-    await waitForRoute(page(), RECORD);
-    await expect.poll(() => field('设备代码').inputValue()).toBe('HP-0702');
-    await view().locator('.bar.one').getByRole('button', { name: '填项目单' }).tap();
     await waitForRoute(page(), CHECKLIST);
     await expect.poll(() => view().getByLabel('备注 1', { exact: true }).inputValue()).toBe('门窗破损');
     expect(await view().locator('tr.item').first().getByRole('radio', { name: '✕' }).getAttribute('aria-checked')).toBe('true');
     await shot(page(), 'records-2-checklist');
     await page().goBack();
     await waitForRoute(page(), RECORD);
+    await expect.poll(() => field('设备代码').inputValue()).toBe('HP-0702');
     await fillChecklist('已清洁');
     await sign(true);
 

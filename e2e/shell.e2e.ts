@@ -93,9 +93,26 @@ describe('the shell', () => {
     await expectTabBar(page, '任务');
     await task.waitFor();
 
-    // Back on a tab page leaves the app.
+    // Back on a tab page leaves the app. The browser cannot close its tab: it says so, keeps the app out
+    // of reach and offers one way back in, to the tab that was left.
     await page.goBack();
     await page.getByText('应用已退出').waitFor();
+    const comeBack = page.getByRole('button', { name: '返回应用' });
+    const box = (await tabBar(page).boundingBox())!;
+    const cover = await page.evaluate(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return { covered: !!hit?.closest('#app-ended'), inert: (document.querySelector('#app') as HTMLElement).inert };
+    }, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(cover).toEqual({ covered: true, inert: true });
+    expect(await page.locator('#app-ended').getByRole('button').allInnerTexts()).toEqual(['返回应用']);
+    await shot(page, 'shell-7-ended');
+    await comeBack.tap();
+    await expectTabBar(page, '任务');
+    await shown(page).getByText(/^任务编号：/).first().waitFor();
+    expect([routeOf(page), await page.getByText('应用已退出').count()]).toEqual([tabRoutes['任务'], 0]);
+    // the back button is caught again: it leaves once more
+    await page.goBack();
+    await comeBack.waitFor();
 
     expect(phone.errors.map(String)).toEqual([]);
   });

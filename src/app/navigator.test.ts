@@ -222,3 +222,40 @@ describe('titles', () => {
     expect(nav.top!.title).toBe('注册');
   });
 });
+
+describe('kept for a reload', () => {
+  it('keeps the stack as every operation leaves it', async () => {
+    const steps: [string, () => Promise<void>][] = [
+      ['push', () => nav.navigateTo('/pages/login/login')],
+      ['tab', () => nav.switchTab('/pages/aide/aide')],
+      ['push', () => nav.navigateTo('/pages/aide/log/log')],
+      ['push', () => nav.navigateTo('/pages/aide/receipts/receipts?order_id=3')],
+      ['redirect', () => nav.redirectTo('/pages/aide/date/date')],
+      ['back', () => nav.backAction()],
+      ['relaunch', () => nav.reLaunch('/pages/login/login')],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      expect(fake.history.kept, name).toEqual(nav.urls());
+    }
+    expect(fake.history.kept).toEqual(['/pages/login/login']);
+  });
+
+  it('rebuilds a kept stack in place of every page, stopping at a page that cannot be opened', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = new Navigator({
+      withScreens: false,
+      isNewPhone: false,
+      common: { hasScreenFringe: () => false },
+      loadLogic: async (r) => (r.startsWith('/pages/aide/receipts/') ? Promise.reject(new Error('offline')) : recorder(r)),
+    });
+    await broken.start('/pages/mine/mine');
+    log = [];
+    await broken.rebuild(['/pages/aide/aide', '/pages/aide/log/log', '/pages/aide/receipts/receipts', '/pages/aide/date/date']);
+    expect(broken.urls()).toEqual(['/pages/aide/aide', '/pages/aide/log/log']);
+    expect(log).toEqual(['mine/mine unload', 'aide/aide load {}', 'aide/aide show', 'aide/aide hide', 'aide/log/log load {}', 'aide/log/log show']);
+    expect(Object.keys(broken.state.tabs)).toEqual(['/pages/aide/aide']);
+    expect(quiet).toHaveBeenCalledOnce();
+    quiet.mockRestore();
+  });
+});

@@ -171,6 +171,22 @@ export class Navigator {
     platform().outside.quit();
   }
 
+  /**
+   * Opens `urls` again in place of every page: the first (a tab page) alone, then each further one
+   * pushed over it. A page that cannot be opened ends the rebuild there; the pages below it stay.
+   */
+  async rebuild(urls: string[]): Promise<void> {
+    await this.reLaunch(urls[0]);
+    for (const url of urls.slice(1)) {
+      try {
+        await this.navigateTo(url);
+      } catch (e) {
+        console.error('page not rebuilt', url, e);
+        return;
+      }
+    }
+  }
+
   /** The app came back from the background. */
   resumed(): void {
     this.top?.instance.onShow?.();
@@ -190,9 +206,14 @@ export class Navigator {
   }
 
   private run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op);
+    const next = this.queue.then(op).finally(() => this.keepStack());
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** A reload or a tab the browser dropped comes back to these pages. */
+  private keepStack(): void {
+    platform().history.keepStack(this.urls());
   }
 
   private async create(url: string, tabAllowed = true): Promise<PageEntry> {

@@ -1,10 +1,11 @@
 import { watch } from 'vue';
 import { installPlatform, platform, type Platform, type SystemInfo } from '../platform';
 import { installNavigator, Navigator } from './navigator';
-import { entryPage } from './routes';
+import { entryPage, findRoute } from './routes';
 import { createPrefetcher } from './prefetch';
 import { prefetchPage } from './pageLoader';
-import type { Common } from './page';
+import { parseUrl, type Common } from './page';
+import { getToken } from '../api/session';
 
 /** A notch or fringe: a bottom inset, or an iPhone of the tall kind. Fixed for the device. */
 export function hasScreenFringe(info: SystemInfo): boolean {
@@ -20,9 +21,36 @@ export interface Shell {
   keptUploads: Promise<void>;
 }
 
+/** Pages reached only along their own road (consent, sign-in, a payment): a reload on them starts afresh. */
+const freshRoad = new Set(['/pages/guide/guide', '/pages/login/login', '/pages/order/result/result']);
+
+/** The stack of `urls` can be opened again as it was: a tab page at the bottom, known pages over it. */
+export function rebuildable(urls: string[]): boolean {
+  return (
+    urls.length > 0 &&
+    urls.every((url, i) => {
+      const route = findRoute(parseUrl(url).route);
+      return !!route && route.isTabBar === (i === 0) && !freshRoad.has(route.path);
+    })
+  );
+}
+
+/** With a session, the pages of `urls` as they were; else, or when they cannot be, the entry page. */
+async function openApp(nav: Navigator, urls: string[]): Promise<void> {
+  if (getToken() && rebuildable(urls)) {
+    try {
+      await nav.rebuild(urls);
+      return;
+    } catch (e) {
+      console.error('stack not rebuilt', e);
+    }
+  }
+  await nav.reLaunch(entryPage);
+}
+
 /**
  * The start sequence: compute the device's fixed values once, hand them to every
- * page, then open the entry page. Besides, the photos and videos kept on the phone go up
+ * page, then open the entry page, or, after a reload with a session, the pages that were open. Besides, the photos and videos kept on the phone go up
  * whenever there is network; nothing else happens at application level.
  */
 export async function startShell(p: Platform, options: { withScreens: boolean; entry?: string }): Promise<Shell> {
@@ -35,7 +63,10 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
   p.history.onVisibility((visible) => {
     if (visible) nav.resumed();
   });
-  await nav.start(options.entry ?? entryPage);
+  // back into the app after a quit the platform could not carry out: as a reload would
+  p.outside.onReturn(() => void openApp(nav, nav.urls()).catch((e: unknown) => console.error(e)));
+  if (options.entry) await nav.start(options.entry);
+  else await openApp(nav, p.history.keptStack());
   // loaded after the first page, like a page's own code: the first screen does not wait for it
   const keptUploads = import('../components/UploadTiles/uploads').then(
     (m) => void m.keepSendingKeptUploads(),

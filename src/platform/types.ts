@@ -293,8 +293,10 @@ export interface OutsideService {
   copyLink(url: string): Promise<void>;
   /** resolves false when no app takes the address */
   openURL(url: string): Promise<boolean>;
-  /** leaves the app */
+  /** leaves the app; where the platform cannot close it, it offers a way back in (see onReturn) */
   quit(): void;
+  /** calls `handler` when the user comes back into the app after a quit that could not close it */
+  onReturn(handler: () => void): void;
 }
 
 // ---------- History (the phone's back action) ----------
@@ -306,6 +308,11 @@ export interface HistoryService {
   onBack(handler: () => void): void;
   /** app returned from or went to the background */
   onVisibility(handler: (visible: boolean) => void): void;
+  /** keeps the urls of the page stack (bottom first) for this tab, through a reload */
+  keepStack(urls: string[]): void;
+  /** the urls kept when this tab was opened again at the address it showed (a reload, a tab the
+   * browser brought back); [] after any other start */
+  keptStack(): string[];
 }
 
 // ---------- Code scanning ----------

@@ -439,8 +439,16 @@ export class FakeOutside {
     this.opened.push(url);
     return this.openAnswers.shift() ?? true;
   }
+  private returnHandler: (() => void) | null = null;
   quit(): void {
     this.quits++;
+  }
+  onReturn(h: () => void): void {
+    this.returnHandler = h;
+  }
+  /** the user taps the way back in after a quit */
+  comeBack(): void {
+    this.returnHandler?.();
   }
 }
 
@@ -448,8 +456,16 @@ export class FakeHistory {
   shown: string[] = [];
   private backHandler: (() => void) | null = null;
   private visibilityHandler: ((v: boolean) => void) | null = null;
+  /** the stack kept for the tab; set it before the start to play a reload */
+  kept: string[] = [];
   show(route: string): void {
     this.shown.push(route);
+  }
+  keepStack(urls: string[]): void {
+    this.kept = [...urls];
+  }
+  keptStack(): string[] {
+    return [...this.kept];
   }
   onBack(h: () => void): void {
     this.backHandler = h;

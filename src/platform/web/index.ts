@@ -28,7 +28,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     images: createImages(),
     location: createLocation(settings),
     system: createSystem(),
-    outside: createOutside(() => history.release()),
+    outside: createOutside({ leave: () => history.release(), resume: () => history.resume() }),
     history,
     scan: createScan(),
     network: createNetwork(),

@@ -55,3 +55,39 @@ describe('system switches', () => {
     expect(h.page.state.is_receive_order).toBe(true);
   });
 });
+
+describe('a late profile answer', () => {
+  const stale = { is_notice: 1, is_receive_order: 1, is_no_disturbing: 0 };
+
+  it('does not undo a flip made while it was on its way; the other switches take it', async () => {
+    const h = await open(stale);
+    await settle();
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    const held = h.fake.http.hold('/user.user/index');
+    await h.nav.back();
+    h.page._flip('is_notice', false);
+    h.page._flip('is_no_disturbing', true);
+    await settle();
+    held.resolve(reply.ok({ ...stale, is_receive_order: 0 }));
+    await settle();
+    expect(h.page.state).toEqual({ is_notice: false, is_receive_order: false, is_no_disturbing: true });
+  });
+
+  it('does not undo a flip whose change had not been answered when the profile was asked', async () => {
+    const h = await open(stale);
+    await settle();
+    const set = h.fake.http.hold('/user.user/systemSet');
+    h.page._flip('is_notice', false);
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    await h.nav.back();
+    await settle();
+    expect(h.page.state.is_notice).toBe(false);
+    set.resolve(reply.ok(null));
+    await settle();
+    // once the change is answered, the next read counts again
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    await h.nav.back();
+    await settle();
+    expect(h.page.state.is_notice).toBe(true);
+  });
+});

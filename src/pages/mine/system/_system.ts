@@ -17,22 +17,34 @@ export const switchOn = (v: unknown): boolean => parseInt(String(v ?? ''), 10) >
 export default definePage((ctx) => {
   const state = reactive({ is_notice: false, is_receive_order: false, is_no_disturbing: false } as Record<SwitchName, boolean>);
 
+  // A profile read knows nothing of a flip made after it went out, nor of one whose change was
+  // still on its way then: it leaves those switches where the technician put them.
+  const reads = new Set<Set<SwitchName>>();
+  const sending: Record<SwitchName, number> = { is_notice: 0, is_receive_order: 0, is_no_disturbing: 0 };
+
   return {
     state,
 
     onShow() {
+      const keep = new Set(ROWS.map((r) => r.name).filter((n) => sending[n] > 0));
+      reads.add(keep);
       fetch<Partial<Record<SwitchName, unknown>> | null>(endpoints.userIndex)
         .then((p) => {
           if (ctx.unloaded) return;
-          for (const r of ROWS) state[r.name] = switchOn(p?.[r.name]);
+          for (const r of ROWS) if (!keep.has(r.name)) state[r.name] = switchOn(p?.[r.name]);
         })
-        .catch(() => {});
+        .catch(() => {})
+        .finally(() => reads.delete(keep));
     },
 
     /** the switch keeps its new place whatever the answer; the next showing reads the server again */
     _flip(name: SwitchName, on: boolean) {
       state[name] = on;
-      fetch(endpoints.systemSet, { [name]: on ? 1 : 0 }).catch(() => {});
+      for (const keep of reads) keep.add(name);
+      sending[name]++;
+      fetch(endpoints.systemSet, { [name]: on ? 1 : 0 })
+        .catch(() => {})
+        .finally(() => sending[name]--);
     },
   };
 });
