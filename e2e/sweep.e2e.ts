@@ -542,14 +542,11 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   // a question first ("提示"): go on
   const ask = page.locator('.van-dialog:visible');
   const told = page.locator('.van-toast:visible .van-toast__text, .van-dialog:visible .van-dialog__message');
-  const confirm = async () => {
-    await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
-    if ((await page.locator('.van-toast:visible').count()) === 0 && (await ask.count()) > 0 && (await ask.getByRole('button', { name: '取消' }).count()) > 0) {
-      await ask.getByRole('button').last().tap();
-      await page.locator('.van-toast:visible .van-toast__text').first().waitFor({ timeout: 4000 }).catch(() => undefined);
-    }
-  };
-  await confirm();
+  await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
+  if ((await page.locator('.van-toast:visible').count()) === 0 && (await ask.count()) > 0 && (await ask.getByRole('button', { name: '取消' }).count()) > 0) {
+    await ask.getByRole('button').last().tap();
+    await page.locator('.van-toast:visible .van-toast__text').first().waitFor({ timeout: 4000 }).catch(() => undefined);
+  }
   // the time-out's message comes once the minute has passed
   if (w.held.length > 0) {
     await settle(w, 0);
@@ -560,7 +557,11 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   // and once more while its success shows: the change and what follows it are not done yet
   if (c.sends && (await page.locator('.van-toast--success:visible').count()) > 0) {
     await again(button);
-    await confirm();
+    // a question asked again would lead to a second send
+    if (await ask.waitFor({ timeout: 1000 }).then(() => true, () => false)) {
+      say(`"${c.act}" tapped during its toast asks again`);
+      await ask.getByRole('button', { name: '取消' }).tap({ force: true, timeout: 2000 }).catch(() => undefined);
+    }
   }
   if (c.sendsNothing) {
     if (w.asked > asked) say(`"${c.act}" sent a request`);
