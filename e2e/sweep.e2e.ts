@@ -556,6 +556,8 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   const failed = FAILED[how] && (c.failsWith ?? FAILED[how]);
   // and once more while its success shows: the change and what follows it are not done yet
   if (c.sends && (await page.locator('.van-toast--success:visible').count()) > 0) {
+    // the question answered before has faded out first
+    await ask.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
     await again(button);
     // a question asked again would lead to a second send
     if (await ask.waitFor({ timeout: 1000 }).then(() => true, () => false)) {
