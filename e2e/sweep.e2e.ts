@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { routes, type RouteEntry } from '../src/app/routes';
 import { appSettings } from '../src/app/settings';
 import { root, startBackend, type Backend } from './lib/backend';
@@ -13,7 +13,8 @@ import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } fro
 // Every page against a failing backend: each route opened as its openers open it (the seeded ids of
 // the reference backend), signed in, with the API answering in turn normally and in each way it can
 // fail. On every page and answer: no uncaught error, a title and a body, a back arrow or tab bar that
-// still works; on forms, a tap that shows a message and leaves what was typed in place.
+// still works; on forms, a tap that shows a message and leaves what was typed in place. A button that
+// changes data is tapped twice in a row, and once more during its success toast: it sends once.
 // A page with a problem is saved as e2e/shots/sweep-<route>-<answer>.png; SWEEP_SHOTS=1 saves every one.
 
 type Answer =
@@ -73,6 +74,8 @@ interface Case {
   failsWith?: string;
   /** what the form needs beyond the typed text before its tap is sent */
   fill?: (page: Page) => Promise<void>;
+  /** the tap changes data: the path its first request ends with, one per double tap (see act) */
+  sends?: string;
 }
 
 const TASKS = '/pages/index/index';
@@ -89,16 +92,16 @@ const CASES: Case[] = [
   { url: '/pages/index/huoti/start?id=8', storesTask: true },
   { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', act: '确认', sendsNothing: true },
   { url: '/pages/index/orderstart/start?order_id=8', storesTask: true, title: /^编辑任务$/ },
-  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存' },
-  { url: '/pages/index/transfer/transfer?id=8', act: '确定转移' },
-  { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停' },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice' },
+  { url: '/pages/index/transfer/transfer?id=8', act: '确定转移', sends: '/business.order/orderTransfer' },
+  { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停', sends: '/business.order/orderSuspend' },
   { url: '/pages/choice-city/choice-city' },
   { url: '/pages/choice-brand/choice-brand' },
   { url: '/pages/mine/mine' },
   { url: '/pages/aide/aide' },
   { url: '/pages/aide/log/log' },
   { url: `/pages/aide/date/date?date=${DAY}` },
-  { url: `/pages/aide/date/add/add?date=${DAY}`, act: '提交', fill: (page) => shown(page).getByPlaceholder('请输入地点').fill('徐汇区漕溪北路') },
+  { url: `/pages/aide/date/add/add?date=${DAY}`, act: '提交', sends: '/user.Calendar/add', fill: (page) => shown(page).getByPlaceholder('请输入地点').fill('徐汇区漕溪北路') },
   { url: '/pages/aide/logDown/logDown' },
   { url: '/pages/aide/logAdd/logAdd', act: '保存', sendsNothing: true },
   {
@@ -106,6 +109,7 @@ const CASES: Case[] = [
     act: '确认',
     // the picture goes up first, outside the request client
     failsWith: '上传失败，请重试',
+    sends: '/upload/image',
     fill: (page) => drawStroke(page, shown(page).locator('.area canvas')),
   },
   { url: '/pages/mine/contract/contract' },
@@ -122,6 +126,7 @@ const CASES: Case[] = [
     url: '/pages/mine/address/add/add',
     title: /^(新增地址|编辑地址)$/,
     act: '保存地址',
+    sends: '/user.address/add',
     fill: async (page) => {
       await shown(page).getByPlaceholder('请输入电话号码').fill('13800138001');
       await shown(page).getByPlaceholder('请输入详细地址').fill('南京西路100号');
@@ -139,32 +144,33 @@ const CASES: Case[] = [
     url: '/pages/mine/updatePwd/updatePwd?type=update',
     title: /^修改密码$/,
     act: '确认',
+    sends: '/login/changePasswd',
     type: { into: '请输入新密码', text: 'kept12345' },
     fill: async (page) => {
       await shown(page).getByPlaceholder('请输入新手机号').fill('13800138000');
       await shown(page).getByPlaceholder('请输入验证码').fill('123456');
     },
   },
-  { url: '/pages/mine/updatePhone/updatePhone', act: '确认', type: { into: '请输入新手机号', text: '13900139000' }, fill: (page) => shown(page).getByPlaceholder('请输入验证码').fill('123456') },
+  { url: '/pages/mine/updatePhone/updatePhone', act: '确认', sends: '/user.user/changePhone', type: { into: '请输入新手机号', text: '13900139000' }, fill: (page) => shown(page).getByPlaceholder('请输入验证码').fill('123456') },
   { url: '/pages/mine/redpacket/redpacket' },
-  { url: '/pages/mine/cashout/cashout', act: '确认', fill: (page) => shown(page).getByPlaceholder('请输入提现金额').fill('100') },
+  { url: '/pages/mine/cashout/cashout', act: '确认', sends: '/user.tocash/tocash', fill: (page) => shown(page).getByPlaceholder('请输入提现金额').fill('100') },
   { url: '/pages/mine/integral/integral' },
   { url: '/pages/mine/surplus/surplus' },
   { url: '/pages/mine/wallet/wallet' },
   { url: '/pages/mine/skill/skill' },
   { url: '/pages/mine/skill/apply/apply' },
-  { url: '/pages/mine/skill/goodat/goodat', act: '提交申请' },
+  { url: '/pages/mine/skill/goodat/goodat', act: '提交申请', sends: '/user.skill/editGoodAt' },
   { url: '/pages/mine/device/device' },
   { url: '/pages/mine/device/detail/detail?id=1' },
   { url: '/pages/mine/system/system' },
   { url: '/pages/order/order' },
   { url: '/pages/order/detail/detail?id=1' },
   { url: '/pages/order/complain/complain', act: '提交', sendsNothing: true },
-  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存' },
-  { url: '/pages/feedback/feedback', act: '提交' },
+  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit' },
+  { url: '/pages/feedback/feedback', act: '提交', sends: '/customer.feedback/report' },
   { url: '/pages/news/protocol/protocol?id=8', title: /.+/ },
-  { url: '/pages/index/feedback/feedback?id=1', act: '提交' },
-  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存' },
+  { url: '/pages/index/feedback/feedback?id=1', act: '提交', sends: '/business.order/feedback' },
+  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存', sends: '/user.Receipts/add' },
   { url: '/pages/order/submit/submit' },
   { url: '/pages/order/pay/pay' },
   { url: '/pages/order/result/result' },
@@ -174,6 +180,16 @@ const CASES: Case[] = [
   { url: '/pages/brand_news/news?brand_id=1' },
   { url: '/pages/brand_news/detail/detail?id=1' },
 ];
+
+// Buttons of pages that show them only once their load went through: opened normally, then tapped
+// with the answer in force. Tasks 7 (taken) and 8 (running) belong to the demo technician.
+const LOADED_TAPS: Case[] = [
+  { url: '/pages/index/detail/detail?id=7', act: '开始任务', sends: '/business.order/orderCanStart' },
+  { url: '/pages/index/detail/detail?id=8', act: '结束', sends: '/business.order/endOrder' },
+  { url: '/pages/index/detail/detail?id=8', act: '放弃', sends: '/business.order/giveUpOrder' },
+];
+/** made-up answers for those taps: one that goes through, one that fails mid-way (never the backend) */
+const TAP_ANSWERS: Answer[] = ['data missing', 'time-out'];
 
 const TYPED = '扫描时输入的文字';
 const routeOfUrl = (url: string) => url.split('?')[0];
@@ -274,6 +290,10 @@ interface Worker {
   pending: number;
   /** API requests asked for so far */
   asked: number;
+  /** the path of each of them */
+  sent: string[];
+  /** while set, answers wait for it: a second tap lands while the first one's request is on its way */
+  gate: Promise<void> | null;
   lastChange: number;
   /** requests held past the time-out: each one's release */
   held: (() => Promise<void>)[];
@@ -316,7 +336,7 @@ async function newWorker(token: string): Promise<Worker> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   });
-  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, lastChange: Date.now(), held: [], problems: [] };
+  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, sent: [], gate: null, lastChange: Date.now(), held: [], problems: [] };
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
   page.on('console', (m) => {
     // an exception that reached Vue or the navigator is logged as the error itself ("TypeError: …"); the app's own
@@ -326,8 +346,10 @@ async function newWorker(token: string): Promise<Worker> {
   await page.route('**/apitechnician/**', async (route) => {
     w.pending++;
     w.asked++;
+    w.sent.push(new URL(route.request().url()).pathname);
     w.lastChange = Date.now();
     try {
+      if (w.gate) await w.gate;
       await answer(w, route);
     } finally {
       w.pending--;
@@ -502,12 +524,20 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   // a toast of the loading is not what the tap says
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
   const asked = w.asked;
+  const sentBefore = w.sent.length;
   const button = shown(page).getByRole('button', { name: c.act!, exact: true }).last();
+  let open = () => undefined as void;
+  if (c.sends) w.gate = new Promise<void>((r) => (open = r));
   try {
     await button.tap({ timeout: 3000 });
+    // a change is tapped twice, as a hurried thumb does: the second lands on whatever is there by then
+    if (c.sends) await again(button);
   } catch (e) {
     say(`cannot tap "${c.act}": ${(e as Error).message.split('\n')[0]}`);
     return;
+  } finally {
+    w.gate = null;
+    open();
   }
   // a question first ("提示"): go on
   const ask = page.locator('.van-dialog:visible');
@@ -524,16 +554,54 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   }
   const message = (await told.allInnerTexts()).join(' ').trim();
   const failed = FAILED[how] && (c.failsWith ?? FAILED[how]);
+  // and once more while its success shows: the change and what follows it are not done yet
+  if (c.sends && (await page.locator('.van-toast--success:visible').count()) > 0) {
+    // the question answered before has faded out first
+    await ask.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
+    await again(button);
+    // a question asked again would lead to a second send
+    if (await ask.waitFor({ timeout: 1000 }).then(() => true, () => false)) {
+      say(`"${c.act}" tapped during its toast asks again`);
+      await ask.getByRole('button', { name: '取消' }).tap({ force: true, timeout: 2000 }).catch(() => undefined);
+    }
+  }
   if (c.sendsNothing) {
     if (w.asked > asked) say(`"${c.act}" sent a request`);
   } else if (w.asked === asked) say(`"${c.act}" tapped, nothing sent (told "${message}")`);
   else if (failed && !message.includes(failed)) say(`"${c.act}" failed, told "${message}"`);
   // a save answered 200 goes on after its toast: within this visit
   await settle(w, failed ? 200 : 1800);
+  if (c.sends) {
+    const sends = w.sent.slice(sentBefore).filter((p) => p.endsWith(c.sends!)).length;
+    if (sends !== 1) say(`"${c.act}" tapped twice and during its toast: ${sends} requests to ${c.sends}`);
+  }
   // a failed save keeps the form
   const stays = c.sendsNothing || failed;
   if (stays && routeOf(page) !== routeOfUrl(c.url)) say(`"${c.act}" left for ${routeOf(page)}`);
   else if (stays && typed && (await field.inputValue().catch(() => '')) !== text) say('what was typed is gone');
+}
+
+/** a tap without waiting for the button to take it (a dialog or the loading mask may cover it by then) */
+async function again(button: Locator): Promise<void> {
+  await button.tap({ force: true, timeout: 1000 }).catch(() => undefined);
+}
+
+/** a button of a page that must have loaded: opened normally, then tapped with `how` in force */
+async function tapLoaded(w: Worker, c: Case, how: Answer): Promise<void> {
+  const say = (problem: string) => w.problems.push(`${how}: ${problem}`);
+  w.how = 'normal';
+  await dismissDialogs(w.page);
+  if (routeOf(w.page) !== TASKS) {
+    await nav(w.page, 'switchTab', TASKS);
+    await settle(w, 200);
+  }
+  await nav(w.page, 'navigateTo', c.url);
+  await settle(w, 500);
+  w.how = how;
+  await act(w, c, how, say);
+  w.how = 'normal';
+  await dismissDialogs(w.page);
+  await settle(w, 100);
 }
 
 beforeAll(async () => {
@@ -553,6 +621,18 @@ afterAll(async () => {
 describe('every page against a failing backend', () => {
   it('has a case for every route', () => {
     expect(CASES.map((c) => routeOfUrl(c.url)).sort()).toEqual(routes.map((r) => r.path).sort());
+  });
+
+  it.concurrent.each(LOADED_TAPS)('"$act" of $url sends once for a double tap', { timeout: 120_000 }, async (c) => {
+    const w = await acquire();
+    w.problems = [];
+    try {
+      for (const how of TAP_ANSWERS) await tapLoaded(w, c, how);
+      expect(w.problems).toEqual([]);
+    } finally {
+      w.problems = [];
+      release(w);
+    }
   });
 
   it.concurrent.each(CASES)('$url stays whole with every answer', { timeout: 240_000 }, async (c) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Navigator } from './navigator';
-import { definePage, parseUrl, type PageModule } from './page';
+import { definePage, parseUrl, type PageContext, type PageModule } from './page';
 import { routes } from './routes';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -115,6 +115,53 @@ describe('stack', () => {
     // The page that stays keeps its timer: only the one that left lost it.
     expect(log.filter((l) => l.endsWith('timer'))).toEqual(['guide/guide timer']);
     expect([login.ctx.unloaded, nav.state.stack[0].ctx.unloaded]).toEqual([true, false]);
+  });
+});
+
+describe('what a page started ends with it', () => {
+  it('a follow-up runs while the page is open and settles after it; one of a page that left is dropped and settles', async () => {
+    vi.useFakeTimers();
+    await nav.navigateTo('/pages/login/login');
+    const login = nav.top!;
+    const done: string[] = [];
+    const open = login.ctx.followUp(1000, () => nav.navigateTo('/pages/mine/setting/setting', login.ctx)).then(() => done.push('open'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await open;
+    expect(done).toEqual(['open']);
+    expect(nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login', '/pages/mine/setting/setting']);
+    const setting = nav.top!;
+    const left = setting.ctx.followUp(1000, () => log.push('followed'));
+    await nav.back();
+    await left;
+    expect(setting.ctx.unloaded).toBe(true);
+    log = [];
+    // once unloaded, a page starts nothing
+    setting.ctx.after(10, () => log.push('timer'));
+    setting.ctx.every(10, () => log.push('tick'));
+    await setting.ctx.followUp(10, () => log.push('followed'));
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['navigateTo', (from: PageContext) => nav.navigateTo('/pages/mine/setting/setting', from)],
+    ['redirectTo', (from: PageContext) => nav.redirectTo('/pages/mine/setting/setting', from)],
+    ['switchTab', (from: PageContext) => nav.switchTab('/pages/mine/mine', from)],
+    ['back', (from: PageContext) => nav.back(1, from)],
+  ] as const)('%s asked by a page that left or is covered moves nobody; by the shown page it runs', async (_op, go) => {
+    await nav.navigateTo('/pages/login/login');
+    await nav.navigateTo('/pages/index/detail/detail?id=1');
+    const detail = nav.top!.ctx;
+    const login = nav.state.stack[1].ctx;
+    const leaving = nav.back();
+    // asked while the back is still on its way: its turn comes after the page has left
+    await Promise.all([leaving, go(detail)]);
+    await nav.navigateTo('/pages/index/detail/detail?id=2');
+    await go(login);
+    expect(nav.urls()).toEqual(['/pages/guide/guide', '/pages/login/login', '/pages/index/detail/detail?id=2']);
+    await go(nav.top!.ctx);
+    expect(nav.urls()).not.toEqual(['/pages/guide/guide', '/pages/login/login', '/pages/index/detail/detail?id=2']);
   });
 });
 

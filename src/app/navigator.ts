@@ -34,7 +34,9 @@ export class NavigationError extends Error {}
 /**
  * The page stack. Tab pages are created on first show and kept until they leave the
  * stack other than by switchTab; switching tabs removes every pushed page. Operations
- * run one after the other in call order.
+ * run one after the other in call order. A navigation a page asks for (`from`, its context)
+ * runs only if that page is still the one shown when its turn comes: a page that has left, or
+ * that another covers, moves nobody.
  */
 export class Navigator {
   readonly state = reactive({
@@ -66,23 +68,23 @@ export class Navigator {
     });
   }
 
-  navigateTo(url: string): Promise<void> {
+  navigateTo(url: string, from?: PageContext): Promise<void> {
     return this.run(async () => {
       const entry = await this.create(url, false);
       this.top?.instance.onHide?.();
       this.state.stack.push(entry);
       this.enter(entry);
-    });
+    }, from);
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: string, from?: PageContext): Promise<void> {
     return this.run(async () => {
       const entry = await this.create(url, false);
       const old = this.state.stack.pop();
       if (old) this.leave(old);
       this.state.stack.push(entry);
       this.enter(entry);
-    });
+    }, from);
   }
 
   /**
@@ -101,7 +103,7 @@ export class Navigator {
     });
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: string, from?: PageContext): Promise<void> {
     return this.run(async () => {
       const { route } = parseUrl(url);
       const info = findRoute(route);
@@ -128,11 +130,11 @@ export class Navigator {
       } else {
         platform().history.show(tab.url);
       }
-    });
+    }, from);
   }
 
   /** Pops `delta` pages; the bottom page always stays. */
-  back(delta = 1): Promise<void> {
+  back(delta = 1, from?: PageContext): Promise<void> {
     return this.run(async () => {
       let n = Math.max(1, delta);
       while (n-- > 0 && this.state.stack.length > 1) {
@@ -144,7 +146,7 @@ export class Navigator {
         top.instance.onShow?.();
         platform().history.show(top.url);
       }
-    });
+    }, from);
   }
 
   /** The phone's back action (browser back, back arrow). */
@@ -205,8 +207,8 @@ export class Navigator {
     } while (q !== this.queue);
   }
 
-  private run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op).finally(() => this.keepStack());
+  private run<T>(op: () => Promise<T>, from?: PageContext): Promise<T | undefined> {
+    const next = this.queue.then(() => (from && this.top?.ctx !== from ? undefined : op())).finally(() => this.keepStack());
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -227,6 +229,8 @@ export class Navigator {
     ]);
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const intervals = new Set<ReturnType<typeof setInterval>>();
+    // follow-ups still waiting: the page's leaving settles them
+    const waiting = new Set<() => void>();
     let unloaded = false;
     // eslint-disable-next-line prefer-const
     let entry: PageEntry;
@@ -241,6 +245,7 @@ export class Navigator {
       },
       nextTick: () => nextTick(),
       after: (ms, fn) => {
+        if (unloaded) return () => undefined;
         const t = setTimeout(() => {
           timers.delete(t);
           fn();
@@ -252,6 +257,7 @@ export class Navigator {
         };
       },
       every: (ms, fn) => {
+        if (unloaded) return () => undefined;
         const t = setInterval(fn, ms);
         intervals.add(t);
         return () => {
@@ -259,6 +265,17 @@ export class Navigator {
           intervals.delete(t);
         };
       },
+      followUp: (ms, fn) =>
+        new Promise<void>((settle, fail) => {
+          if (unloaded) return settle();
+          waiting.add(settle);
+          ctx.after(ms, () => {
+            waiting.delete(settle);
+            Promise.resolve()
+              .then(fn)
+              .then(() => settle(), fail);
+          });
+        }),
       get unloaded() {
         return unloaded;
       },
@@ -280,6 +297,8 @@ export class Navigator {
         intervals.forEach(clearInterval);
         timers.clear();
         intervals.clear();
+        waiting.forEach((settle) => settle());
+        waiting.clear();
       },
     }) as PageEntry;
     return entry;

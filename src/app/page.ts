@@ -33,10 +33,15 @@ export interface PageContext {
   stopPullDownRefresh(): void;
   /** resolves once the screen has been updated */
   nextTick(): Promise<void>;
-  /** one-shot timer owned by the page: cleared when the page unloads */
+  /** one-shot timer owned by the page: cleared when the page unloads, never started after */
   after(ms: number, fn: () => void): () => void;
-  /** repeating timer owned by the page: cleared when the page unloads */
+  /** repeating timer owned by the page: cleared when the page unloads, never started after */
   every(ms: number, fn: () => void): () => void;
+  /**
+   * The page's next step after `ms` (a toast's follow-up): dropped if the page leaves first. Settles
+   * when `fn` (and what it returns) has finished, or when the page leaves.
+   */
+  followUp(ms: number, fn: () => unknown): Promise<void>;
   /** true once the page has left the stack */
   readonly unloaded: boolean;
 }

@@ -51,8 +51,8 @@ export function codeCountdown(ctx: PageContext, type: string, flag?: false): Cod
       } finally {
         state.sending = false;
       }
-      if (ctx.unloaded) return;
       state.running = true;
+      // a page that has left starts no countdown (its timers are the page's)
       stop = ctx.every(1000, tick);
     },
   };

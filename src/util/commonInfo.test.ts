@@ -46,14 +46,15 @@ describe('session token', () => {
 });
 
 describe('toasts', () => {
-  it('runs the follow-up after the duration; absent or 0 duration is 2000 ms', () => {
+  it("runs the page's follow-up after the duration and settles after it; absent or 0 duration is 2000 ms", async () => {
     vi.useFakeTimers();
     const follow = vi.fn();
-    common.success('操作成功', 1000, follow);
-    vi.advanceTimersByTime(999);
-    expect(follow).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(follow).toHaveBeenCalledTimes(1);
+    let settled = false;
+    void common.success('操作成功', 1000, h.nav.top!.ctx, follow).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect([follow.mock.calls.length, settled]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([follow.mock.calls.length, settled]).toEqual([1, true]);
     common.error('x');
     common.error('y', 0);
     expect(h.fake.ui.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([

@@ -27,26 +27,35 @@ import {
 
 const DEFAULT_TOAST_MS = 2000;
 
-function toast(icon: 'success' | 'none' | 'loading', text: string, duration?: number, follow?: () => void): void {
+/** A toast's follow-up: the page it belongs to, and what runs when the toast has ended. */
+export type FollowUp = [page: PageContext, then: () => unknown] | [];
+
+/**
+ * Shows the toast; its follow-up runs when the toast ends, only if the page that asked is still
+ * open. Settles when the follow-up has finished (or was dropped), so a guarded button stays busy.
+ */
+function toast(icon: 'success' | 'none' | 'loading', text: string, duration: number | undefined, follow: FollowUp): Promise<void> {
   const ms = duration || DEFAULT_TOAST_MS;
   platform().ui.toast({ title: text, icon, duration: ms, mask: icon === 'loading' });
-  // The follow-up runs on its own timer, whatever happens to the toast.
-  if (follow) setTimeout(follow, ms);
+  const [page, then] = follow;
+  return page && then ? page.followUp(ms, then) : Promise.resolve();
 }
 
-export function success(text: string, duration?: number, follow?: () => void): void {
-  toast('success', text, duration, follow);
+export function success(text: string, duration?: number, ...follow: FollowUp): Promise<void> {
+  return toast('success', text, duration, follow);
 }
 
-export function error(text: string, duration?: number, follow?: () => void): void {
-  toast('none', text, duration, follow);
+export function error(text: string, duration?: number, ...follow: FollowUp): Promise<void> {
+  return toast('none', text, duration, follow);
 }
 
-export function showLoading(text: string, duration?: number, follow?: () => void): void {
-  toast('loading', text, duration, follow);
+export function showLoading(text: string, duration?: number, ...follow: FollowUp): Promise<void> {
+  return toast('loading', text, duration, follow);
 }
 
 // ---------- navigation ----------
+// `from`: the page that asks. Its navigation runs only while it is the page shown, so a step
+// that comes after a request or a toast moves nobody once the technician has left it.
 
 function go(op: Promise<void>): Promise<void> {
   return op.catch((e) => {
@@ -54,20 +63,20 @@ function go(op: Promise<void>): Promise<void> {
   });
 }
 
-export function navigateTo(url: string): Promise<void> {
-  return go(nav().navigateTo(url));
+export function navigateTo(url: string, from?: PageContext): Promise<void> {
+  return go(nav().navigateTo(url, from));
 }
 
-export function redirectTo(url: string): Promise<void> {
-  return go(nav().redirectTo(url));
+export function redirectTo(url: string, from?: PageContext): Promise<void> {
+  return go(nav().redirectTo(url, from));
 }
 
-export function switchTab(url: string): Promise<void> {
-  return go(nav().switchTab(url));
+export function switchTab(url: string, from?: PageContext): Promise<void> {
+  return go(nav().switchTab(url, from));
 }
 
-export function back(): Promise<void> {
-  return go(nav().back());
+export function back(from?: PageContext): Promise<void> {
+  return go(nav().back(1, from));
 }
 
 export const goBack = back;

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 
-// One guard for buttons that change data: while a run is busy, further taps are ignored.
+// One guard for buttons that change data: while a run is busy, further taps are ignored. A run
+// lasts until its answer and what follows it are done: an action awaits its toast's follow-up.
 
 export interface Guarded<A extends unknown[]> {
   (...args: A): Promise<void>;

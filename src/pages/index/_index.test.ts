@@ -185,19 +185,22 @@ describe('actions', () => {
     ['_grab', '确认抢任务吗？', '/business.order/orderGrabbing'],
     ['_refuse', '确认拒绝该任务吗？', '/business.order/orderRefuse'],
     ['_accept', '确认接任务吗？', '/business.order/orderAccept'],
-  ] as const)('%s asks, sends the id, shows "操作成功" and reloads from page 0', async (method, question, path) => {
+  ] as const)('%s asks, sends the id once, shows "操作成功" and reloads from page 0', async (method, question, path) => {
     const h = await open(listBackend({ grabbing: [rows(1, 1), rows(2, 1)] }));
     h.fake.http.on(path, reply.ok(null));
     await settle();
     h.page.onReachBottom!();
     await settle();
+    const run = h.page[method]({ id: 1 });
+    await settle();
+    // a second tap during the toast sends nothing
     await h.page[method]({ id: 1 });
     expect(h.fake.ui.modals.at(-1)).toEqual({ title: '提示', content: question });
-    expect(FakeHttp.params(h.fake.http.sent(path)[0])).toEqual({ id: 1 });
+    expect(h.fake.http.sent(path).map(FakeHttp.params)).toEqual([{ id: 1 }]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
     expect(h.fake.http.sent(LIST)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await run;
     expect(h.fake.http.sent(LIST).map((r) => FakeHttp.params(r).pageNum)).toEqual([0, 1, 0]);
     expect(h.page.state.dataList.map((r) => r.id)).toEqual([1]);
   });

@@ -6,6 +6,7 @@ import { endpoints, type Endpoint } from '../../api/endpoints';
 import { navigateTo, success } from '../../util/commonInfo';
 import { isFree, num, taskLabels, type TaskLabel, type TaskState } from '../../util/task';
 import { noteTaskChanged, taskChanges } from '../../util/taskChanges';
+import { onceAtATime } from '../../util/once';
 
 export type ListName = 'grabbing' | 'assign' | 'my';
 
@@ -86,7 +87,8 @@ export default definePage((ctx) => {
     return queryList('append');
   }
 
-  async function act(content: string, entry: Endpoint, row: TaskRow): Promise<void> {
+  // one row action at a time, until its list has reloaded
+  const act = onceAtATime(async (content: string, entry: Endpoint, row: TaskRow) => {
     const ok = await platform().ui.modal({ title: '提示', content });
     if (!ok) return;
     try {
@@ -95,8 +97,8 @@ export default definePage((ctx) => {
       return;
     }
     noteTaskChanged();
-    success('操作成功', 1000, () => void refresh());
-  }
+    await success('操作成功', 1000, ctx, refresh);
+  });
 
   return {
     state,

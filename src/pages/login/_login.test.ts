@@ -36,21 +36,23 @@ describe('password login', () => {
     expect(h.fake.http.requests).toHaveLength(0);
   });
 
-  it('sends empty fields unchecked, stores only id and token, then switches to the mine tab', async () => {
+  it('sends empty fields unchecked, once however often tapped, stores only id and token, then switches to the mine tab', async () => {
     const h = await open((f) => f.http.on('/login/loginByPwd', reply.ok({ technician_id: 7, technician_token: 'tok-7', mobile: 'x' })));
     h.page._toggleAgree();
-    h.page._login();
+    const run = h.page._login();
+    void h.page._login();
     expect(h.fake.ui.loadings).toEqual(['登录中...']);
     await settle();
-    const req = h.fake.http.sent('/login/loginByPwd')[0];
-    expect(FakeHttp.params(req)).toEqual({ mobile: '', password: '', deviceId: 'dev-1' });
+    // a tap during "登录成功" starts no second session
+    await h.page._login();
+    expect(h.fake.http.sent('/login/loginByPwd').map(FakeHttp.params)).toEqual([{ mobile: '', password: '', deviceId: 'dev-1' }]);
     expect(storage.get('technician_id')).toBe(7);
     expect(storage.get('technician_token')).toBe('tok-7');
     // The answer's other fields (its mobile) are not copied to the phone.
     expect([...h.fake.storage.data.keys()].sort()).toEqual(['technician_id', 'technician_token', 'user_deviceId_util']);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '登录成功', icon: 'success', duration: 1500 });
     await vi.advanceTimersByTimeAsync(1500);
-    await settle();
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/mine/mine']);
   });
 
@@ -160,14 +162,14 @@ describe('registration', () => {
 
     it('needs the agreement ticked, then a region', async () => {
       const h = await step3();
-      h.page._register();
+      await h.page._register();
       expect(h.fake.ui.lastToast?.title).toBe('请先勾选协议');
       h.page._toggleAgree();
-      h.page._register();
+      await h.page._register();
       expect(h.fake.ui.loadings).toEqual(['注册中...']);
       expect(h.fake.ui.current).toMatchObject({ kind: 'toast', title: '请选择区域' });
       h.page.onRegionConfirm({ checkArr: ['江苏省', '南京市', '请选择'] });
-      h.page._register();
+      await h.page._register();
       expect(h.fake.ui.lastToast?.title).toBe('请选择区域');
       expect(h.fake.http.requests).toHaveLength(0);
     });

@@ -6,6 +6,7 @@ import { endpoints, smsCodeTypes } from '../../api/endpoints';
 import * as storage from '../../util/storage';
 import { error, getToken, navigateTo, setToken, success, switchTab } from '../../util/commonInfo';
 import { isMobile } from '../../util/validate';
+import { onceAtATime } from '../../util/once';
 
 export type LoginMode = 'pwd' | 'register';
 
@@ -122,35 +123,33 @@ export default definePage((ctx) => {
       void navigateTo('/pages/mine/updatePwd/updatePwd');
     },
 
-    _login() {
+    /** "立即登录": one session per tap, busy until the mine tab is up */
+    _login: onceAtATime(async () => {
       if (!state.agree) {
         error('请先勾选协议');
         return;
       }
       const deviceId = storage.getText('user_deviceId_util');
       platform().ui.showLoading('登录中...');
-      fetch<{ technician_id?: unknown; technician_token?: unknown } | null>(
-        endpoints.loginByPwd,
-        { mobile: state.phone, password: state.password, deviceId },
-        false,
-      )
-        .then((res) => {
-          const token = res?.technician_token;
-          if (typeof token !== 'string' || token === '') {
-            platform().ui.hideLoading();
-            error('登录失败,请稍后重试');
-            return;
-          }
-          storage.set('technician_id', res?.technician_id ?? '');
-          setToken(token);
-          success('登录成功', 1500, () => void switchTab('/pages/mine/mine'));
-        })
-        .catch((e: unknown) => {
-          platform().ui.hideLoading();
-          // A refusal keeps the backend's reason on screen; other failures get the general text.
-          if (!(e instanceof RequestError && e.code !== null)) error('登录失败,请稍后重试');
-        });
-    },
+      let res: { technician_id?: unknown; technician_token?: unknown } | null;
+      try {
+        res = await fetch(endpoints.loginByPwd, { mobile: state.phone, password: state.password, deviceId }, false);
+      } catch (e) {
+        platform().ui.hideLoading();
+        // A refusal keeps the backend's reason on screen; other failures get the general text.
+        if (!(e instanceof RequestError && e.code !== null)) error('登录失败,请稍后重试');
+        return;
+      }
+      const token = res?.technician_token;
+      if (typeof token !== 'string' || token === '') {
+        platform().ui.hideLoading();
+        error('登录失败,请稍后重试');
+        return;
+      }
+      storage.set('technician_id', res?.technician_id ?? '');
+      setToken(token);
+      await success('登录成功', 1500, ctx, () => switchTab('/pages/mine/mine', ctx));
+    }),
 
     /** step 1 "下一步" */
     _nextPhone: askCode,
@@ -167,7 +166,7 @@ export default definePage((ctx) => {
       [state.province, state.city, state.district] = [e.checkArr[0] ?? '', e.checkArr[1] ?? '', e.checkArr[2] ?? ''];
     },
 
-    _register() {
+    _register: onceAtATime(async () => {
       if (!state.agree) {
         error('请先勾选协议');
         return;
@@ -177,27 +176,27 @@ export default definePage((ctx) => {
         error('请选择区域');
         return;
       }
-      fetch(
-        endpoints.registerByCode,
-        {
-          mobile: state.phone,
-          code: state.code,
-          type: smsCodeTypes.CODE_REGISTER,
-          password: state.password,
-          inviteCode: state.inviteCode,
-          province: state.province,
-          city: state.city,
-          district: state.district,
-        },
-        false,
-      )
-        .then(() => {
-          success('注册成功', 1500, () => {
-            if (!ctx.unloaded) setMode('pwd');
-          });
-        })
-        .catch(() => platform().ui.hideLoading());
-    },
+      try {
+        await fetch(
+          endpoints.registerByCode,
+          {
+            mobile: state.phone,
+            code: state.code,
+            type: smsCodeTypes.CODE_REGISTER,
+            password: state.password,
+            inviteCode: state.inviteCode,
+            province: state.province,
+            city: state.city,
+            district: state.district,
+          },
+          false,
+        );
+      } catch {
+        platform().ui.hideLoading();
+        return;
+      }
+      await success('注册成功', 1500, ctx, () => setMode('pwd'));
+    }),
 
     onUnload() {
       stopTimer?.();

@@ -69,15 +69,16 @@ describe('a new receipt', () => {
   it('asks, sends the whole receipt once, then opens the elevator; "保存" is gone after the save', async () => {
     const h = await open('order_device_id=120&order_id=35');
     h.page.state.receipt.customer_name = '静安中心物业';
-    await Promise.all([h.page._save(), h.page._save()]);
+    const run = h.page._save();
+    await h.page._save();
     await settle();
     expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }]);
     const sent = h.fake.http.sent('/user.Receipts/add');
     expect(sent).toHaveLength(1);
     expect(FakeHttp.params(sent[0])).toEqual({ ...newReceipt({ order_id: '35', order_device_id: '120' }, today()), customer_name: '静安中心物业' });
     expect(h.page.showSave()).toBe(false);
-    vi.advanceTimersByTime(1000);
-    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/aide/receipts/receipts?order_device_id=120&order_id=35', '/pages/index/start/start?id=120&order_id=35']);
     // coming back to the page beneath sends nothing more
     await h.page._save();
@@ -134,7 +135,8 @@ describe('draft', () => {
       for (const [k, v] of kept) f.storage.data.set(k, v);
     });
     expect(again.page.state.receipt).toMatchObject({ gzxx: '轿厢照明不亮', bxqxjg: ['1'], order_id: '35' });
-    await again.page._save();
+    void again.page._save();
+    await settle();
     expect(again.fake.storage.read(DRAFTS_KEY)).toBeUndefined();
     const other = await open('order_device_id=121&order_id=35', (f) => {
       backend(f);

@@ -122,7 +122,7 @@ export default definePage((ctx) => {
     state.saved = true;
     draft?.done();
     const next = afterSave(state.receipt);
-    success('操作成功', 1000, () => void navigateTo(next));
+    await success('操作成功', 1000, ctx, () => navigateTo(next, ctx));
   });
 
   return {

@@ -25,7 +25,8 @@ describe('signing', () => {
       f.http.uploadAnswers.push(uploaded('/uploads/2026/05/a.png'));
     });
     h.page.strokeStarted();
-    await Promise.all([h.page.submit(), h.page.submit()]);
+    const run = h.page.submit();
+    await h.page.submit();
     await settle();
     expect(h.fake.images.exports).toBe(1);
     expect(h.fake.http.uploads).toHaveLength(1);
@@ -34,8 +35,8 @@ describe('signing', () => {
     const sent = h.fake.http.sent('/orderSign');
     expect(sent.map((r) => FakeHttp.params(r))).toEqual([{ id: '120', order_id: '35', sign_img: '/uploads/2026/05/a.png' }]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000 });
-    vi.advanceTimersByTime(1000);
-    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/index/detail/detail?id=35']);
   });
 
@@ -59,7 +60,7 @@ describe('signing', () => {
     h.page.strokeStarted();
     await h.page.submit();
     expect(h.fake.http.sent('/orderSign')).toHaveLength(0);
-    await h.page.submit();
+    void h.page.submit();
     await settle();
     expect(h.fake.http.uploads).toHaveLength(2);
     expect(FakeHttp.params(h.fake.http.sent('/orderSign')[0]).sign_img).toBe('/uploads/2026/05/second.png');

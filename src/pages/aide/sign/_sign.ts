@@ -86,7 +86,7 @@ export default definePage((ctx) => {
       return;
     }
     state.signed = true;
-    success('操作成功', 1000, () => void redirectTo(`/pages/index/detail/detail?id=${state.order_id}`));
+    await success('操作成功', 1000, ctx, () => redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx));
   });
   return { ...page, submitting: submit.busy };
 });

@@ -99,17 +99,22 @@ describe('actions', () => {
     ['继续', '确认继续任务吗？', '/business.order/orderContinue'],
     ['结束', '确认结束任务吗？', '/business.order/endOrder'],
     ['放弃', '多次弃任务会降级，确认放弃任务吗？', '/business.order/giveUpOrder'],
-  ] as const)('%s asks, sends the id and opens a fresh copy', async (button, question, path) => {
+  ] as const)('%s asks, sends the id once and opens a fresh copy', async (button, question, path) => {
     const h = await open(task());
     h.fake.http.on(path, reply.ok(null));
     await settle();
     const changes = taskChanges();
+    const run = h.page._tap(button);
+    await settle();
+    // taps during the toast, on any bar button, send nothing
     await h.page._tap(button);
+    await h.page._tap('开始任务');
+    expect(h.fake.http.sent('/orderCanStart')).toEqual([]);
     expect(taskChanges()).toBe(changes + 1);
     expect(h.fake.ui.modals[0]).toEqual({ title: '提示', content: question });
-    expect(FakeHttp.params(h.fake.http.sent(path)[0])).toEqual({ id: '31' });
+    expect(h.fake.http.sent(path).map(FakeHttp.params)).toEqual([{ id: '31' }]);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/index/detail/detail?id=31', '/pages/index/detail/detail?id=31']);
     expect(h.nav.top!.instance).not.toBe(h.page);
   });
@@ -125,9 +130,10 @@ describe('actions', () => {
     });
     await settle();
     expect(h.page.bottomBar()).toEqual(['立即抢单']);
-    await h.page._tap('立即抢单');
-    await vi.advanceTimersByTimeAsync(1000);
+    const run = h.page._tap('立即抢单');
     await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.urls()).toHaveLength(1);
     expect(h.page.bottomBar()).toEqual(['退单', '取消任务', '开始任务']);
   });
@@ -173,6 +179,16 @@ describe('actions', () => {
     await settle();
     expect(FakeHttp.params(h.fake.http.sent('/orderCanStart')[0])).toEqual({ order_id: '31' });
     expect(h.nav.urls().slice(1)).toEqual(opens ? ['/pages/index/orderstart/start?order_id=31'] : []);
+  });
+
+  it('a double tap on "开始任务" asks once and opens one start page', async () => {
+    const h = await open(task({ status: 2, technician_status: 1 }));
+    h.fake.http.on('/orderCanStart', reply.ok(1));
+    await settle();
+    await Promise.all([h.page._tap('开始任务'), h.page._tap('开始任务')]);
+    await settle();
+    expect(h.fake.http.sent('/orderCanStart')).toHaveLength(1);
+    expect(h.nav.urls().slice(1)).toEqual(['/pages/index/orderstart/start?order_id=31']);
   });
 
   it('opens device records, a placeholder without device id', async () => {

@@ -11,6 +11,7 @@ import { error, navigateTo, success, switchTab } from '../../../util/commonInfo'
 import { splitImgOrVideo } from '../../../util/validate';
 import { isFree, num, taskLabels, text, type TaskLabel, type TaskState } from '../../../util/task';
 import { noteTaskChanged } from '../../../util/taskChanges';
+import { onceAtATime } from '../../../util/once';
 
 export interface TaskInfo extends TaskState {
   id?: unknown;
@@ -90,9 +91,9 @@ export default definePage((ctx) => {
       .catch(() => undefined);
   }
 
-  const fresh = () => void navigateTo(`/pages/index/detail/detail?id=${state.id}`);
+  const fresh = () => navigateTo(`/pages/index/detail/detail?id=${state.id}`, ctx);
 
-  async function act(content: string, entry: Endpoint, after: () => void): Promise<void> {
+  async function act(content: string, entry: Endpoint, after: () => unknown): Promise<void> {
     if (!(await platform().ui.modal({ title: '提示', content }))) return;
     try {
       await fetch(entry, { id: state.id });
@@ -100,7 +101,19 @@ export default definePage((ctx) => {
       return;
     }
     noteTaskChanged();
-    success('操作成功', 1000, after);
+    await success('操作成功', 1000, ctx, after);
+  }
+
+  async function startOrder(): Promise<void> {
+    // The start page reads the record that was on screen when the button was tapped.
+    remember();
+    let can: unknown;
+    try {
+      can = await fetch(endpoints.orderCanStart, { order_id: state.id });
+    } catch {
+      return;
+    }
+    if (num(can) === 1) await navigateTo(`/pages/index/orderstart/start?order_id=${state.id}`, ctx);
   }
 
   function remember(): void {
@@ -157,10 +170,11 @@ export default definePage((ctx) => {
       return text(state.dataInfo.videos).trim() !== '';
     },
 
-    _tap(button: BarButton) {
+    /** one bar button at a time: busy from the tap until its follow-up is done */
+    _tap: onceAtATime((button: BarButton) => {
       switch (button) {
         case '立即抢单':
-          return act('确认抢任务吗？', endpoints.orderGrabbing, () => void queryInfo());
+          return act('确认抢任务吗？', endpoints.orderGrabbing, queryInfo);
         case '取消任务':
           return act('确认取消任务吗？', endpoints.orderCancel, fresh);
         case '继续':
@@ -174,21 +188,11 @@ export default definePage((ctx) => {
         case '暂停':
           return navigateTo(`/pages/index/suspend/suspend?id=${state.id}`);
         case '开始任务':
-          return this._startOrder();
+          return startOrder();
       }
-    },
+    }),
 
-    async _startOrder() {
-      // The start page reads the record that was on screen when the button was tapped.
-      remember();
-      let can: unknown;
-      try {
-        can = await fetch(endpoints.orderCanStart, { order_id: state.id });
-      } catch {
-        return;
-      }
-      if (num(can) === 1) void navigateTo(`/pages/index/orderstart/start?order_id=${state.id}`);
-    },
+    _startOrder: startOrder,
 
     _openDevice(row: DeviceRow, view: boolean) {
       remember();

@@ -63,13 +63,14 @@ describe('complaint answer', () => {
     h.page.state.imgs = ['/a.jpg', '/b.jpg'];
     h.page.state.localImgs = ['l1', 'l2'];
     const changes = taskChanges();
-    await h.page._submit();
+    const run = h.page._submit();
+    await settle();
     expect(taskChanges()).toBe(changes + 1);
     expect(h.fake.ui.modals.at(-1)).toEqual({ title: '提示', content: '确认提交投诉处理吗？' });
     expect(FakeHttp.params(h.fake.http.sent('/business.order/feedback')[0])).toEqual({ content: '   ', imgs: '/a.jpg,/b.jpg', id: '9' });
     expect([h.page.state.content, h.page.state.imgs, h.page.state.localImgs]).toEqual(['', [], []]);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/index/index']);
   });
 
@@ -84,7 +85,9 @@ describe('complaint answer', () => {
     expect(h.fake.ui.modals).toHaveLength(1);
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(0);
     expect(taskChanges()).toBe(changes);
+    void h.page._submit();
     await h.page._submit();
+    await settle();
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../../util/feedbac
 import { splitImgOrVideo } from '../../../util/validate';
 import { text } from '../../../util/task';
 import { noteTaskChanged } from '../../../util/taskChanges';
+import { onceAtATime } from '../../../util/once';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -48,7 +49,7 @@ export default definePage((ctx) => {
       state.imgs.splice(index, 1);
     },
 
-    async _submit() {
+    _submit: onceAtATime(async () => {
       if (state.content === '') {
         error('请输入你的意见和建议');
         return;
@@ -63,7 +64,7 @@ export default definePage((ctx) => {
       state.content = '';
       state.localImgs = [];
       state.imgs = [];
-      success('操作成功', 1000, () => void switchTab('/pages/index/index'));
-    },
+      await success('操作成功', 1000, ctx, () => switchTab('/pages/index/index', ctx));
+    }),
   };
 });

@@ -29,27 +29,29 @@ describe('liveness check', () => {
       f.http.uploadAnswers.push(reply.ok({ path: '/uploads/face.webm' }));
     });
     expect(h.page.state.dataInfo).toEqual({ id: 8 });
-    await h.page.chooseVideo();
+    const run = h.page.chooseVideo();
+    await settle();
     expect(h.fake.media.recordCalls).toEqual([{ maxDuration: 3 }]);
     expect(h.fake.http.uploads[0].url).toBe('/apitechnician/upload/video');
     expect(FakeHttp.params(h.fake.http.sent('/huoti')[0])).toEqual({ id: '8', url: '/uploads/face.webm' });
     expect(h.fake.ui.lastToast).toMatchObject({ title: '认证成功', icon: 'success', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/index/huoti/start?id=8', '/pages/index/detail/detail?id=8']);
   });
 
-  it('two passes in a row open two copies of the detail', async () => {
+  it('a tap during "认证成功" records nothing more, and one detail opens', async () => {
     const h = await open((f) => {
       f.media.recordAnswers.push('blob:v#a.webm', 'blob:v#b.webm');
       f.http.uploadAnswers.push(reply.ok({ path: '/uploads/a.webm' }), reply.ok({ path: '/uploads/b.webm' }));
     });
-    await h.page.chooseVideo();
+    const run = h.page.chooseVideo();
+    await settle();
     await h.page.chooseVideo();
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
-    expect(h.fake.http.sent('/huoti').map((r) => FakeHttp.params(r).url)).toEqual(['/uploads/a.webm', '/uploads/b.webm']);
-    expect(h.nav.urls()).toEqual(['/pages/index/huoti/start?id=8', '/pages/index/detail/detail?id=8', '/pages/index/detail/detail?id=8']);
+    await run;
+    expect(h.fake.http.sent('/huoti').map((r) => FakeHttp.params(r).url)).toEqual(['/uploads/a.webm']);
+    expect(h.nav.urls()).toEqual(['/pages/index/huoti/start?id=8', '/pages/index/detail/detail?id=8']);
   });
 
   it('one tap records once, however often it is tapped', async () => {
@@ -57,6 +59,8 @@ describe('liveness check', () => {
     const h = await open((f) => f.media.recordAnswers.push(() => recording.promise));
     const taps = [h.page.chooseVideo(), h.page.chooseVideo()];
     recording.resolve('blob:v#face.webm');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
     await Promise.all(taps);
     expect([h.fake.media.recordCalls.length, h.fake.http.uploads.length, h.fake.http.sent('/huoti').length]).toEqual([1, 1, 1]);
   });

@@ -22,8 +22,7 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
-    if (ctx.unloaded) return;
-    success('认证成功', 1000, () => void navigateTo(`/pages/index/detail/detail?id=${state.id}`));
+    await success('认证成功', 1000, ctx, () => navigateTo(`/pages/index/detail/detail?id=${state.id}`, ctx));
   }
 
   let checking: Promise<void> = Promise.resolve();

@@ -126,15 +126,16 @@ describe('submission', () => {
     await settle();
     h.page.choose(1, '3');
     h.page.setNote(1, '已清洁');
-    await Promise.all([h.page.submit(), h.page.submit()]);
+    const run = h.page.submit();
+    await h.page.submit();
     await settle();
     expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }]);
     const sent = h.fake.http.sent('/orderMaintenanceSubmit');
     expect(sent).toHaveLength(1);
     expect(FakeHttp.params(sent[0])).toMatchObject({ id: '120', order_id: '35', content: [{ id: 1, radio: 1, text: '' }, { id: 2, radio: '3', text: '已清洁' }] });
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000, icon: 'success' });
-    vi.advanceTimersByTime(1000);
-    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35');
     // saved: no draft, and no second submission from the page left beneath
     expect(h.fake.storage.read(DRAFTS_KEY)).toBeUndefined();

@@ -136,7 +136,7 @@ export default definePage((ctx) => {
     }
     state.saved = true;
     draft?.done();
-    success('操作成功', 1000, () => void navigateTo(`/pages/index/start/start?id=${state.id}&order_id=${state.order_id}`));
+    await success('操作成功', 1000, ctx, () => navigateTo(`/pages/index/start/start?id=${state.id}&order_id=${state.order_id}`, ctx));
   });
 
   return {

@@ -54,8 +54,9 @@ async function upload(h: Awaited<ReturnType<typeof open>>, n: number): Promise<v
   await going;
 }
 
+/** a tap on "开始任务"; a start that went through stays busy until its follow-up has run */
 async function start(h: Awaited<ReturnType<typeof open>>): Promise<void> {
-  await h.page._startOrder();
+  void h.page._startOrder();
   await settle();
 }
 
@@ -147,7 +148,9 @@ describe('task start page', () => {
     h.fake.ui.modalAnswers.push(false);
     await start(h);
     expect(h.fake.http.sent('/orderStart')).toEqual([]);
-    await Promise.all([h.page._startOrder(), h.page._startOrder()]);
+    await start(h);
+    await start(h);
+    await vi.advanceTimersByTimeAsync(1000);
     await start(h);
     expect(h.fake.http.sent('/orderStart')).toHaveLength(1);
   });

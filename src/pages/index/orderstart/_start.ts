@@ -78,7 +78,7 @@ export default definePage((ctx) => {
       return;
     }
     state.started = true;
-    success('操作成功', 1000, () => void navigateTo(`/pages/index/detail/detail?id=${state.order_id}`));
+    await success('操作成功', 1000, ctx, () => navigateTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx));
   });
 
   return {

@@ -169,12 +169,14 @@ describe('a new record', () => {
     expect(h.fake.scan.calls).toBe(2);
   });
 
-  it('saves every field, lists joined by ",", and reopens on the new record', async () => {
+  it('saves every field once, taps during the toast too, lists joined by ",", and reopens on the new record', async () => {
     const h = await open('order_id=35&order_type=1');
     Object.assign(h.page.state, { equipment_no: 'HP-0702', building: '2号楼', imageList: ['/uploads/a.jpg', '/uploads/b.jpg'], certificate: ['/uploads/c.jpg'] });
     h.page.choosePeriod(2);
-    await Promise.all([h.page.orderEdit(), h.page.orderEdit()]);
+    const run = h.page.orderEdit();
+    await h.page.orderEdit();
     await settle();
+    await h.page.orderEdit();
     const sent = h.fake.http.sent('/saveDevice');
     expect(sent).toHaveLength(1);
     expect(FakeHttp.params(sent[0])).toEqual({
@@ -195,8 +197,8 @@ describe('a new record', () => {
       report: '',
       registration_form: '',
     });
-    vi.advanceTimersByTime(1000);
-    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.top!.url).toBe('/pages/index/start/start?id=121&order_id=35&order_type=1');
   });
 
@@ -210,7 +212,8 @@ describe('a new record', () => {
       for (const [k, v] of kept) f.storage.data.set(k, v);
     });
     expect(again.page.state).toMatchObject({ equipment_no: 'HP-0799', imageList: ['/uploads/a.jpg'] });
-    await again.page.orderEdit();
+    void again.page.orderEdit();
+    await settle();
     expect(again.fake.storage.read(DRAFTS_KEY)).toBeUndefined();
   });
 });
@@ -255,10 +258,11 @@ describe('a saved record', () => {
     await settle();
     expect(h.page.showsPeriod()).toBe(false);
     expect(h.page.firstBar()).toEqual(['保存', '电子签章']);
-    await h.page.orderEdit();
-    expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ id: 120, type: 2 });
-    vi.advanceTimersByTime(1000);
+    const run = h.page.orderEdit();
     await settle();
+    expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ id: 120, type: 2 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35&order_type=');
   });
 
@@ -306,11 +310,11 @@ describe('a saved record', () => {
     await settle();
     expect(h.page.showsVideos()).toBe(true);
     expect(h.page.firstBar()).toEqual(['保存视频']);
-    await h.page._tap('保存视频');
+    const run = h.page._tap('保存视频');
     await settle();
     expect(FakeHttp.params(h.fake.http.sent('/saveDeviceVideos')[0])).toEqual({ id: 120, order_id: '35', videos: '/uploads/v1.mp4' });
-    vi.advanceTimersByTime(1000);
-    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35&view=1');
   });
 
@@ -369,7 +373,8 @@ describe('in a dead zone', () => {
     await settle();
     expect([h.fake.http.uploads.length, page.state.imageList, page.photos.pending()]).toEqual([1, ['/uploads/fake.jpg'], 0]);
     expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('/uploads/fake.jpg');
-    await page.orderEdit();
+    void page.orderEdit();
+    await settle();
     expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ equipment_no: 'HP-0799', imgs: '/uploads/fake.jpg' });
   });
 });

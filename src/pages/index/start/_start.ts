@@ -295,7 +295,7 @@ export default definePage((ctx) => {
     }
     draft?.done();
     const id = state.id > 0 ? state.id : num(answer);
-    success('操作成功', 1000, () => void navigateTo(`${ROUTE}?id=${id}&order_id=${state.order_id}&order_type=${state.order_type}`));
+    await success('操作成功', 1000, ctx, () => navigateTo(`${ROUTE}?id=${id}&order_id=${state.order_id}&order_type=${state.order_type}`, ctx));
   });
 
   const saveVideos = onceAtATime(async () => {
@@ -305,7 +305,7 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
-    success('操作成功', 1000, () => void navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`));
+    await success('操作成功', 1000, ctx, () => navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`, ctx));
   });
 
   const lookUp = async (): Promise<void> => {

@@ -9,16 +9,18 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('suspension', () => {
-  it('sends the reason at once and then opens a fresh detail', async () => {
+  it('sends the reason at once, once for a double tap, and then opens a fresh detail', async () => {
     const h = await openPage<PageInstance<typeof logic>>('/pages/index/suspend/suspend?id=31', (f) => f.http.on('/orderSuspend', reply.ok(null)));
     h.page.state.content = '等配件';
     const changes = taskChanges();
+    const run = h.page._submit();
     await h.page._submit();
+    await settle();
     expect(taskChanges()).toBe(changes + 1);
     expect(h.fake.ui.modals).toEqual([]);
-    expect(FakeHttp.params(h.fake.http.sent('/orderSuspend')[0])).toEqual({ id: '31', content: '等配件' });
+    expect(h.fake.http.sent('/orderSuspend').map(FakeHttp.params)).toEqual([{ id: '31', content: '等配件' }]);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/index/suspend/suspend?id=31', '/pages/index/detail/detail?id=31']);
   });
 

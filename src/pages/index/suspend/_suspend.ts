@@ -4,8 +4,9 @@ import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { noteTaskChanged } from '../../../util/taskChanges';
+import { onceAtATime } from '../../../util/once';
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({ id: '', content: '' });
 
   return {
@@ -16,14 +17,14 @@ export default definePage(() => {
     },
 
     /** "确定暂停": sent as it stands, no confirmation */
-    async _submit() {
+    _submit: onceAtATime(async () => {
       try {
         await fetch(endpoints.orderSuspend, { id: state.id, content: state.content });
       } catch {
         return;
       }
       noteTaskChanged();
-      success('操作成功', 1000, () => void navigateTo(`/pages/index/detail/detail?id=${state.id}`));
-    },
+      await success('操作成功', 1000, ctx, () => navigateTo(`/pages/index/detail/detail?id=${state.id}`, ctx));
+    }),
   };
 });

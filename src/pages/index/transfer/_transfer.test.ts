@@ -15,15 +15,17 @@ const open = (list: Parameters<FakeHttp['on']>[1]) =>
   });
 
 describe('transfer', () => {
-  it('sends 0 and an empty reason when nothing was chosen, then switches to the tasks tab', async () => {
+  it('sends 0 and an empty reason when nothing was chosen, once for a double tap, then switches to the tasks tab', async () => {
     const h = await open(reply.ok({ lists: [{ id: 2, real_name: '李师傅' }] }));
     await settle();
     const changes = taskChanges();
+    const run = h.page._submit();
     await h.page._submit();
-    expect(FakeHttp.params(h.fake.http.sent('/orderTransfer')[0])).toEqual({ order_id: '31', new_technician_id: 0, content: '' });
+    await settle();
+    expect(h.fake.http.sent('/orderTransfer').map(FakeHttp.params)).toEqual([{ order_id: '31', new_technician_id: 0, content: '' }]);
     expect(taskChanges()).toBe(changes + 1);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/index/index']);
   });
 
@@ -34,7 +36,8 @@ describe('transfer', () => {
     h.page.choose(1);
     h.page.state.content = '临时有事';
     expect(h.page.chosenName()).toBe('王师傅');
-    await h.page._submit();
+    void h.page._submit();
+    await settle();
     expect(FakeHttp.params(h.fake.http.sent('/orderTransfer')[0])).toEqual({ order_id: '31', new_technician_id: 3, content: '临时有事' });
   });
 

@@ -4,13 +4,14 @@ import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { success, switchTab } from '../../../util/commonInfo';
 import { noteTaskChanged } from '../../../util/taskChanges';
+import { onceAtATime } from '../../../util/once';
 
 export interface Technician {
   id: number | string;
   real_name: string;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     id: '',
     technicians: [] as Technician[],
@@ -44,7 +45,7 @@ export default definePage(() => {
     },
 
     /** "确定转移": sent as it stands, no confirmation */
-    async _submit() {
+    _submit: onceAtATime(async () => {
       try {
         await fetch(endpoints.orderTransfer, {
           order_id: state.id,
@@ -55,7 +56,7 @@ export default definePage(() => {
         return;
       }
       noteTaskChanged();
-      success('操作成功', 1000, () => void switchTab('/pages/index/index'));
-    },
+      await success('操作成功', 1000, ctx, () => switchTab('/pages/index/index', ctx));
+    }),
   };
 });

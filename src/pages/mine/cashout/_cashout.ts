@@ -15,7 +15,7 @@ export interface CashoutRecord {
   [field: string]: unknown;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     card_number: '',
     money: '',
@@ -49,7 +49,7 @@ export default definePage(() => {
     }
     tries.settle();
     // busy until the new page is up, so a tap during the message sends nothing
-    await new Promise<void>((done) => success('操作成功', 1000, () => void navigateTo('/pages/mine/cashout/cashout').then(done)));
+    await success('操作成功', 1000, ctx, () => navigateTo('/pages/mine/cashout/cashout', ctx));
   });
 
   return {

@@ -190,10 +190,12 @@ describe('WeChat', () => {
     });
     await settle();
     h.fake.http.on(INDEX, reply.ok({ ...PROFILE, open_id: 'wx-1' }));
-    await h.page._bindWechat();
+    const run = h.page._bindWechat();
+    await settle();
     expect(FakeHttp.params(h.fake.http.sent('/user.user/bindWechat')[0])).toEqual({ open_id: 'wx-1', code: 'wx-code-1' });
     expect(h.fake.ui.lastToast).toMatchObject({ title: '绑定成功', duration: 1500 });
     await vi.advanceTimersByTimeAsync(1500);
+    await run;
     await settle();
     expect(h.page.state.wechatText).toBe('已绑定');
   });
@@ -230,9 +232,11 @@ describe('WeChat', () => {
     await settle();
     expect(h.page.state.wechatText).toBe('已绑定');
     h.fake.http.on(INDEX, reply.ok({ ...PROFILE, open_id: '' }));
-    await h.page._unbindWechat();
+    const run = h.page._unbindWechat();
+    await settle();
     expect(h.fake.ui.lastToast).toMatchObject({ title: '解绑成功', icon: 'success', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
+    await run;
     await settle();
     expect(h.page.state.wechatText).toBe('去绑定');
   });

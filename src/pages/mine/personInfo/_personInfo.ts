@@ -166,9 +166,7 @@ export default definePage((ctx) => {
       } catch {
         return;
       }
-      success('绑定成功', 1500, () => {
-        if (!ctx.unloaded) load();
-      });
+      await success('绑定成功', 1500, ctx, load);
     }),
 
     _unbindWechat: onceAtATime(async () => {
@@ -179,9 +177,7 @@ export default definePage((ctx) => {
         return;
       }
       if (refused(r)) return;
-      success('解绑成功', 1000, () => {
-        if (!ctx.unloaded) load();
-      });
+      await success('解绑成功', 1000, ctx, load);
     }),
   };
 });

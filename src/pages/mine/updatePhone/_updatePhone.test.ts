@@ -46,16 +46,17 @@ describe('phone change', () => {
     expect(h.fake.http.sent('/user.user/changePhone')).toHaveLength(0);
   });
 
-  it.each(['1234', '123456'])('with code %j: sends, stores the new number after the toast and goes back', async (code) => {
+  it.each(['1234', '123456'])('with code %j: sends once, stores the new number at once and goes back after the toast', async (code) => {
     const h = await open();
     Object.assign(h.page.state, { mobile: '15200002222', code });
-    await h.page._submit();
-    expect(FakeHttp.params(h.fake.http.sent('/user.user/changePhone')[0])).toEqual({ mobile: '15200002222', code });
-    expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000 });
-    expect(storage.get('user_mobile')).toBe('13800138000');
-    await vi.advanceTimersByTimeAsync(1000);
+    const run = h.page._submit();
     await settle();
+    await h.page._submit();
+    expect(h.fake.http.sent('/user.user/changePhone').map(FakeHttp.params)).toEqual([{ mobile: '15200002222', code }]);
+    expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000 });
     expect(storage.get('user_mobile')).toBe('15200002222');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/mine/personInfo/personInfo']);
   });
 

@@ -29,10 +29,9 @@ export default definePage((ctx) => {
       } catch {
         return;
       }
-      success('操作成功', 1000, () => {
-        storage.set('user_mobile', mobile);
-        if (!ctx.unloaded) void back();
-      });
+      // the number has changed whether or not the technician waits for the message
+      storage.set('user_mobile', mobile);
+      await success('操作成功', 1000, ctx, () => back(ctx));
     }),
   };
 });

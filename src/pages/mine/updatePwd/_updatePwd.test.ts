@@ -39,12 +39,14 @@ describe('password page', () => {
   it('sends a 3-character code and a 6-character password without the token, then pushes the login', async () => {
     const h = await open('?type=update', (f) => f.storage.write('technician_token', 'tok'));
     Object.assign(h.page.state, { mobile: '13800138000', code: '123', passwd: 'abcdef' });
-    await h.page._submit();
+    const run = h.page._submit();
+    await settle();
     const req = h.fake.http.sent('/login/changePasswd')[0];
     expect(FakeHttp.params(req)).toEqual({ mobile: '13800138000', code: '123', passwd: 'abcdef' });
     expect(req.headers?.Authorization).toBeUndefined();
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
+    await run;
     await settle();
     // the login finds the token still stored and goes on to the tasks tab, where the server decides
     expect(h.nav.urls()).toEqual(['/pages/index/index']);
@@ -53,9 +55,10 @@ describe('password page', () => {
   it('after a reset without a session the login shows', async () => {
     const h = await open();
     Object.assign(h.page.state, { mobile: '13800138000', code: '123456', passwd: 'abcdef' });
-    await h.page._submit();
-    await vi.advanceTimersByTimeAsync(1000);
+    const run = h.page._submit();
     await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
     expect(h.nav.urls()).toEqual(['/pages/mine/updatePwd/updatePwd', '/pages/login/login']);
   });
 

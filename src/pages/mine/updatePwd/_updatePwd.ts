@@ -37,7 +37,7 @@ export default definePage((ctx) => {
       } catch {
         return;
       }
-      success('操作成功', 1000, () => void navigateTo('/pages/login/login'));
+      await success('操作成功', 1000, ctx, () => navigateTo('/pages/login/login', ctx));
     }),
   };
 });

@@ -107,7 +107,8 @@ describe('new entry form', () => {
     const second = h.page._submit();
     expect(h.page.submitting.value).toBe(true);
     held.resolve(reply.ok({ id: 7 }));
-    await Promise.all([first, second]);
+    await second;
+    await settle();
     expect(h.fake.http.sent(ADD).map((r) => FakeHttp.params(r))).toEqual([
       { title: '巡检', address: '世纪花园', start_time: '2023-05-06', end_time: '2023-05-07', repeat_type: 'month' },
     ]);
@@ -118,7 +119,7 @@ describe('new entry form', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(h.nav.urls()).toEqual(['/pages/aide/date/add/add?date=2023-05-06']);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await first;
     expect(h.nav.urls()).toEqual(['/pages/aide/aide']);
   });
 
@@ -130,7 +131,8 @@ describe('new entry form', () => {
     expect(h.fake.ui.lastToast?.title).toBe('地址不能超过100字');
     expect([h.page.state.saved, h.page.submitting.value, h.page.state.title]).toEqual([false, false, '巡检']);
     h.fake.http.on(ADD, reply.ok({ id: 2 }));
-    await h.page._submit();
+    void h.page._submit();
+    await settle();
     expect(h.fake.http.sent(ADD)).toHaveLength(2);
   });
 });

@@ -47,7 +47,7 @@ export function formProblem(f: { title: string; address: string; start_time: str
   return null;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     title: '',
     address: '',
@@ -79,7 +79,7 @@ export default definePage(() => {
       return;
     }
     state.saved = true;
-    success('添加成功', 1500, () => void switchTab('/pages/aide/aide'));
+    await success('添加成功', 1500, ctx, () => switchTab('/pages/aide/aide', ctx));
   });
 
   return {

@@ -54,12 +54,7 @@ export default definePage((ctx) => {
     } catch {
       return;
     }
-    await new Promise<void>((done) =>
-      success('操作成功', 1000, () => {
-        void navigateTo('/pages/mine/address/address');
-        done();
-      }),
-    );
+    await success('操作成功', 1000, ctx, () => navigateTo('/pages/mine/address/address', ctx));
   });
 
   return {

@@ -50,7 +50,9 @@ describe('ID-card upload', () => {
   it('sends name and number from storage with the three pictures, then shows the waiting panel', async () => {
     const h = await open((f) => uploads(f, '/uploads/f.jpg', '/uploads/b.jpg', '/uploads/c.jpg'));
     for (const t of TILES) await h.page._upload(t.key);
-    await Promise.all([h.page._submit(), h.page._submit()]);
+    const run = h.page._submit();
+    await h.page._submit();
+    await settle();
     await h.page._submit();
     expect(h.fake.http.sent(AUTH)).toHaveLength(1);
     expect(FakeHttp.params(h.fake.http.sent(AUTH)[0])).toEqual({
@@ -63,6 +65,7 @@ describe('ID-card upload', () => {
     expect(h.fake.ui.lastToast).toMatchObject({ title: '信息提交成功', icon: 'success', duration: 1500 });
     expect(h.page.state.submitted).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
+    await run;
     expect(h.page.state.submitted).toBe(true);
   });
 
@@ -94,7 +97,8 @@ describe('without network', () => {
     expect([h.fake.ui.lastToast?.title, h.fake.http.sent(AUTH).length]).toEqual([TEXT_WAITING_BLOCKS, 0]);
     h.fake.network.set(true);
     await settle();
-    await h.page._submit();
+    void h.page._submit();
+    await settle();
     expect(FakeHttp.params(h.fake.http.sent(AUTH)[0])).toMatchObject({ idcard_img_front: '/uploads/new-front.jpg' });
   });
 });

@@ -76,8 +76,8 @@ export default definePage((ctx) => {
         return;
       }
       state.sent = true;
-      success('信息提交成功', 1500, () => {
-        if (!ctx.unloaded) state.submitted = true;
+      await success('信息提交成功', 1500, ctx, () => {
+        state.submitted = true;
       });
     }),
   };

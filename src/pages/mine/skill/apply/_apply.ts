@@ -17,7 +17,7 @@ interface LastApply {
 
 const readsAsNumber = (v: unknown) => !Number.isNaN(parseFloat(String(v ?? '')));
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     levels: [] as Level[],
     level_id: '' as number | string,
@@ -38,12 +38,7 @@ export default definePage(() => {
     } catch {
       return;
     }
-    await new Promise<void>((done) =>
-      success(answer?.msg || '操作成功', 1500, () => {
-        void redirectTo('/pages/mine/skill/skill');
-        done();
-      }),
-    );
+    await success(answer?.msg || '操作成功', 1500, ctx, () => redirectTo('/pages/mine/skill/skill', ctx));
   });
 
   return {

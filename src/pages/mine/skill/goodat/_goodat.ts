@@ -18,7 +18,7 @@ export function chosenIds(rows: readonly BrandChoice[]): (number | string)[] {
   return unique(rows.map((r) => r.id));
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     brands: [] as BrandChoice[],
     rows: Array.from({ length: ROWS }, () => ({ id: '', name: '' }) as BrandChoice),
@@ -29,12 +29,7 @@ export default definePage(() => {
     } catch {
       return;
     }
-    await new Promise<void>((done) =>
-      success('操作成功', 1500, () => {
-        void redirectTo('/pages/mine/skill/skill');
-        done();
-      }),
-    );
+    await success('操作成功', 1500, ctx, () => redirectTo('/pages/mine/skill/skill', ctx));
   });
 
   return {
