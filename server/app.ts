@@ -53,11 +53,13 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     clientErrorHandler,
     frameworkErrors,
     return503OnClosing: false,
+    // behind a proxy, the client's address (for the per-address limits) is the one the proxy saw
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy.split(',').map((a) => a.trim()).filter(Boolean) } : {}),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
-  const store = openStore(settings.dbFile);
-  prepareStore(store, AREAS, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  const store = openStore(settings.dbFile, settings.dbBusyMs);
+  prepareStore(store, AREAS, { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
   store.tx(() => {
     pruneSessions(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
