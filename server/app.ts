@@ -64,6 +64,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     pruneSessions(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
   });
+  // statistics for the query planner where the tables have grown (cheap when nothing changed)
+  store.db.pragma('optimize=0x10002');
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', now);
@@ -72,11 +74,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   installEnvelope(app);
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
-  // before the routes, so that every answer (files and API alike) is compressed where the client takes it
-  // brotli quality 6: as quick as the default 4 on the entry script, 5 % smaller
+  // before the routes, so that answers made per request are compressed where the client takes it; the
+  // build's files have their copies made at build time and pass through as they are
+  // brotli quality 4: an API list costs half again as much at 6
   app.register(compress, {
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
   });
   serveFiles(app, settings);

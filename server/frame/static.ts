@@ -22,6 +22,8 @@ export const CACHE = {
   revalidate: 'no-cache',
   /** remote pictures and videos: fixed demo media, kept long but not sworn immutable */
   media: `public, max-age=${YEAR_S}`,
+  /** uploaded files: a technician's photos and signatures, never kept by a shared cache; their names never change */
+  uploads: `private, max-age=${7 * 24 * 3600}`,
 };
 
 const API_PREFIX = '/apitechnician/';
@@ -35,10 +37,15 @@ export function serveFiles(app: FastifyInstance, settings: Settings): void {
     file.startsWith(SEED_MEDIA + path.sep) ? CACHE.media : file.startsWith(assets) ? CACHE.hashed : CACHE.revalidate;
   const setHeaders = (res: { header(name: string, value: string): unknown }, file: string) => res.header('cache-control', cacheOf(file));
 
-  // the first registration decorates reply.sendFile, which the tiles and the page routes use
+  const haveDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
+  // the first registration decorates reply.sendFile, which the tiles and the page routes use.
+  // The build's files come with brotli and gzip copies (scripts/precompress.ts), served as they are.
+  if (haveDist)
+    app.register(fastifyStatic, { root: settings.distDir, prefix: '/', preCompressed: true, cacheControl: false, setHeaders });
   app.register(fastifyStatic, {
     root: SEED_MEDIA,
     prefix: REMOTE_PREFIX + '/',
+    decorateReply: !haveDist,
     index: false,
     list: false,
     allowedPath: (pathname) => path.extname(pathname) !== '',
@@ -53,10 +60,7 @@ export function serveFiles(app: FastifyInstance, settings: Settings): void {
     return reply.sendFile(MAP_TILE, SEED_MEDIA);
   });
 
-  const haveDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
-  if (haveDist) {
-    app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders });
-  } else {
+  if (!haveDist) {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
     );
@@ -69,6 +73,8 @@ export function serveFiles(app: FastifyInstance, settings: Settings): void {
     index: false,
     list: false,
     allowedPath: (pathname) => STORED_NAME.test(pathname),
+    cacheControl: false,
+    setHeaders: (res: { header(name: string, value: string): unknown }) => res.header('cache-control', CACHE.uploads),
   });
 
   app.setNotFoundHandler((request, reply) => {
