@@ -157,8 +157,9 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
       done(null, chunk);
     },
   });
+  const sink = fs.createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(part.file, sniff, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(part.file, sniff, sink);
     if (part.file.truncated) throw new Refusal(413, rule.tooLarge);
     if (head.length === 0) throw new Refusal(400, '上传的文件是空的');
     const type = detectType(head);
@@ -203,6 +204,8 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     }
     return stored;
   } catch (err) {
+    // a body that failed at once may fail before the file is even open: it is removed once closed
+    if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
     fs.rmSync(temp, { force: true });
     drain(request);
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);

@@ -448,8 +448,10 @@ const documentsDir = (app: FastifyInstance) => path.join(app.settings.uploadDir,
 export function keepDocument(app: FastifyInstance, me: number, pdf: Buffer, title: string): string {
   const db = app.store.db;
   // the same document asked for again (an unchanged record) is the file made the first time; the bytes
-  // differ only in the creation date pdfkit writes
-  const sum = createHash('sha256').update(pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '')).digest('hex');
+  // differ only in the creation date pdfkit writes and the file id it makes from it
+  const sum = createHash('sha256')
+    .update(pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, ''))
+    .digest('hex');
   const kept = db.prepare('SELECT name FROM documents WHERE technician_id = ? AND title = ? AND sha256 = ?').get(me, title, sum) as { name: string } | undefined;
   if (kept && fs.existsSync(path.join(documentsDir(app), kept.name))) return DOCUMENT_PREFIX + kept.name;
   const name = `${randomBytes(16).toString('hex')}.pdf`;
