@@ -31,7 +31,40 @@ const STORED_NAME = /^\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|we
 const TILE_NUMBER = /^\d{1,7}$/;
 const MAP_TILE = 'tiles/blank.png';
 
+/**
+ * The policy of the app's pages: its own scripts (and the QR reader's wasm), no inline script, styles inline
+ * too (the splash and the components' style attributes), pictures and media from itself, data:/blob: (QR
+ * pictures, photos and videos being made) and the picture and tile hosts of the deployment, requests to
+ * itself and the API host. docs/deploying.md's nginx example sends the same.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | 'cspConnectHosts'>): string {
+  const hosts = (list: string) => list.split(/\s+/).filter(Boolean);
+  const pictures = ["'self'", 'data:', 'blob:', ...hosts(settings.cspImgHosts), ...hosts(settings.cspConnectHosts)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${pictures}`,
+    `media-src ${pictures}`,
+    `connect-src ${["'self'", ...hosts(settings.cspConnectHosts)].join(' ')}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function serveFiles(app: FastifyInstance, settings: Settings): void {
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', csp);
+    return payload;
+  });
+
   const assets = path.join(settings.distDir, 'assets') + path.sep;
   const cacheOf = (file: string) =>
     file.startsWith(SEED_MEDIA + path.sep) ? CACHE.media : file.startsWith(assets) ? CACHE.hashed : CACHE.revalidate;

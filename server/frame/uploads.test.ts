@@ -73,6 +73,7 @@ describe('uploads', () => {
     const served = await t.app.inject({ method: 'GET', url: reply.path });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toContain(type);
+    expect(served.headers['cache-control']).toBe('private, max-age=604800');
     expect(served.rawPayload.equals(data)).toBe(true);
   });
 

@@ -205,7 +205,7 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     return stored;
   } catch (err) {
     // a body that failed at once may fail before the file is even open: it is removed once closed
-    if (!sink.closed) await new Promise((resolve) => sink.once('close', resolve));
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     fs.rmSync(temp, { force: true });
     drain(request);
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);
