@@ -2,7 +2,8 @@
 // with a realistic mix (about 10 % open, 8 % held or running, 75 % done, the rest cancelled) over 100
 // technicians, each endpoint hit by 50 connections on 127.0.0.1. A benchmark, not a test: it prints
 // requests/s and p99 per size side by side. Run with `npm run bench:server`;
-// BENCH_SIZES=16,10000 and BENCH_SECONDS=5 change what it measures.
+// BENCH_SIZES=16,10000 and BENCH_SECONDS=5 change what it measures; BENCH_SERVER_ROOT runs the backend of
+// another checkout (with its node_modules) on the same databases, without the indexes this one adds.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { loadSettings } from '../server/frame/settings';
 import type { DB } from '../server/frame/store';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverRoot = path.resolve(process.env.BENCH_SERVER_ROOT ?? root);
 const SIZES = (process.env.BENCH_SIZES ?? '16,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -68,7 +70,7 @@ export function grow(db: DB, size: number, now: number): void {
 
 function startServer(dbFile: string, uploadDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: dbFile, UPLOAD_DIR: uploadDir, DEMO: '1', LOG_LEVEL: 'silent', ADDRESS_LIMIT: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -106,6 +108,7 @@ try {
     grow(app.store.db, size, Date.now());
     const mine = app.store.db.prepare('SELECT id FROM tasks WHERE technician_id = (SELECT id FROM technicians WHERE mobile = ?) ORDER BY id DESC LIMIT 1')
       .get(settings.demoMobile) as { id: number };
+    if (serverRoot !== root) for (const index of ['tasks_by_assignee', 'tasks_by_holder_state']) app.store.db.exec(`DROP INDEX IF EXISTS ${index}`);
     await app.close();
 
     const { url, child } = await startServer(dbFile, settings.uploadDir);
