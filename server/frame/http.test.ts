@@ -131,8 +131,8 @@ describe('compression', () => {
 
 describe('the content security policy', () => {
   it.each(['/', '/pages/index/index'])('is sent with the page %s and allows no inline script', async (url) => {
-    const csp = (await request(url)).headers['content-security-policy'] ?? '';
-    const rules = Object.fromEntries(csp.split('; ').map((r) => [r.split(' ')[0], r.split(' ').slice(1).join(' ')]));
+    const csp = String((await request(url)).headers['content-security-policy'] ?? '');
+    const rules = Object.fromEntries(csp.split('; ').map((r: string) => [r.split(' ')[0], r.split(' ').slice(1).join(' ')]));
     expect(rules).toMatchObject({ 'script-src': "'self' 'wasm-unsafe-eval'", 'object-src': "'none'", 'frame-ancestors': "'none'", 'connect-src': "'self'" });
   });
 
