@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { regionDataPlugin } from './scripts/regionData.ts';
 import { vantIconFontPlugin } from './scripts/vantIconFont.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 const underTest = !!process.env.VITEST;
 
@@ -51,6 +52,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    precompressPlugin(),
   ],
   // Every component here is written with setup(), Vant's too: the Options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false' },

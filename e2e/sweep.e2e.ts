@@ -307,9 +307,14 @@ let task8: unknown;
 const pool: Worker[] = [];
 const waiting: ((w: Worker) => void)[] = [];
 const WORKERS = 6;
+/** what the pages' Content-Security-Policy refused, as Chromium reports it */
+const refusedByPolicy: string[] = [];
 
 async function newWorker(token: string): Promise<Worker> {
   const phone = await anotherPhone(browser, backend.url);
+  phone.page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refusedByPolicy.push(`${phone.page.url()}: ${m.text()}`);
+  });
   await keepSession(phone, token);
   const { page } = phone;
   // the page's timers run on a clock the sweep may move on: a minute passes in no time
@@ -645,5 +650,9 @@ describe('every page against a failing backend', () => {
       w.problems = [];
       release(w);
     }
+  });
+
+  it("breaks no rule of the pages' Content-Security-Policy on any of them", () => {
+    expect(refusedByPolicy).toEqual([]);
   });
 });

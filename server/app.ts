@@ -28,6 +28,20 @@ import { places } from './areas/places';
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
 export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places, content, assistant];
 
+/** br or gzip when the client takes it (a q of 0 refuses), else null */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...rest] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const weight = rest.map((r) => /^\s*q=([\d.]+)\s*$/.exec(r)?.[1]).find((v) => v !== undefined);
+    q.set(name, weight === undefined ? 1 : Number(weight));
+  }
+  const takes = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
 export interface AppOptions {
   /** clock in ms (default Date.now) */
   now?: () => number;
@@ -53,15 +67,19 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     clientErrorHandler,
     frameworkErrors,
     return503OnClosing: false,
+    // behind a proxy, the client's address (for the per-address limits) is the one the proxy saw
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy.split(',').map((a) => a.trim()).filter(Boolean) } : {}),
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
-  const store = openStore(settings.dbFile);
-  prepareStore(store, AREAS, { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  const store = openStore(settings.dbFile, settings.dbBusyMs);
+  prepareStore(store, AREAS, { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
   store.tx(() => {
     pruneSessions(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
   });
+  // statistics for the query planner where the tables have grown (cheap when nothing changed)
+  store.db.pragma('optimize=0x10002');
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', now);
@@ -70,11 +88,23 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   installEnvelope(app);
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
-  // before the routes, so that every answer (files and API alike) is compressed where the client takes it
-  // brotli quality 6: as quick as the default 4 on the entry script, 5 % smaller
+  // API answers are strings of a few KB: compressed in one synchronous step (0.1 ms) rather than through a
+  // stream each, which cost half of a list's time; files and larger bodies go on to @fastify/compress
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < 1024 || payload.length > 256 * 1024 || reply.hasHeader('content-encoding')) return payload;
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
+    return encoding === 'br'
+      ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : zlib.gzipSync(payload, { level: 6 });
+  });
+  // before the routes, so that answers made per request are compressed where the client takes it; the
+  // build's files have their copies made at build time and pass through as they are
+  // brotli quality 4: an API list costs half again as much at 6
   app.register(compress, {
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
   });
   serveFiles(app, settings);

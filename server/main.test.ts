@@ -20,11 +20,12 @@ function serve(
   command: string[],
   port: number,
   onOutput?: (text: string, stop: () => void) => void,
+  env: Record<string, string> = {},
 ): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(command[0], command.slice(1), {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: path.join(dir, `db-${port}.sqlite`), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'silent' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: path.join(dir, `db-${port}.sqlite`), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -70,5 +71,23 @@ describe('starting and stopping', () => {
     });
     expect(output).toContain('Stopped (SIGTERM).');
     expect(code).toBe(0);
+  });
+
+  const backend = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const stopOnAddress = (text: string, stop: () => void) => /App: http/.test(text) && stop();
+
+  it('refuses to start the demo on an address other than loopback unless asked for by name', async () => {
+    const { code, output } = await serve(backend, 0, undefined, { HOST: '0.0.0.0', DEMO: '1' });
+    expect(code).toBe(1);
+    expect(output).toContain('Demo mode listens only on a loopback address, not 0.0.0.0');
+  });
+
+  it.each([
+    ['a database file of its own', {}, false],
+    ['the demo', { DEMO: '1' }, true],
+  ])('prints the demo sign-in only for %s', async (_name, env, shown) => {
+    const { output } = await serve(backend, 0, stopOnAddress, env);
+    expect(output).toContain('App: http://127.0.0.1:');
+    expect(output.includes('weitu123456')).toBe(shown);
   });
 });

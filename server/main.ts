@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import { buildApp } from './app';
-import { loadSettings } from './frame/settings';
+import { isLoopback, loadSettings } from './frame/settings';
 
 // Starts the backend: the built app and the API on one port.
 
 const settings = loadSettings();
+// the demo accounts have a published password and code: only this machine may reach them unless asked for
+if (settings.demo && !isLoopback(settings.host) && !settings.demoPublic) {
+  console.error(`Demo mode listens only on a loopback address, not ${settings.host}: set DB_FILE (and DEMO=0) for a real database, or DEMO_PUBLIC=1 to show the demo on the network.`);
+  process.exit(1);
+}
 const app = buildApp(settings);
 
 function cleanUp(): void {
@@ -42,5 +47,6 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`App: http://${settings.host}:${port}/`);
-console.log(`Demo sign-in: mobile ${settings.demoMobile}, password ${settings.demoPassword}`);
-console.log(`Database: ${settings.dbFileIsTemporary ? 'fresh demo database' : settings.dbFile}`);
+if (settings.demo) console.log(`Demo sign-in: mobile ${settings.demoMobile}, password ${settings.demoPassword}, SMS code ${settings.smsDevCode}`);
+else if (!settings.smsGateway) console.log('No SMS_GATEWAY: sign-in and registration by SMS code are off.');
+console.log(`Database: ${settings.dbFileIsTemporary ? 'fresh demo database' : settings.dbFile}${settings.demo ? ' (demo mode)' : ''}`);

@@ -37,6 +37,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       DB_FILE: dbFile,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       DIST_DIR: dist,
+      // a database file of its own, still the demo: seeded accounts, the fixed SMS code
+      DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BUSY_MSG, isBusy } from './store';
 
 // Every answer of the API is { code, msg, data }; the HTTP status mirrors `code`. Refusals made anywhere (a
 // handler, fastify, the router, Node's HTTP parser) are this envelope too.
@@ -20,18 +21,21 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     msg: string,
+    /** seconds to wait before trying again (sent as Retry-After) */
+    readonly retryAfter?: number,
   ) {
     super(msg);
     this.name = 'Refusal';
   }
 }
 
-const KNOWN_STATUS = new Set([400, 401, 403, 404, 405, 408, 409, 413, 414, 415, 429, 431, 500, 503]);
+const KNOWN_STATUS = new Set([400, 401, 403, 404, 405, 408, 409, 413, 414, 415, 429, 431, 500, 503, 507]);
 
 /** longer request addresses are refused (414); the app's own stay far below */
 export const URL_MAX = 16 * 1024;
 
 function fastifyMessage(err: FastifyError): { status: number; msg: string } {
+  if (isBusy(err)) return { status: 503, msg: BUSY_MSG };
   if (err.validation) return { status: 400, msg: '请求参数不符合要求' };
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -107,11 +111,12 @@ export function installEnvelope(app: FastifyInstance): void {
   });
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfter))));
       send(reply, err.code, err.message);
       return;
     }
     const { status, msg } = fastifyMessage(err);
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    if (status >= 500 && status !== 503) request.log.error({ err }, 'request failed');
     send(reply, status, msg);
   });
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from './static';
 import { testApp, type TestApp } from './testing';
@@ -15,6 +15,7 @@ let t: TestApp;
 let dist: string;
 let port: number;
 const ENTRY = '/assets/index-5f3a9c1e.js';
+const PRE = '/assets/page-77aa01bc.js';
 const MEDIA = 'public, max-age=31536000';
 // a script of the size and kind of the app's entry chunk
 const SCRIPT = Array.from({ length: 1500 }, (_, i) => `export function f${i}(a){return a.map((x)=>x*${i}+"任务${i % 7}")}`).join('\n');
@@ -25,6 +26,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>维途宝</title><script type="module" src="${ENTRY}"></script>`);
   fs.writeFileSync(path.join(dist, ENTRY), SCRIPT);
   fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\n');
+  // the build's own compressed copies of a file, with a text of their own to tell them from compression on the fly
+  fs.writeFileSync(path.join(dist, PRE), SCRIPT);
+  fs.writeFileSync(path.join(dist, PRE + '.br'), brotliCompressSync('copy made by the build (br)'));
+  fs.writeFileSync(path.join(dist, PRE + '.gz'), gzipSync('copy made by the build (gz)'));
   t = testApp({ distDir: dist, requestTimeoutMs: 1500, headersTimeoutMs: 500 });
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   port = (t.app.server.address() as net.AddressInfo).port;
@@ -97,6 +102,16 @@ describe('compression', () => {
     expect(res.body.toString()).toBe(SCRIPT);
   });
 
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gz', gunzipSync],
+  ] as const)('sends the copy the build made to a client that accepts %s', async (accept, kind, decode) => {
+    const res = await request(PRE, { headers: { 'accept-encoding': accept } });
+    expect(decode(res.body).toString()).toBe(`copy made by the build (${kind})`);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await request(PRE)).body.toString()).toBe(SCRIPT);
+  });
+
   it('compresses larger API answers too', async () => {
     const login = await request(
       '/apitechnician/login/loginByPwd',
@@ -111,6 +126,18 @@ describe('compression', () => {
     );
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.body).toString())).toMatchObject({ code: 200, data: { count: 8 } });
+  });
+});
+
+describe('the content security policy', () => {
+  it.each(['/', '/pages/index/index'])('is sent with the page %s and allows no inline script', async (url) => {
+    const csp = String((await request(url)).headers['content-security-policy'] ?? '');
+    const rules = Object.fromEntries(csp.split('; ').map((r: string) => [r.split(' ')[0], r.split(' ').slice(1).join(' ')]));
+    expect(rules).toMatchObject({ 'script-src': "'self' 'wasm-unsafe-eval'", 'object-src': "'none'", 'frame-ancestors': "'none'", 'connect-src': "'self'" });
+  });
+
+  it('is not sent with files and API answers', async () => {
+    for (const url of [ENTRY, '/apitechnician/content.protocol_rules/detail?id=5']) expect((await request(url)).headers['content-security-policy'], url).toBeUndefined();
   });
 });
 

@@ -11,6 +11,12 @@ describe('loadSettings', () => {
       dbFileIsTemporary: true,
       uploadDirIsTemporary: true,
       distDir: path.resolve('dist'),
+      demo: true,
+      demoPublic: false,
+      smsGateway: '',
+      addressLimit: 60,
+      uploadQuotaBytes: 2048 * 1024 * 1024,
+      dbBusyMs: 100,
       smsDevCode: '123456',
       demoMobile: '13800138000',
       demoPassword: 'weitu123456',
@@ -31,6 +37,14 @@ describe('loadSettings', () => {
       UPLOAD_DIR: '/data/uploads',
       DIST_DIR: '/srv/dist',
       SMS_DEV_CODE: '654321',
+      SMS_GATEWAY: 'https://sms.example.com/send',
+      SMS_GATEWAY_TOKEN: 'tok',
+      TRUST_PROXY: '127.0.0.1',
+      ADDRESS_LIMIT: '20',
+      UPLOAD_QUOTA_MB: '10',
+      DB_BUSY_MS: '50',
+      CSP_IMG_HOSTS: 'https://tiles.example.com',
+      CSP_CONNECT_HOSTS: 'https://api.example.com',
       DEMO_MOBILE: '13912345678',
       DEMO_PASSWORD: 'other-pass',
       GEO_KEY: 'f'.repeat(32),
@@ -47,7 +61,16 @@ describe('loadSettings', () => {
       uploadDir: '/data/uploads',
       uploadDirIsTemporary: false,
       distDir: '/srv/dist',
+      demo: false,
       smsDevCode: '654321',
+      smsGateway: 'https://sms.example.com/send',
+      smsGatewayToken: 'tok',
+      trustProxy: '127.0.0.1',
+      addressLimit: 20,
+      uploadQuotaBytes: 10 * 1024 * 1024,
+      dbBusyMs: 50,
+      cspImgHosts: 'https://tiles.example.com',
+      cspConnectHosts: 'https://api.example.com',
       demoMobile: '13912345678',
       demoPassword: 'other-pass',
       geoKey: 'f'.repeat(32),
@@ -59,6 +82,18 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ DB_FILE: '/data/weitu.sqlite' }, false],
+    [{ DB_FILE: '/data/weitu.sqlite', DEMO: '1' }, true],
+    [{ DEMO: '0' }, false],
+  ])('is in demo mode with %o: %s', (env, demo) => {
+    expect(loadSettings(env).demo).toBe(demo);
+  });
+
+  it.each([
+    [{ DEMO: 'maybe' }, /DEMO/],
+    [{ SMS_GATEWAY: 'sms.example.com' }, /SMS_GATEWAY/],
+    [{ ADDRESS_LIMIT: '0' }, /ADDRESS_LIMIT/],
     [{ PORT: 'http' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DEMO_MOBILE: '12345' }, /DEMO_MOBILE/],

@@ -18,9 +18,32 @@ export interface Settings {
   uploadDirIsTemporary: boolean;
   /** the built app (DIST_DIR, default ./dist) */
   distDir: string;
-  /** the only SMS code the backend accepts (SMS_DEV_CODE, default 123456); no gateway is reached */
+  /**
+   * demo mode (DEMO; default on exactly when DB_FILE is not given): the demo data is seeded, SMS_DEV_CODE is the
+   * only code and no SMS is sent. Off, nothing is seeded but the catalogues and codes go out through SMS_GATEWAY.
+   */
+  demo: boolean;
+  /** demo mode may listen on an address other than loopback (DEMO_PUBLIC=1) */
+  demoPublic: boolean;
+  /** the only SMS code demo mode accepts (SMS_DEV_CODE, default 123456) */
   smsDevCode: string;
-  /** demo sign-in (DEMO_MOBILE, DEMO_PASSWORD) */
+  /** where codes are sent outside demo mode (SMS_GATEWAY, an http(s) address; empty: code sign-in is off) */
+  smsGateway: string;
+  /** sent as `Authorization: Bearer …` to the gateway (SMS_GATEWAY_TOKEN); never logged */
+  smsGatewayToken: string;
+  /** the proxies whose X-Forwarded-For is believed (TRUST_PROXY: addresses or CIDR, comma-separated; empty: none) */
+  trustProxy: string;
+  /** sign-in, code and registration requests one client address may make per 10 minutes (ADDRESS_LIMIT, default 60) */
+  addressLimit: number;
+  /** the bytes of uploads one technician may keep (UPLOAD_QUOTA_MB, default 2048 MB) */
+  uploadQuotaBytes: number;
+  /** how long a write waits for another process's lock before answering 503 (DB_BUSY_MS, default 100) */
+  dbBusyMs: number;
+  /** map tile and picture hosts the app's pages may load from besides their own (CSP_IMG_HOSTS, space-separated) */
+  cspImgHosts: string;
+  /** the API host when it is not the app's own (CSP_CONNECT_HOSTS, space-separated) */
+  cspConnectHosts: string;
+  /** demo sign-in (DEMO_MOBILE, DEMO_PASSWORD); used only in demo mode */
   demoMobile: string;
   demoPassword: string;
   /** WeChat's OAuth API (WECHAT_API, e.g. https://api.weixin.qq.com; default empty: WeChat sign-in is off) */
@@ -53,6 +76,25 @@ function port(raw: string): number {
   return n;
 }
 
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be ${min}..${max}, got "${raw}"`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? '1' : '0').toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** 127.0.0.0/8, ::1 and localhost: the addresses only this machine reaches */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
@@ -72,7 +114,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(uploadDir || path.join(tmpdir(), `${run}-uploads`)),
     uploadDirIsTemporary: !uploadDir,
     distDir: path.resolve(text(env, 'DIST_DIR', 'dist')),
+    demo: flag(env, 'DEMO', !dbFile),
+    demoPublic: flag(env, 'DEMO_PUBLIC', false),
     smsDevCode: text(env, 'SMS_DEV_CODE', '123456'),
+    smsGateway: text(env, 'SMS_GATEWAY', ''),
+    smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN', ''),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
+    addressLimit: whole(env, 'ADDRESS_LIMIT', 60, 1, 1_000_000),
+    uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_MB', 2048, 1, 10_000_000) * 1024 * 1024,
+    dbBusyMs: whole(env, 'DB_BUSY_MS', 100, 0, 5000),
+    cspImgHosts: text(env, 'CSP_IMG_HOSTS', ''),
+    cspConnectHosts: text(env, 'CSP_CONNECT_HOSTS', ''),
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'weitu123456'),
     wechatApi: text(env, 'WECHAT_API', '').replace(/\/+$/, ''),
@@ -87,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   if (!/^1[3-9]\d{9}$/.test(settings.demoMobile)) throw new Error('DEMO_MOBILE must be an 11-digit mobile number');
   if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  if (settings.smsGateway && !/^https?:\/\/[^\s]+$/.test(settings.smsGateway)) throw new Error('SMS_GATEWAY must be an http(s) address');
   // Node refuses a header time-out longer than the request's
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   return settings;

@@ -22,6 +22,8 @@ export const CACHE = {
   revalidate: 'no-cache',
   /** remote pictures and videos: fixed demo media, kept long but not sworn immutable */
   media: `public, max-age=${YEAR_S}`,
+  /** uploaded files: a technician's photos and signatures, never kept by a shared cache; their names never change */
+  uploads: `private, max-age=${7 * 24 * 3600}`,
 };
 
 const API_PREFIX = '/apitechnician/';
@@ -29,16 +31,54 @@ const STORED_NAME = /^\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|we
 const TILE_NUMBER = /^\d{1,7}$/;
 const MAP_TILE = 'tiles/blank.png';
 
+/**
+ * The policy of the app's pages: its own scripts (and the QR reader's wasm), no inline script, styles inline
+ * too (the splash and the components' style attributes), pictures and media from itself, data:/blob: (QR
+ * pictures, photos and videos being made) and the picture and tile hosts of the deployment, requests to
+ * itself and the API host. docs/deploying.md's nginx example sends the same.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | 'cspConnectHosts'>): string {
+  const hosts = (list: string) => list.split(/\s+/).filter(Boolean);
+  const pictures = ["'self'", 'data:', 'blob:', ...hosts(settings.cspImgHosts), ...hosts(settings.cspConnectHosts)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${pictures}`,
+    `media-src ${pictures}`,
+    `connect-src ${["'self'", ...hosts(settings.cspConnectHosts)].join(' ')}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function serveFiles(app: FastifyInstance, settings: Settings): void {
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', csp);
+    return payload;
+  });
+
   const assets = path.join(settings.distDir, 'assets') + path.sep;
   const cacheOf = (file: string) =>
     file.startsWith(SEED_MEDIA + path.sep) ? CACHE.media : file.startsWith(assets) ? CACHE.hashed : CACHE.revalidate;
   const setHeaders = (res: { header(name: string, value: string): unknown }, file: string) => res.header('cache-control', cacheOf(file));
 
-  // the first registration decorates reply.sendFile, which the tiles and the page routes use
+  const haveDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
+  // the first registration decorates reply.sendFile, which the tiles and the page routes use.
+  // The build's files come with brotli and gzip copies (scripts/precompress.ts), served as they are.
+  if (haveDist)
+    app.register(fastifyStatic, { root: settings.distDir, prefix: '/', preCompressed: true, cacheControl: false, setHeaders });
   app.register(fastifyStatic, {
     root: SEED_MEDIA,
     prefix: REMOTE_PREFIX + '/',
+    decorateReply: !haveDist,
     index: false,
     list: false,
     allowedPath: (pathname) => path.extname(pathname) !== '',
@@ -53,10 +93,7 @@ export function serveFiles(app: FastifyInstance, settings: Settings): void {
     return reply.sendFile(MAP_TILE, SEED_MEDIA);
   });
 
-  const haveDist = fs.existsSync(path.join(settings.distDir, 'index.html'));
-  if (haveDist) {
-    app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders });
-  } else {
+  if (!haveDist) {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then start the server again.\n'),
     );
@@ -69,6 +106,8 @@ export function serveFiles(app: FastifyInstance, settings: Settings): void {
     index: false,
     list: false,
     allowedPath: (pathname) => STORED_NAME.test(pathname),
+    cacheControl: false,
+    setHeaders: (res: { header(name: string, value: string): unknown }) => res.header('cache-control', CACHE.uploads),
   });
 
   app.setNotFoundHandler((request, reply) => {

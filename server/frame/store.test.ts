@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, prepareStore, type SchemaModule } from './store';
 
-const seedSettings = { demoMobile: '13800138000', demoPassword: 'weitu123456', now: 1 };
+const seedSettings = { demo: true, demoMobile: '13800138000', demoPassword: 'weitu123456', now: 1 };
 const notes = (rows: string[]): SchemaModule => ({
   name: 'notes',
   schema: 'CREATE TABLE IF NOT EXISTS notes (text TEXT NOT NULL);',

@@ -23,6 +23,8 @@ export interface SchemaModule {
 }
 
 export interface SeedSettings {
+  /** false: only the catalogues every installation needs (levels, brands, checklist items, texts), no demo data */
+  demo: boolean;
   demoMobile: string;
   demoPassword: string;
   now: number;
@@ -83,18 +85,58 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, type, created);
+CREATE TABLE IF NOT EXISTS limit_hits (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits(scope, key, at);
 `;
 
-export function openStore(file: string): Store {
+/** The answer to a database that another process holds locked past DB_BUSY_MS. */
+export const BUSY_MSG = '服务器繁忙，请稍后再试';
+
+/** SQLite's "locked by someone else" errors (SQLITE_BUSY and its extended codes, SQLITE_LOCKED). */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+// statements are kept by their text: preparing one again on every call cost a fifth of the busy time
+const STATEMENT_CACHE_MAX = 1000;
+
+function cachePrepared(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = kept.get(sql);
+    if (!s) {
+      s = prepare(sql);
+      // texts built per call (IN lists of any length) must not fill memory
+      if (kept.size >= STATEMENT_CACHE_MAX) kept.clear();
+      kept.set(sql, s);
+    }
+    return s;
+  }) as DB['prepare'];
+}
+
+/**
+ * `busyMs`: how long a statement waits for another connection's lock. It blocks the event loop while it
+ * waits, so it stays short; past it the request answers 503 BUSY_MSG.
+ */
+export function openStore(file: string, busyMs = 100): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
+  db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
   db.exec(CORE_SCHEMA);
+  cachePrepared(db);
   return {
     db,
-    tx: <T>(fn: () => T): T => db.transaction(fn)(),
+    // immediate: the write lock is taken at BEGIN, so a transaction that read the state never finds it
+    // changed by another process when it comes to write (which SQLite answers with an error, not a wait)
+    tx: <T>(fn: () => T): T => db.transaction(fn).immediate(),
     close: () => db.close(),
   };
 }

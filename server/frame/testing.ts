@@ -25,6 +25,8 @@ export function testApp(overrides: Partial<Settings> = {}, startAt = Date.UTC(20
     uploadDir: path.join(root, 'uploads'),
     distDir: path.join(root, 'dist'),
     logLevel: 'silent',
+    // one address (inject's) makes every request of a test file; the limit has tests of its own
+    addressLimit: 1_000_000,
     ...overrides,
   };
   const clock = { t: startAt };

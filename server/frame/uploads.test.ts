@@ -73,6 +73,7 @@ describe('uploads', () => {
     const served = await t.app.inject({ method: 'GET', url: reply.path });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toContain(type);
+    expect(served.headers['cache-control']).toBe('private, max-age=604800');
     expect(served.rawPayload.equals(data)).toBe(true);
   });
 
@@ -170,3 +171,25 @@ function listFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => fs.statSync(path.join(dir, f)).isFile()).sort();
 }
+
+describe('the upload quota', () => {
+  it('takes uploads up to the quota per technician, then refuses and keeps nothing', async () => {
+    const q = testApp({ uploadQuotaBytes: 150 });
+    try {
+      const send = async (who: string) => {
+        const { payload, headers } = multipart({}, { filename: 'a.jpg', type: 'image/jpeg', data: JPEG });
+        const res = await q.app.inject({ method: 'POST', url: '/apitechnician/upload/image', payload, headers: { ...headers, authorization: `Bearer ${who}` } });
+        return res.json() as { code: number; msg: string };
+      };
+      const demo = await login(q.app, q.settings.demoMobile, q.settings.demoPassword);
+      expect([(await send(demo)).code, (await send(demo)).code]).toEqual([200, 200]);
+      const before = listFiles(q.settings.uploadDir);
+      expect(await send(demo)).toEqual({ code: 409, msg: '您的上传空间已用完，请联系管理员', data: null });
+      expect(listFiles(q.settings.uploadDir)).toEqual(before);
+      // another technician's room is his own
+      expect((await send(await login(q.app, '13900139001', q.settings.demoPassword))).code).toBe(200);
+    } finally {
+      await q.app.close();
+    }
+  });
+});

@@ -43,7 +43,8 @@ CREATE TABLE IF NOT EXISTS uploaded_files (
   path TEXT PRIMARY KEY,
   technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS uploaded_files_by_technician ON uploaded_files(technician_id, kind);
 CREATE TABLE IF NOT EXISTS upload_ids (
@@ -87,10 +88,36 @@ export function requireOwnUploads(db: DB, me: number, kind: Kind, paths: string[
   }
 }
 
-/** The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at fault. */
-function brokenBody(err: unknown): unknown {
-  const known = err instanceof Refusal || typeof (err as { code?: unknown })?.code === 'string';
+export const DISK_FULL = '存储空间不足，请联系管理员';
+export const QUOTA_FULL = '您的上传空间已用完，请联系管理员';
+const GONE = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** The bytes of uploads a technician keeps. */
+export function uploadedBytes(db: DB, technicianId: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_files WHERE technician_id = ?').get(technicianId) as { n: number }).n;
+}
+
+/**
+ * The multipart parser's own errors (no boundary, cut off, unreadable part headers) carry no code: the body is at
+ * fault. A full disk is said so; a client that hung up is no fault of the server's (and is not logged as one).
+ */
+function brokenBody(err: unknown, request: FastifyRequest): unknown {
+  const code = (err as { code?: unknown })?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new Refusal(507, DISK_FULL);
+  if ((typeof code === 'string' && GONE.has(code)) || request.raw.aborted) return new Refusal(400, '上传已中断');
+  const known = err instanceof Refusal || typeof code === 'string';
   return known ? err : new Refusal(400, '上传的数据不完整或格式不正确');
+}
+
+/**
+ * Reads and drops what is left of a body that will not be used (after a refusal mid-file), so that the answer
+ * reaches the client and its connection can carry the next request.
+ */
+function drain(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  raw.unpipe();
+  raw.resume();
 }
 
 async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
@@ -99,7 +126,7 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
   const rule = RULES[kind];
   const part = await request
     .file({ limits: { fileSize: rule.limit, files: 1, fields: 10, fieldSize: 1024 } })
-    .catch((err: unknown) => Promise.reject(brokenBody(err)));
+    .catch((err: unknown) => Promise.reject(brokenBody(err, request)));
   if (!part || part.fieldname !== 'file') {
     part?.file.resume();
     throw new Refusal(400, '请选择要上传的文件');
@@ -113,6 +140,12 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     throw err;
   }
 
+  const db = request.server.store.db;
+  const quota = request.server.settings.uploadQuotaBytes;
+  if (uploadedBytes(db, technician.id) >= quota) {
+    part.file.resume();
+    throw new Refusal(409, QUOTA_FULL);
+  }
   const root = request.server.settings.uploadDir;
   const incoming = path.join(root, '.incoming');
   fs.mkdirSync(incoming, { recursive: true });
@@ -124,16 +157,17 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
       done(null, chunk);
     },
   });
+  const sink = fs.createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(part.file, sniff, fs.createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(part.file, sniff, sink);
     if (part.file.truncated) throw new Refusal(413, rule.tooLarge);
     if (head.length === 0) throw new Refusal(400, '上传的文件是空的');
     const type = detectType(head);
     if (!type || type.kind !== kind) throw new Refusal(400, rule.wrongType);
 
     // From the look-up to the insert nothing waits: a second try of the same upload id, even one
-    // running at the same time, gets the file of the first and stores nothing.
-    const db = request.server.store.db;
+    // running at the same time, gets the file of the first and stores nothing; two uploads at once
+    // cannot both pass the quota.
     if (uploadId) {
       const again = db
         .prepare('SELECT path FROM upload_ids WHERE technician_id = ? AND kind = ? AND upload_id = ?')
@@ -143,26 +177,49 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
         return again.path;
       }
     }
+    const bytes = fs.statSync(temp).size;
+    if (uploadedBytes(db, technician.id) + bytes > quota) throw new Refusal(409, QUOTA_FULL);
     const now = new Date(request.server.now());
     const month = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`;
     fs.mkdirSync(path.join(root, month), { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    fs.renameSync(temp, path.join(root, month, name));
+    const final = path.join(root, month, name);
+    fs.renameSync(temp, final);
     const stored = `${UPLOAD_PREFIX}${month}/${name}`;
-    db.transaction(() => {
-      db.prepare('INSERT INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, ?, ?)').run(stored, technician.id, kind, request.server.now());
-      if (uploadId) db.prepare('INSERT INTO upload_ids (technician_id, kind, upload_id, path) VALUES (?, ?, ?, ?)').run(technician.id, kind, uploadId, stored);
-    })();
+    try {
+      request.server.store.tx(() => {
+        db.prepare('INSERT INTO uploaded_files (path, technician_id, kind, created, bytes) VALUES (?, ?, ?, ?, ?)').run(
+          stored,
+          technician.id,
+          kind,
+          request.server.now(),
+          bytes,
+        );
+        if (uploadId) db.prepare('INSERT INTO upload_ids (technician_id, kind, upload_id, path) VALUES (?, ?, ?, ?)').run(technician.id, kind, uploadId, stored);
+      });
+    } catch (err) {
+      // a file no row names would be kept for ever
+      fs.rmSync(final, { force: true });
+      throw err;
+    }
     return stored;
   } catch (err) {
+    // a body that failed at once may fail before the file is even open: it is removed once closed
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     fs.rmSync(temp, { force: true });
+    drain(request);
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, rule.tooLarge);
-    throw brokenBody(err);
+    throw brokenBody(err, request);
   }
 }
 
 export function uploadRoutes(app: FastifyInstance): void {
   app.store.db.exec(OWNERS_SCHEMA);
+  // databases made before uploads were measured
+  if (!app.store.db.prepare("SELECT 1 FROM pragma_table_info('uploaded_files') WHERE name = 'bytes'").get())
+    app.store.db.exec('ALTER TABLE uploaded_files ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+  // what interrupted uploads of an earlier run left behind
+  fs.rmSync(path.join(app.settings.uploadDir, '.incoming'), { recursive: true, force: true });
   for (const kind of ['image', 'video'] as const) {
     app.post(`/apitechnician/upload/${kind}`, async (request) => {
       const stored = await receive(request, kind);

@@ -85,19 +85,31 @@ describe('sendCode', () => {
     ['a 10-digit number', '1380013800', CODE_REGISTER, undefined, 400, '请输入正确的手机号码'],
     ['a number starting 12', '12800138000', CODE_REGISTER, undefined, 400, '请输入正确的手机号码'],
     ['an unknown type', '15900000001', 'sms', undefined, 400, '验证码类型错误'],
-    ['registration of a registered number', '13800138000', CODE_REGISTER, undefined, 409, '该手机号已注册'],
-    ['a password code for an unknown number', '15900000002', CODE_CHANGE_PASSWD, undefined, 400, '该手机号未注册'],
     ['a phone change without session', '15900000003', CODE_CHANGE_PHONE, undefined, 401, '登录已失效，请重新登录'],
-    ['a phone change to a registered number', LI, CODE_CHANGE_PHONE, 'demo', 409, '该手机号已注册'],
   ])('refuses %s', async (_name, mobile, type, who, status, msg) => {
     expect(await sendCode(mobile, type, who ? demoToken : undefined)).toEqual({ status, body: { code: status, msg, data: null } });
+  });
+
+  it.each([
+    ['registration', '13800138000', '15900000004', CODE_REGISTER, undefined],
+    ['a password code', '15900000002', WANG, CODE_CHANGE_PASSWD, undefined],
+    ['a phone change', LI, '15900000005', CODE_CHANGE_PHONE, 'demo'],
+  ])('answers %s the same whether the number is registered or not, the interval first', async (_name, unusable, usable, type, who) => {
+    const token = who ? demoToken : undefined;
+    const first = [await sendCode(unusable, type, token), await sendCode(usable, type, token)];
+    expect(first).toEqual([first[1], { status: 200, body: { code: 200, msg: 'ok', data: null } }]);
+    const again = [await sendCode(unusable, type, token), await sendCode(usable, type, token)];
+    expect(again[0]).toEqual(again[1]);
+    expect(again[0].status).toBe(429);
+    t.clock.t += CODE_INTERVAL_MS;
   });
 
   it('sends at most one code per number a minute', async () => {
     const mobile = freshMobile();
     expect((await sendCode(mobile, CODE_REGISTER)).body).toEqual({ code: 200, msg: 'ok', data: null });
     t.clock.t += CODE_INTERVAL_MS - 1000;
-    expect(await sendCode(mobile, CODE_REGISTER)).toEqual({ status: 429, body: { code: 429, msg: '发送太频繁，请稍后再试', data: null } });
+    const early = await t.app.inject({ method: 'POST', url: '/apitechnician/common/sendCode', payload: { mobile, type: CODE_REGISTER } });
+    expect([early.statusCode, early.json(), early.headers['retry-after']]).toEqual([429, { code: 429, msg: '发送太频繁，请1秒后再试', data: null }, '1']);
     t.clock.t += 1000;
     expect((await sendCode(mobile, CODE_REGISTER)).status).toBe(200);
     expect((await sendCode(freshMobile(), CODE_CHANGE_PHONE, demoToken)).status).toBe(200);

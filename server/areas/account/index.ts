@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaModule } from '../../frame/area';
 import { endSessions, hashPassword, hashPasswordSync, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
+import { recordHit, takeAddressHit, takeHit, waitFor, waitText, pruneHits } from '../../frame/limits';
+import { newCode, requireSms, sendSms } from '../../frame/sms';
 import { REMOTE_PREFIX } from '../../frame/static';
 import { otherLoginRoutes } from './otherLogins';
 import { PROTOCOL_TEXTS, SEED_TECHNICIANS, START_AD } from './seed';
@@ -25,6 +27,12 @@ export const CODE_INTERVAL_MS = 60 * 1000;
 /** wrong guesses after which a code is void, so 6 digits cannot be tried through */
 export const CODE_MAX_TRIES = 5;
 export const LOGIN_MAX_FAILURES = 5;
+/** codes sent to one number per day, whatever their type */
+export const CODES_PER_DAY = 10;
+/** wrong code guesses on one number, over all its codes, within CODE_GUESS_WINDOW */
+export const CODE_GUESS_MAX = 10;
+const CODE_DAY = { scope: 'sms-day', max: CODES_PER_DAY, windowMs: 24 * 3600 * 1000 };
+const CODE_GUESSES = { scope: 'code-guess', max: CODE_GUESS_MAX, windowMs: 60 * 60 * 1000 };
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 const PASSWORD_MIN = 6;
@@ -89,8 +97,14 @@ function codeMatches(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Checks a code without using it up; a wrong guess counts against the code. Returns the code's row id. */
+/**
+ * Checks a code without using it up; a wrong guess counts against the code and against the number, which
+ * takes CODE_GUESS_MAX wrong guesses an hour (a new code every minute must not mean five more). Returns the
+ * code's row id.
+ */
 export function checkCode(db: DB, now: number, mobile: string, type: string, code: string): number {
+  const wait = waitFor(db, CODE_GUESSES, mobile, now);
+  if (wait > 0) throw new Refusal(429, `验证码错误次数过多，请${waitText(wait)}后再试`, wait / 1000);
   const row = db
     .prepare(
       `SELECT id, code, tries FROM sms_codes
@@ -98,9 +112,9 @@ export function checkCode(db: DB, now: number, mobile: string, type: string, cod
         ORDER BY id DESC LIMIT 1`,
     )
     .get(mobile, type, now) as { id: number; code: string; tries: number } | undefined;
-  if (!row || row.tries >= CODE_MAX_TRIES) throw new Refusal(400, '验证码错误');
-  if (!codeMatches(row.code, code)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+  if (!row || row.tries >= CODE_MAX_TRIES || !codeMatches(row.code, code)) {
+    if (row) db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    recordHit(db, CODE_GUESSES, mobile, now);
     throw new Refusal(400, '验证码错误');
   }
   return row.id;
@@ -120,6 +134,7 @@ function pruneCodes(db: DB, now: number): void {
 function prune(db: DB, now: number): void {
   pruneCodes(db, now);
   db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+  pruneHits(db, now);
 }
 
 function passwordProblem(password: string): string | null {
@@ -207,26 +222,37 @@ function routes(app: FastifyInstance): void {
     const type = textField(f, 'type');
     if (!isMobile(mobile)) throw new Refusal(400, '请输入正确的手机号码');
     if (!KNOWN_CODE_TYPES.has(type)) throw new Refusal(400, '验证码类型错误');
-    const registered = technicianByMobile(db, mobile) !== undefined;
-    // a phone change sends the code to the new number, which must still be free
+    // a phone change sends the code to the new number
     if (type === CODE_TYPES.CODE_CHANGE_PHONE) requireTechnician(request);
-    if (type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN) {
-      if (!registered) throw new Refusal(400, '该手机号未注册');
-    } else if (registered) throw new Refusal(409, '该手机号已注册');
+    requireSms(app);
+    takeAddressHit(request);
     const now = app.now();
-    store.tx(() => {
+    const code = newCode(app);
+    // the interval and the day's cap come first, and a number that cannot use the code (unknown for a login,
+    // taken for a registration) is answered the same: the answer tells nothing about who has an account
+    const codeId = store.tx(() => {
       const last = db.prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
-      if (last.at !== null && now - last.at < CODE_INTERVAL_MS) throw new Refusal(429, '发送太频繁，请稍后再试');
+      if (last.at !== null && now - last.at < CODE_INTERVAL_MS)
+        throw new Refusal(429, `发送太频繁，请${waitText(last.at + CODE_INTERVAL_MS - now)}后再试`, (last.at + CODE_INTERVAL_MS - now) / 1000);
+      takeHit(app, CODE_DAY, mobile, '今日验证码次数已用完');
       pruneCodes(db, now);
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type);
-      db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(
-        mobile,
-        type,
-        app.settings.smsDevCode,
-        now,
-        now + CODE_LIFETIME_MS,
+      return Number(
+        db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(mobile, type, code, now, now + CODE_LIFETIME_MS)
+          .lastInsertRowid,
       );
     });
+    const registered = technicianByMobile(db, mobile) !== undefined;
+    const wanted = type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN ? registered : !registered;
+    if (wanted) {
+      try {
+        await sendSms(app, mobile, code, type);
+      } catch (err) {
+        // a code nobody received must not stand in the way of the next try
+        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
+        throw err;
+      }
+    }
     return ok(null);
   });
 
@@ -244,6 +270,8 @@ function routes(app: FastifyInstance): void {
     const problem = passwordProblem(password);
     if (problem) throw new Refusal(400, problem);
     if (!district || district === '请选择') throw new Refusal(400, '请选择区域');
+    requireSms(app);
+    takeAddressHit(request);
     if (technicianByMobile(db, mobile)) throw new Refusal(409, '该手机号已注册');
     if (inviteCode && !db.prepare('SELECT 1 FROM technicians WHERE invite_code = ?').get(inviteCode))
       throw new Refusal(400, '邀请码不存在');
@@ -275,6 +303,7 @@ function routes(app: FastifyInstance): void {
     const mobile = short(textField(f, 'mobile'), 32);
     const password = textField(f, 'password').slice(0, PASSWORD_MAX + 1);
     const deviceId = short(textField(f, 'deviceId'), 128);
+    takeAddressHit(request);
     if (mobile) countLoginAttempt(app, mobile);
     const t = mobile ? technicianByMobile(db, mobile) : undefined;
     const right = await verifyPassword(password, t && { hash: t.pass_hash, salt: t.pass_salt });
@@ -295,6 +324,8 @@ function routes(app: FastifyInstance): void {
     if (!code) throw new Refusal(400, '请输入验证码');
     const problem = passwordProblem(passwd);
     if (problem) throw new Refusal(400, problem);
+    requireSms(app);
+    takeAddressHit(request);
     const t = technicianByMobile(db, mobile);
     if (!t) throw new Refusal(400, '该手机号未注册');
     const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PASSWD, code);
@@ -332,13 +363,14 @@ export const account: AreaModule = {
       content TEXT NOT NULL
     );`,
   seed(db, s) {
+    const put = db.prepare('INSERT OR REPLACE INTO protocols (id, title, content) VALUES (?, ?, ?)');
+    for (const p of PROTOCOL_TEXTS) put.run(p.id, p.title, p.content);
+    if (!s.demo) return;
     for (const t of SEED_TECHNICIANS) {
       const mobile = t.mobile ?? s.demoMobile;
       if (technicianByMobile(db, mobile)) continue;
       insertTechnician(db, { ...t, mobile, ...hashPasswordSync(s.demoPassword) }, s.now);
     }
-    const put = db.prepare('INSERT OR REPLACE INTO protocols (id, title, content) VALUES (?, ?, ?)');
-    for (const p of PROTOCOL_TEXTS) put.run(p.id, p.title, p.content);
   },
   routes,
   prune,

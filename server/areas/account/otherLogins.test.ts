@@ -31,7 +31,6 @@ describe('loginByCode', () => {
   });
 
   it.each([
-    ['a number that is not registered', '15900000001', CODE_LOGIN, 400, '该手机号未注册'],
     ['an unknown type', LI, 'sms', 400, '验证码类型错误'],
   ])('sendCode refuses %s', async (_name, mobile, type, code, msg) => {
     expect((await sendCode(mobile, type)).body).toEqual({ code, msg, data: null });

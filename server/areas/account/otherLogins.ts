@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../frame/auth';
 import { ok, params, Refusal, textField } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
+import { takeAddressHit } from '../../frame/limits';
+import { requireSms } from '../../frame/sms';
 import { verifiedOpenId } from '../../frame/wechat';
 import { checkCode, CODE_TYPES, countLoginAttempt, isMobile, loginAnswer, technicianByMobile, useCode } from './index';
 
@@ -27,6 +29,8 @@ export function otherLoginRoutes(app: FastifyInstance): void {
     const code = textField(f, 'code').trim();
     const type = textField(f, 'type');
     const deviceId = textField(f, 'deviceId').trim().slice(0, 128);
+    requireSms(app);
+    takeAddressHit(request);
     // the same count as the password login, so codes and passwords together get 5 guesses
     if (mobile) countLoginAttempt(app, mobile, CODE_LOCKED);
     if (!isMobile(mobile)) throw new Refusal(400, '请输入正确的手机号码');

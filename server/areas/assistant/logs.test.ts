@@ -147,6 +147,21 @@ describe('receiptsLogDownload', () => {
     expect(images(b.body)).toBe(images(a.body));
   });
 
+  it('reuses the file of an unchanged receipt and makes a new one once it changed', async () => {
+    const [newest] = await demoReceipts();
+    const files = () => (t.app.store.db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number }).n;
+    const first = (await get(t.app, `${R}download?id=${newest.id}`, demo)).body.data;
+    const before = files();
+    t.clock.t += 5000;
+    expect((await get(t.app, `${R}download?id=${newest.id}`, demo)).body.data).toBe(first);
+    expect(files()).toBe(before);
+    t.app.store.db.prepare("UPDATE receipts SET detail = json_set(detail, '$.gzxx', '门机异响') WHERE id = ?").run(newest.id);
+    const changed = (await get(t.app, `${R}download?id=${newest.id}`, demo)).body.data;
+    expect(changed).not.toBe(first);
+    expect(pdfText((await fetchDocument(changed, demo)).body)).toContain('门机异响');
+    expect(files()).toBe(before + 1);
+  });
+
   it.each([
     ['someone else’s receipt', async () => (await demoReceipts())[0].id, () => wang, 403, '无权查看该记录单'],
     ['an unknown id', async () => 999999, () => demo, 404, '记录单不存在'],

@@ -52,7 +52,8 @@ export const SEED_RECEIPTS: { who: 'demo' | 'li'; ageHours: number; detail: Reco
   },
 ];
 
-export function seedAssistant(db: DB, s: { demoMobile: string; now: number }): void {
+export function seedAssistant(db: DB, s: { demo: boolean; demoMobile: string; now: number }): void {
+  if (!s.demo) return;
   const today = new Date(s.now + CHINA_OFFSET_MS);
   const todayNo = dayNumber({ year: today.getUTCFullYear(), month: today.getUTCMonth() + 1, day: today.getUTCDate() });
   const li = db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(SEED_TECHNICIANS[1].mobile) as { id: number } | undefined;

@@ -273,7 +273,9 @@ function sortDirection(f: Fields): 'ASC' | 'DESC' {
   return sort === 'asc' ? 'ASC' : 'DESC';
 }
 
-function seed(db: DB, s: { demoMobile: string; now: number }): void {
+function seed(db: DB, s: { demo: boolean; demoMobile: string; now: number }): void {
+  // the news, banners and brand articles are the demo's; a company writes its own
+  if (!s.demo) return;
   const HOUR = 3600 * 1000;
   const putArticle = db.prepare(
     'INSERT INTO articles (type, title, author_name, author_avatar, img, content, collects, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

@@ -258,7 +258,8 @@ const SEED_DEVICES: SeedDevice[] = [
   { no: 'SC-1301', project: '湖滨银泰', age: 1, holder: 'li', history: [{ kind: 'weibao', days: 1, minutes: 50 }] },
 ];
 
-function seed(db: DB, s: { demoMobile: string; now: number }): void {
+function seed(db: DB, s: { demo: boolean; demoMobile: string; now: number }): void {
+  if (!s.demo) return;
   const DAY = 24 * 3600 * 1000;
   const idOf = (mobile: string | undefined) =>
     (db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id ?? null;

@@ -416,7 +416,11 @@ const QUESTIONS = [
   },
 ];
 
-function seed(db: DB, s: { demoMobile: string; now: number }): void {
+function seed(db: DB, s: { demo: boolean; demoMobile: string; now: number }): void {
+  const question = db.prepare('INSERT INTO service_questions (title, content, sort, created) VALUES (?, ?, ?, ?)');
+  QUESTIONS.forEach((q, i) => question.run(q.title, q.content, i, s.now - 100 * DAY));
+  db.prepare("INSERT OR REPLACE INTO service_config (key, value) VALUES ('service_phone', ?)").run(SERVICE_PHONE);
+  if (!s.demo) return;
   const demo = demoTechnicianId(db, s.demoMobile);
   const li = (db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(SEED_TECHNICIANS[1].mobile) as { id: number } | undefined)?.id;
   const wallet = db.prepare('INSERT OR REPLACE INTO wallets (technician_id, balance_cents) VALUES (?, ?)');
@@ -460,10 +464,6 @@ function seed(db: DB, s: { demoMobile: string; now: number }): void {
     hold.run(li, valid[0], 0, s.now - 2 * DAY);
     contract.run(li, 'HT202600031', '扶梯季度维保服务', '维保', 420000, 1, s.now - 8 * DAY);
   }
-
-  const question = db.prepare('INSERT INTO service_questions (title, content, sort, created) VALUES (?, ?, ?, ?)');
-  QUESTIONS.forEach((q, i) => question.run(q.title, q.content, i, s.now - 100 * DAY));
-  db.prepare("INSERT OR REPLACE INTO service_config (key, value) VALUES ('service_phone', ?)").run(SERVICE_PHONE);
 }
 
 export const money: AreaModule = { name: 'money', schema: SCHEMA, seed, routes };

@@ -199,7 +199,8 @@ function routes(app: FastifyInstance): void {
 export const places: AreaModule = {
   name: 'places',
   schema,
-  seed(db, { demoMobile, now }) {
+  seed(db, { demo: withDemo, demoMobile, now }) {
+    if (!withDemo) return;
     const demo = demoTechnicianId(db, demoMobile);
     const add = db.prepare(
       `INSERT INTO addresses (technician_id, real_name, mobile, province, city, district, address, is_default, created, updated)

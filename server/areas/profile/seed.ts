@@ -3,7 +3,8 @@ import type { DB } from '../../frame/store';
 import { profileRow } from './index';
 
 // The demo technician's profile: a nickname, a level, and a rating (his coins and points are the money area's).
-export function seedProfiles(db: DB, s: { demoMobile: string }): void {
+export function seedProfiles(db: DB, s: { demo: boolean; demoMobile: string }): void {
+  if (!s.demo) return;
   const demo = demoTechnicianId(db, s.demoMobile);
   profileRow(db, demo);
   db.prepare(

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -449,10 +449,24 @@ const documentsDir = (app: FastifyInstance) => path.join(app.settings.uploadDir,
 
 /** Keeps a generated document for the technician who asked; the path that only his token downloads it from. */
 export function keepDocument(app: FastifyInstance, me: number, pdf: Buffer, title: string): string {
+  const db = app.store.db;
+  // the same document asked for again (an unchanged record) is the file made the first time; the bytes
+  // differ only in the creation date pdfkit writes and the file id it makes from it
+  const sum = createHash('sha256')
+    .update(pdf.toString('latin1').replace(/\(D:\d{14}Z\)/g, '').replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, ''))
+    .digest('hex');
+  const kept = db.prepare('SELECT name FROM documents WHERE technician_id = ? AND title = ? AND sha256 = ?').get(me, title, sum) as { name: string } | undefined;
+  if (kept && fs.existsSync(path.join(documentsDir(app), kept.name))) return DOCUMENT_PREFIX + kept.name;
   const name = `${randomBytes(16).toString('hex')}.pdf`;
+  const file = path.join(documentsDir(app), name);
   fs.mkdirSync(documentsDir(app), { recursive: true });
-  fs.writeFileSync(path.join(documentsDir(app), name), pdf);
-  app.store.db.prepare('INSERT INTO documents (name, technician_id, title, created) VALUES (?, ?, ?, ?)').run(name, me, title, app.now());
+  fs.writeFileSync(file, pdf);
+  try {
+    db.prepare('INSERT INTO documents (name, technician_id, title, created, sha256) VALUES (?, ?, ?, ?, ?)').run(name, me, title, app.now(), sum);
+  } catch (err) {
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
   return DOCUMENT_PREFIX + name;
 }
 
@@ -477,6 +491,8 @@ export function receiptDocument(app: FastifyInstance, detail: string, record: Pi
 function routes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
+  // the content's sum, by which an unchanged document is found again (added to databases made before it)
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('documents') WHERE name = 'sha256'").get()) db.exec("ALTER TABLE documents ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
   const uploadDir = () => app.settings.uploadDir;
   const docDir = () => documentsDir(app);
   /** new files of a record must be the technician's own uploads */

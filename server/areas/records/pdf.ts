@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 import { Refusal } from '../../frame/envelope';
 
 // The filled checklist and the receipt as PDF documents: Chinese text in a CJK font, the signature
@@ -69,9 +69,14 @@ function fontData(fontFile: string): Buffer {
   return data;
 }
 
-function open(fontFile: string, title: string): { doc: Doc; done: Promise<Buffer> } {
+// pdfkit and its fonts take a while to load and most runs make no document: loaded with the first one
+let pdfkit: Promise<typeof PDFDocument> | undefined;
+const loadPdfkit = () => (pdfkit ??= import('pdfkit').then((m) => m.default));
+
+async function open(fontFile: string, title: string): Promise<{ doc: Doc; done: Promise<Buffer> }> {
   const font = fontData(fontFile);
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title, Author: '维途宝' } });
+  const PDF = await loadPdfkit();
+  const doc = new PDF({ size: 'A4', margin: MARGIN, info: { Title: title, Author: '维途宝' } });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -149,9 +154,9 @@ function signatureBlock(doc: Doc, label: string, who: string, sig: Picture | nul
   doc.y = y + 86;
 }
 
-export function checklistPdf(fontFile: string, c: ChecklistDoc): Promise<Buffer> {
+export async function checklistPdf(fontFile: string, c: ChecklistDoc): Promise<Buffer> {
   const title = CHECKLIST_TITLES[c.type] ?? CHECKLIST_TITLES[1];
-  const { doc, done } = open(fontFile, title);
+  const { doc, done } = await open(fontFile, title);
   heading(doc, title);
   doc.fontSize(10);
   doc.text(`使用项目：${c.project_name}`, MARGIN, doc.y, { width: INNER_W });
@@ -214,9 +219,9 @@ function ticks(values: Record<string, string>, chosen: string[]): string {
     .join('    ');
 }
 
-export function receiptPdf(fontFile: string, r: ReceiptDoc): Promise<Buffer> {
+export async function receiptPdf(fontFile: string, r: ReceiptDoc): Promise<Buffer> {
   const title = '记录单';
-  const { doc, done } = open(fontFile, title);
+  const { doc, done } = await open(fontFile, title);
   const f = (k: string) => r.fields[k] ?? '';
   heading(doc, title);
   const w = INNER_W / 6;

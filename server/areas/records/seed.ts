@@ -110,6 +110,10 @@ const chinaDay = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().sl
 // --- the seed itself
 
 export function seedRecords(db: DB, s: SeedSettings): void {
+  const putItem = db.prepare('INSERT INTO checklist_items (period, content, requirement, sort) VALUES (?, ?, ?, ?)');
+  CHECKLIST_ITEMS.forEach((it, i) => putItem.run(it.period, it.content, it.requirement, i + 1));
+  if (!s.demo) return;
+
   const putEquipment = db.prepare(
     `INSERT INTO equipments (elevator_no, project_name, brand, building, sudu, zaizhong, cengzhan, neibubianhao, pinzhong,
        bianhao, xinghao, qudong, certificate, report, registration_form, first_weibao_date, first_nianjian_date, first_rate_date, created)
@@ -130,8 +134,6 @@ export function seedRecords(db: DB, s: SeedSettings): void {
     });
   }
 
-  const putItem = db.prepare('INSERT INTO checklist_items (period, content, requirement, sort) VALUES (?, ?, ?, ?)');
-  CHECKLIST_ITEMS.forEach((it, i) => putItem.run(it.period, it.content, it.requirement, i + 1));
 
   // the customer's signatures of the signed tasks, under the ids the tasks name
   const signed = db.prepare('SELECT id, user_evaluate_id, ended FROM tasks WHERE user_evaluate_id > 0').all() as {

@@ -200,11 +200,12 @@ function routes(app: FastifyInstance): void {
 export const skills: AreaModule = {
   name: 'skills',
   schema,
-  seed(db, { demoMobile }) {
+  seed(db, { demo: withDemo, demoMobile }) {
     const level = db.prepare('INSERT INTO technician_levels (id, title, sort) VALUES (?, ?, ?)');
     levelSeed.forEach((l, i) => level.run(l.id, l.title, i));
     const brand = db.prepare('INSERT INTO brands (id, name, spell, code, initial) VALUES (?, ?, ?, ?, ?)');
     for (const b of brandSeed as Brand[]) brand.run(b.id, b.name, b.spell, b.code, b.initial.toUpperCase());
+    if (!withDemo) return;
     const demo = demoTechnicianId(db, demoMobile);
     const good = db.prepare('INSERT INTO good_at (technician_id, position, brand_id) VALUES (?, ?, ?)');
     const byName = db.prepare('SELECT id FROM brands WHERE name = ?');

@@ -67,6 +67,10 @@ CREATE TABLE IF NOT EXISTS tasks (
 CREATE INDEX IF NOT EXISTS tasks_by_technician ON tasks(technician_id, created);
 CREATE INDEX IF NOT EXISTS tasks_by_status ON tasks(status, created);
 CREATE INDEX IF NOT EXISTS tasks_by_address ON tasks(address_trans);
+-- each list's filter and its count, and the profile's done counts, read from an index (at 100k tasks a scan
+-- of the open or finished ones costs 10 ms a call)
+CREATE INDEX IF NOT EXISTS tasks_by_assignee ON tasks(assigned_technician_id, status);
+CREATE INDEX IF NOT EXISTS tasks_by_holder_state ON tasks(technician_id, status, technician_status, order_type);
 CREATE TABLE IF NOT EXISTS order_devices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES tasks(id),
@@ -298,8 +302,22 @@ export function listPage(db: DB, where: string, me: number, page: number) {
   return { lists: rows.map((r) => taskRecord(r, me)), count: countTasks(db, where, me) };
 }
 
+// Counts are kept until the database changes at all: by this connection (total_changes) or another one
+// (data_version). Every list call counts the pool and the assign list; at 100k tasks that was most of its time.
+const counted = new WeakMap<DB, { version: string; n: Map<string, number> }>();
+
 function countTasks(db: DB, where: string, me: number): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE ${where}`).get({ me }) as { n: number }).n;
+  const { c, v } = db.prepare('SELECT total_changes() AS c, data_version AS v FROM pragma_data_version').get() as { c: number; v: number };
+  const version = `${c}:${v}`;
+  let kept = counted.get(db);
+  if (!kept || kept.version !== version) counted.set(db, (kept = { version, n: new Map() }));
+  const key = where.includes('@me') ? `${me}:${where}` : where;
+  let n = kept.n.get(key);
+  if (n === undefined) {
+    n = (db.prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE ${where}`).get({ me }) as { n: number }).n;
+    kept.n.set(key, n);
+  }
+  return n;
 }
 
 /** The page number of a list request. */
@@ -482,10 +500,12 @@ function routes(app: FastifyInstance): void {
     const state = textField(f, 'state');
     const where = Object.hasOwn(LISTS, state) ? LISTS[state] : undefined;
     if (!where) throw new Refusal(400, '任务列表类型错误');
+    const page = listPage(db, where, me, pageNumber(f));
+    // the list asked for has just been counted
     return ok({
-      ...listPage(db, where, me, pageNumber(f)),
-      count_grabbing: countTasks(db, LISTS.grabbing, me),
-      count_assign: countTasks(db, LISTS.assign, me),
+      ...page,
+      count_grabbing: state === 'grabbing' ? page.count : countTasks(db, LISTS.grabbing, me),
+      count_assign: state === 'assign' ? page.count : countTasks(db, LISTS.assign, me),
     });
   });
 

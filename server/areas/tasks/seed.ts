@@ -69,7 +69,8 @@ const STATE_OF: Record<SeedTask['state'], Partial<StoredTask>> = {
   cancelled: { status: 5, technician_status: 1 },
 };
 
-export function seedTasks(db: DB, s: { demoMobile: string; now: number }): void {
+export function seedTasks(db: DB, s: { demo: boolean; demoMobile: string; now: number }): void {
+  if (!s.demo) return;
   const HOUR = 3600 * 1000;
   const byMobile = db.prepare('SELECT id FROM technicians WHERE mobile = ?');
   const idOf = (mobile: string | undefined) => (byMobile.get(mobile) as { id: number } | undefined)?.id ?? null;
