@@ -35,6 +35,10 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
   p.history.onVisibility((visible) => {
     if (visible) nav.resumed();
   });
+  // what the shown page could not load comes once the network is back
+  p.network.onChange((online) => {
+    if (online) nav.top?.loads.retry();
+  });
   await nav.start(options.entry ?? entryPage);
   // loaded after the first page, like a page's own code: the first screen does not wait for it
   const keptUploads = import('../components/UploadTiles/uploads').then(
