@@ -6,6 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
 import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
+import { noteTaskChanged } from '../../../util/taskChanges';
 import { text } from '../../../util/task';
 
 export const CANVAS_ID = 'handWriting';
@@ -86,6 +87,7 @@ export default definePage((ctx) => {
       return;
     }
     state.signed = true;
+    noteTaskChanged();
     success('操作成功', 1000, () => void redirectTo(`/pages/index/detail/detail?id=${state.order_id}`));
   });
   return { ...page, submitting: submit.busy };
