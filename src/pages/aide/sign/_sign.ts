@@ -34,12 +34,7 @@ export default definePage((ctx) => {
       state.order_id = query.order_id ?? '';
       state.view = query.view ?? '';
       state.sign_id = query.sign_id ?? '';
-      if (state.view === '1')
-        fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id })
-          .then((info) => {
-            if (!ctx.unloaded && info) state.dataInfo = info;
-          })
-          .catch(() => undefined);
+      if (state.view === '1') void ctx.load(loadSignature);
     },
 
     isView: () => state.view === '1',
@@ -90,5 +85,9 @@ export default definePage((ctx) => {
     noteTaskChanged();
     success('操作成功', 1000, () => void redirectTo(`/pages/index/detail/detail?id=${state.order_id}`));
   });
+  const loadSignature = () =>
+    fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {
+      if (!ctx.unloaded && info) state.dataInfo = info;
+    });
   return { ...page, submitting: submit.busy };
 });

@@ -10,7 +10,7 @@ export interface Technician {
   real_name: string;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     id: '',
     technicians: [] as Technician[],
@@ -20,16 +20,17 @@ export default definePage(() => {
     content: '',
   });
 
+  const loadTechnicians = () =>
+    fetch<{ lists?: unknown } | null>(endpoints.technicianList).then((res) => {
+      state.technicians = Array.isArray(res?.lists) ? (res.lists as Technician[]) : [];
+    });
+
   return {
     state,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
-      fetch<{ lists?: unknown } | null>(endpoints.technicianList)
-        .then((res) => {
-          state.technicians = Array.isArray(res?.lists) ? (res.lists as Technician[]) : [];
-        })
-        .catch(() => undefined);
+      void ctx.load(loadTechnicians);
     },
 
     chosenName(): string {

@@ -18,7 +18,7 @@ export function chosenIds(rows: readonly BrandChoice[]): (number | string)[] {
   return unique(rows.map((r) => r.id));
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     brands: [] as BrandChoice[],
     rows: Array.from({ length: ROWS }, () => ({ id: '', name: '' }) as BrandChoice),
@@ -37,23 +37,24 @@ export default definePage(() => {
     );
   });
 
+  const loadBrands = () =>
+    fetch<BrandChoice[] | null>(endpoints.brandIndex).then((list) => {
+      state.brands = Array.isArray(list) ? list : [];
+    });
+  const loadGoodAt = () =>
+    fetch<{ brand?: BrandChoice | null }[] | null>(endpoints.getGoodAt).then((list) => {
+      (Array.isArray(list) ? list : []).slice(0, ROWS).forEach((entry, i) => {
+        if (entry?.brand) state.rows[i] = { id: entry.brand.id, name: entry.brand.name };
+      });
+    });
+
   return {
     state,
     sending,
 
     onShow() {
-      fetch<BrandChoice[] | null>(endpoints.brandIndex)
-        .then((list) => {
-          state.brands = Array.isArray(list) ? list : [];
-        })
-        .catch(() => undefined);
-      fetch<{ brand?: BrandChoice | null }[] | null>(endpoints.getGoodAt)
-        .then((list) => {
-          (Array.isArray(list) ? list : []).slice(0, ROWS).forEach((entry, i) => {
-            if (entry?.brand) state.rows[i] = { id: entry.brand.id, name: entry.brand.name };
-          });
-        })
-        .catch(() => undefined);
+      void ctx.load(loadBrands);
+      void ctx.load(loadGoodAt);
     },
 
     choose(row: number, index: number) {
