@@ -1,7 +1,7 @@
 // The page model: a page is a logic module (`_<page>.ts`, this file's `definePage`)
 // and a screen (`<page>.vue`) that receives the logic instance as its `page` prop.
 
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import { RequestError } from '../api/client';
 
 export type Query = Record<string, string>;
@@ -56,15 +56,15 @@ export type Loader = () => Promise<unknown>;
  * (after its own onShow, which may have run it already) or the network coming back while it is shown.
  */
 export interface PageLoads {
-  /** what the page shows: the reason of the last failure while any loader stays failed */
-  readonly state: { failure: string | null };
+  /** the reason of the last failure while any loader stays failed; whether any load has come */
+  readonly state: { failure: string | null; loaded: boolean };
   run(loader: Loader): Promise<void>;
   /** runs every failed loader again */
   retry(): void;
 }
 
 export function pageLoads(gone: () => boolean): PageLoads {
-  const state = reactive({ failure: null as string | null });
+  const state = reactive({ failure: null as string | null, loaded: false });
   const failed = new Map<Loader, string>();
   const update = () => {
     const reasons = [...failed.values()];
@@ -77,6 +77,7 @@ export function pageLoads(gone: () => boolean): PageLoads {
       update();
       try {
         await loader();
+        if (!gone()) state.loaded = true;
       } catch (e) {
         if (gone()) return;
         // the request client has toasted its reason already; anything else is no text for the user
@@ -91,6 +92,9 @@ export function pageLoads(gone: () => boolean): PageLoads {
   };
   return loads;
 }
+
+/** A page's loads, for the parts of its screen that depend on them (the empty text of a list) */
+export const pageLoadsKey: InjectionKey<PageLoads> = Symbol('page loads');
 
 export interface PageModule<T extends PageLogic = PageLogic> {
   setup(ctx: PageContext): T;

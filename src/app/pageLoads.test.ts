@@ -60,11 +60,11 @@ describe('a failed load', () => {
     await nav.start('/pages/index/detail/detail');
     await settle();
     const entry = entryOf('/pages/index/detail/detail');
-    expect([entry.loads.state.failure, entry.ctx.loadFailed]).toEqual([reason, true]);
+    expect([entry.loads.state.failure, entry.ctx.loadFailed, entry.loads.state.loaded]).toEqual([reason, true, false]);
     fake.http.on(LIST, reply.ok({}));
     entry.loads.retry();
     await settle();
-    expect([entry.loads.state.failure, entry.ctx.loadFailed, fake.http.sent(LIST).length]).toEqual([null, false, 2]);
+    expect([entry.loads.state.failure, entry.ctx.loadFailed, entry.loads.state.loaded, fake.http.sent(LIST).length]).toEqual([null, false, true, 2]);
   });
 
   it('a tab page whose load failed loads again when it is shown next, once', async () => {
