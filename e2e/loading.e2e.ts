@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, type Phone } from './lib/phone';
-import { keepSession, tokenFor } from './lib/session';
-import { shown, waitForRoute } from './lib/shell';
+import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { openRoute, routeOf, shown, tab, waitForRoute } from './lib/shell';
 
 // What the first screens load, what is fetched ahead of a tap, and names that assistive
 // technology reads.
@@ -70,5 +70,36 @@ describe('a new user', () => {
     expect(requests.slice(before).filter((p) => /\/_?detail-[\w-]+\.js$/.test(p))).toEqual([]);
     expect(requests.slice(before)).toContain('/apitechnician/business.order/orderInfoAndDevice');
     expect(phone.errors.map(String)).toEqual([]);
+  });
+});
+
+describe('no bare pages', () => {
+  it('a tab whose code does not come says so and opens on a later tap; an empty day list says it is empty', async () => {
+    // a phone whose service worker does not hold the code yet
+    const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      const token = await tokenFor(backend.url);
+      await context.addInitScript((t) => localStorage.setItem('technician_token', JSON.stringify(t)), token);
+      await startSignedIn(page, backend.url);
+      await shown(page).locator('.row').first().waitFor();
+      const newsCode = /\/assets\/_?news-[\w-]+\.js$/;
+      await page.route(newsCode, (r) => r.abort());
+      await tab(page, '资讯').tap();
+      await page.getByText('网络异常，请检查网络').waitFor();
+      expect(routeOf(page)).toBe(TASKS);
+      await page.unroute(newsCode);
+      await tab(page, '资讯').tap();
+      await waitForRoute(page, '/pages/news/news');
+      await shown(page).locator('.row').first().waitFor();
+
+      await openRoute(page, '/pages/aide/date/date?date=2001-01-01');
+      await shown(page).getByText('暂无日程').waitFor();
+      expect(errors.map(String)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

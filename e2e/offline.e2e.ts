@@ -8,6 +8,8 @@ import { root, startBackend, type Backend } from './lib/backend';
 import { chromiumArgs, findChromium } from './lib/chromium';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { networkOf } from './lib/network';
+import { shown, tab, waitForRoute } from './lib/shell';
 
 // The installed app: its manifest, and the service worker that keeps the shell for a start without network.
 
@@ -124,6 +126,40 @@ describe('installed app', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.filter((u) => /^\/(apitechnician|uploads|downloads|remote|v3)\//.test(u))).toEqual([]);
+  });
+
+  it('a page whose load failed says so under its title and loads again: when the network is back, or on "重新加载"', async () => {
+    await keepSession(phone, await tokenFor(backend.url));
+    const page = await freshStart();
+    await startSignedIn(page, backend.url);
+    await page.locator('.row').first().waitFor();
+    expect((await workerReady(page)).controlled).toBe(true);
+    const failed = shown(page).locator('.page-failed');
+
+    // the news tab opened for the first time without network: its code is kept, its data is not
+    const network = await networkOf(page);
+    await network.cut();
+    await tab(page, '资讯').tap();
+    await waitForRoute(page, '/pages/news/news');
+    await expect.poll(() => failed.innerText()).toMatch(/加载失败：网络异常，请检查网络\s*重新加载/);
+    await shot(page, 'offline-2-news-failed');
+    await network.restore();
+    await shown(page).locator('.row').first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await network.detach();
+
+    // a task detail whose answer does not come offers to load it again
+    await tab(page, '任务').tap();
+    await page.route('**/business.order/orderInfoAndDevice*', (r) => r.abort());
+    await shown(page).locator('.row .text').first().tap();
+    await waitForRoute(page, '/pages/index/detail/detail');
+    await expect.poll(() => failed.innerText()).toMatch(/加载失败：网络异常，请检查网络/);
+    await shot(page, 'offline-3-detail-failed');
+    await page.unroute('**/business.order/orderInfoAndDevice*');
+    await failed.getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => shown(page).locator('.title').first().innerText()).not.toBe(' - 设备');
+    expect(await failed.count()).toBe(0);
+    expect(phone.errors).toEqual([]);
   });
 
   it('takes a new version at the next start, not in the middle of a session', async () => {

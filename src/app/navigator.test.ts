@@ -302,7 +302,7 @@ describe('kept for a reload', () => {
     expect(broken.urls()).toEqual(['/pages/aide/aide', '/pages/aide/log/log']);
     expect(log).toEqual(['mine/mine unload', 'aide/aide load {}', 'aide/aide show', 'aide/aide hide', 'aide/log/log load {}', 'aide/log/log show']);
     expect(Object.keys(broken.state.tabs)).toEqual(['/pages/aide/aide']);
-    expect(quiet).toHaveBeenCalledOnce();
+    expect(quiet).toHaveBeenCalledWith('page not rebuilt', '/pages/aide/receipts/receipts', expect.any(Error));
     quiet.mockRestore();
   });
 });

@@ -1,6 +1,6 @@
 import { reactive, markRaw, nextTick, type Component } from 'vue';
 import { findRoute, type RouteEntry } from './routes';
-import { parseUrl, type Common, type PageContext, type PageLogic, type PageModule, type Query } from './page';
+import { pageLoads, parseUrl, type PageLoads, type Common, type PageContext, type PageLogic, type PageModule, type Query } from './page';
 import { loadLogic, loadScreen } from './pageLoader';
 import { platform } from '../platform';
 
@@ -16,6 +16,8 @@ export interface PageEntry {
   title: string;
   refreshing: boolean;
   ctx: PageContext;
+  /** what the page loads to show itself, and what of it failed */
+  loads: PageLoads;
   /** stops the page's timers */
   dispose(): void;
 }
@@ -226,12 +228,18 @@ export class Navigator {
     const [logic, screen] = await Promise.all([
       (this.options.loadLogic ?? loadLogic)(route),
       this.options.withScreens ? loadScreen(route) : Promise.resolve(null),
-    ]);
+    ]).catch((e: unknown) => {
+      // the page's code did not come (no network, and no service worker holding it yet)
+      console.error(`page code not loaded: ${route}`, e);
+      platform().ui.toast({ title: '网络异常，请检查网络', icon: 'none', duration: 2000 });
+      throw new NavigationError(`page code not loaded: ${route}`);
+    });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const intervals = new Set<ReturnType<typeof setInterval>>();
     // follow-ups still waiting: the page's leaving settles them
     const waiting = new Set<() => void>();
     let unloaded = false;
+    const loads = pageLoads(() => unloaded);
     // eslint-disable-next-line prefer-const
     let entry: PageEntry;
     const ctx: PageContext = {
@@ -279,8 +287,17 @@ export class Navigator {
       get unloaded() {
         return unloaded;
       },
+      load: (loader) => loads.run(loader),
+      get loadFailed() {
+        return loads.state.failure !== null;
+      },
     };
     const instance = logic.setup(ctx);
+    const onShow = instance.onShow;
+    instance.onShow = () => {
+      onShow?.call(instance);
+      loads.retry();
+    };
     entry = reactive({
       id: this.nextId++,
       url: url.startsWith('/') ? url : '/' + url,
@@ -291,6 +308,7 @@ export class Navigator {
       title: info.title,
       refreshing: false,
       ctx: markRaw(ctx),
+      loads: markRaw(loads),
       dispose: () => {
         unloaded = true;
         timers.forEach(clearTimeout);

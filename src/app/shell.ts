@@ -63,6 +63,10 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
   p.history.onVisibility((visible) => {
     if (visible) nav.resumed();
   });
+  // what the shown page could not load comes once the network is back
+  p.network.onChange((online) => {
+    if (online) nav.top?.loads.retry();
+  });
   // back into the app after a quit the platform could not carry out: as a reload would
   p.outside.onReturn(() => void openApp(nav, nav.urls()).catch((e: unknown) => console.error(e)));
   if (options.entry) await nav.start(options.entry);

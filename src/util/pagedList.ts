@@ -3,7 +3,8 @@ import { platform } from '../platform';
 
 // A paged list: page counter, last total and the rows shown. A fresh load asks for the first page and
 // replaces the rows; reaching the bottom asks for the next page only while fewer rows show than the total.
-// Only the newest load may change the list, and a further page that did not come is asked for again.
+// Only the newest load may change the list, one load at a time comes from the bottom, and the page counter
+// moves only when its page has come: a further page that did not come is asked for again.
 
 export interface Page<T> {
   rows: T[];
@@ -20,37 +21,57 @@ export interface PagedState<T> {
 
 export interface PagedList<T> {
   readonly state: PagedState<T>;
-  /** first page, replacing the rows */
+  /** first page, replacing the rows; fails when this load is the newest and did not come */
   refresh(): Promise<void>;
-  /** the next page, appended; nothing when the total is shown or a page is on its way */
+  /** the next page of the rows' query, appended; nothing when the total is shown or a load is on its way */
   more(): Promise<void> | undefined;
 }
 
-export function pagedList<T>(
-  load: (page: number) => Promise<Page<T>>,
-  options: { first?: number; initial?: T[]; state?: PagedState<T> } = {},
+export function pagedList<T, Q = null>(
+  load: (page: number, query: Q) => Promise<Page<T>>,
+  options: {
+    first?: number;
+    initial?: T[];
+    state?: PagedState<T>;
+    /** what a refresh asks for (a tab, a category, a search); further pages ask for what the rows are of */
+    query?: () => Q;
+  } = {},
 ): PagedList<T> {
   const first = options.first ?? 0;
   const state = options.state ?? (reactive({ page: first, total: 0, list: options.initial ?? [] }) as PagedState<T>);
+  const queryNow = () => (options.query ? options.query() : null) as Q;
+  /** the query of the rows shown */
+  let shown: Q | undefined;
   let latest = 0;
-  let appending = false;
+  let busy = false;
 
-  async function run(mode: 'replace' | 'append'): Promise<void> {
+  async function run(page: number, mode: 'replace' | 'append', query: Q): Promise<void> {
     const mine = ++latest;
-    appending = mode === 'append';
+    busy = true;
     platform().ui.showLoading('加载中...');
     try {
-      const answer = await load(state.page);
+      const answer = await load(page, query);
       if (mine !== latest) return;
       answer.apply?.();
+      state.page = page;
       state.total = answer.total;
       state.list = mode === 'replace' ? answer.rows : [...state.list, ...answer.rows];
-    } catch {
-      // the request client has told the user; the rows and the total stay, and the next bottom asks again
-      if (mine === latest && mode === 'append') state.page -= 1;
+      shown = query;
+    } catch (e) {
+      // the request client has told the user; the rows of this query, the total and the counter stay
+      if (mine !== latest) return;
+      if (mode === 'append') return;
+      if (shown !== undefined && JSON.stringify(query) !== JSON.stringify(shown)) {
+        // rows of the query left behind must not show under the new one
+        state.page = first;
+        state.total = 0;
+        state.list = [];
+        shown = query;
+      }
+      throw e;
     } finally {
       if (mine === latest) {
-        appending = false;
+        busy = false;
         platform().ui.hideLoading();
       }
     }
@@ -59,13 +80,11 @@ export function pagedList<T>(
   return {
     state,
     refresh() {
-      state.page = first;
-      return run('replace');
+      return run(first, 'replace', queryNow());
     },
     more() {
-      if (appending || state.list.length >= state.total) return undefined;
-      state.page += 1;
-      return run('append');
+      if (busy || state.list.length >= state.total) return undefined;
+      return run(state.page + 1, 'append', shown ?? queryNow());
     },
   };
 }

@@ -63,7 +63,7 @@ export const MENU_IMAGES = {
   download: config.picUrl + '/teacher/aide_down.png',
 };
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const today = new Date();
   const state = reactive({
     curDate: { year: today.getFullYear(), month: today.getMonth() + 1, date: today.getDate() } as CurDate,
@@ -75,13 +75,15 @@ export default definePage(() => {
   let asked = 0;
 
   function loadMarks(): Promise<void> {
+    return ctx.load(marks);
+  }
+
+  function marks(): Promise<void> {
     const mine = ++asked;
-    return fetch<{ lists?: unknown } | null>(endpoints.calendarList, { month: monthParam(state.curDate) })
-      .then((res) => {
-        if (mine !== asked) return;
-        if (Array.isArray(res?.lists)) state.marks = res.lists as CalendarMark[];
-      })
-      .catch(() => undefined);
+    return fetch<{ lists?: unknown } | null>(endpoints.calendarList, { month: monthParam(state.curDate) }).then((res) => {
+      if (mine !== asked) return;
+      if (Array.isArray(res?.lists)) state.marks = res.lists as CalendarMark[];
+    });
   }
 
   return {

@@ -7,7 +7,7 @@ import { count, pagedList, rowsOf } from '../../util/pagedList';
 import type { ArticleSummary } from '../news/_news';
 
 // The articles about one elevator brand, opened from the brand chooser.
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     brand_id: '',
     keywords: '',
@@ -28,20 +28,21 @@ export default definePage(() => {
     },
     { state },
   );
+  const load = () => ctx.load(pager.refresh);
 
   return {
     state,
 
     onLoad(query: Record<string, string>) {
       state.brand_id = query.brand_id ?? '';
-      void pager.refresh();
+      void load();
     },
     onReachBottom() {
       void pager.more();
     },
 
     _search() {
-      return pager.refresh();
+      return load();
     },
 
     _toDetail(row: ArticleSummary) {

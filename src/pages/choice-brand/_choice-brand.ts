@@ -19,7 +19,7 @@ export function searchBrands(full: EntryTable<Brand>, text: string): EntryTable<
   return searchTable(full, text, ['name', 'spell', 'code'], letterOf);
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     curRegion: '' as Region | '',
     hotCityList: [] as DirectoryEntry[],
@@ -28,18 +28,19 @@ export default definePage(() => {
   const full = shallowRef<EntryTable<Brand>>({});
   const phones = shallowRef<EntryTable<Brand>>({});
 
+  const loadBrands = () =>
+    fetch<EntryTable<Brand> | null>(endpoints.brandLists).then((dir) => {
+      const table = dir && typeof dir === 'object' && !Array.isArray(dir) ? dir : {};
+      full.value = table;
+      phones.value = table;
+    });
+
   return {
     state,
     phones,
 
     onLoad() {
-      fetch<EntryTable<Brand> | null>(endpoints.brandLists)
-        .then((dir) => {
-          const table = dir && typeof dir === 'object' && !Array.isArray(dir) ? dir : {};
-          full.value = table;
-          phones.value = table;
-        })
-        .catch(() => undefined);
+      void ctx.load(loadBrands);
     },
 
     filterCity(text: string) {

@@ -37,27 +37,29 @@ export function couponCard(h: CouponHolding) {
   };
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const tab = reactive({ status: 1 as CouponState });
-  const coupons = pagedList<CouponHolding>((page) =>
-    fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.userCouponList, { page, status: tab.status }).then((res) => ({
-      rows: rowsOf<CouponHolding>(res?.lists),
-      total: count(res?.count),
-    })),
+  const coupons = pagedList<CouponHolding, CouponState>(
+    (page, status) =>
+      fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.userCouponList, { page, status }).then((res) => ({
+        rows: rowsOf<CouponHolding>(res?.lists),
+        total: count(res?.count),
+      })),
+    { query: () => tab.status },
   );
 
   return {
     state: coupons.state,
     tab,
     onLoad() {
-      void coupons.refresh();
+      void ctx.load(coupons.refresh);
     },
     onReachBottom() {
       void coupons.more();
     },
     navChange(value: CouponState) {
       tab.status = value;
-      return coupons.refresh();
+      return ctx.load(coupons.refresh);
     },
   };
 });

@@ -100,6 +100,63 @@ describe('loading', () => {
   });
 });
 
+describe('answer sequences', () => {
+  // Each list request waits for the next answer of the script: a page of ids, a network failure, or held
+  // until the following steps ran. A step is a user action or 'answer' (let the held request go).
+  type Answer = number[] | 'down' | 'hold';
+  type Step = 'bottom' | 'pull' | 'answer' | ListName;
+  type ListName = 'grabbing' | 'assign' | 'my';
+
+  it.each<[string, Answer[], Step[], string[], number[], ListName]>([
+    ['a failed further page is asked for again', [[1, 2], 'down', [3, 4]], ['bottom', 'bottom'], ['0grabbing', '1grabbing', '1grabbing'], [1, 2, 3, 4], 'grabbing'],
+    ['two bottoms while a page loads load it once', [[1, 2], 'hold', [5, 6]], ['bottom', 'bottom', 'answer', 'bottom'], ['0grabbing', '1grabbing', '2grabbing'], [1, 2, 3, 4, 5, 6], 'grabbing'],
+    ['a failed pull-down keeps the rows and the next bottom asks the next page', [[1, 2], 'down', [3, 4]], ['pull', 'bottom'], ['0grabbing', '0grabbing', '1grabbing'], [1, 2, 3, 4], 'grabbing'],
+    ['a tab switch that fails shows none of the old tab\'s rows, nor its further pages', [[1, 2], 'down'], ['my', 'bottom'], ['0grabbing', '0my'], [], 'my'],
+    ['the new tab loads when asked again', [[1, 2], 'down', [7]], ['my', 'pull', 'bottom'], ['0grabbing', '0my', '0my', '1my'], [7], 'my'],
+    ['a tab switch overtakes a further page on its way', [[1, 2], 'hold', [7]], ['bottom', 'assign', 'answer'], ['0grabbing', '1grabbing', '0assign'], [7], 'assign'],
+  ])('%s', async (_name, answers, steps, asked, ids, shown) => {
+    let release: () => void = () => {};
+    const h = await open(async (req) => {
+      const p = FakeHttp.params(req) as { pageNum: number };
+      const a = answers.shift();
+      if (a === 'down' || a === undefined) return reply.network();
+      if (a === 'hold') await new Promise<void>((r) => (release = r));
+      const page = a === 'hold' ? [p.pageNum * 2 + 1, p.pageNum * 2 + 2] : a;
+      return reply.ok({ lists: page.map((id) => ({ id, status: 1, technician_id: '' })), count: 6 });
+    });
+    await settle();
+    for (const step of steps) {
+      if (step === 'bottom') h.page.onReachBottom!();
+      else if (step === 'pull') h.page.onPullDownRefresh!();
+      else if (step === 'answer') release();
+      else void h.page.navChange(step);
+      await settle();
+    }
+    expect(h.fake.http.sent(LIST).map((r) => `${FakeHttp.params(r).pageNum}${FakeHttp.params(r).state}`)).toEqual(asked);
+    expect([h.page.state.dataList.map((r) => r.id), h.page.state.state, h.fake.ui.current?.kind === 'loading']).toEqual([ids, shown, false]);
+  });
+
+  it('a failed load says so under the title until a load comes; "重新加载" and the next showing ask again', async () => {
+    let down = true;
+    const ok = listBackend({ my: [rows(7, 1)] });
+    const h = await open((req) => (down ? reply.network() : ok(req)));
+    await settle();
+    expect(h.entry.loads.state.failure).toBe('网络异常，请检查网络');
+    h.entry.loads.retry();
+    await settle();
+    expect([h.fake.http.sent(LIST).length, h.entry.loads.state.failure]).toEqual([2, '网络异常，请检查网络']);
+    void h.page.navChange('my');
+    await settle();
+    h.page._toDetail({ id: 7 });
+    await settle();
+    down = false;
+    await h.nav.back();
+    await settle();
+    expect(h.fake.http.sent(LIST).map((r) => FakeHttp.params(r).state)).toEqual(['grabbing', 'grabbing', 'my', 'my']);
+    expect([h.entry.loads.state.failure, h.page.state.dataList.map((r) => r.id)]).toEqual([null, [7]]);
+  });
+});
+
 describe('rows', () => {
   it.each([
     ['open and free', 'grabbing', { status: 1, technician_id: '' }, [], ['grab']],

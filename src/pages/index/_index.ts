@@ -7,6 +7,7 @@ import { navigateTo, success } from '../../util/commonInfo';
 import { isFree, num, taskLabels, type TaskLabel, type TaskState } from '../../util/task';
 import { noteTaskChanged, taskChanges } from '../../util/taskChanges';
 import { onceAtATime } from '../../util/once';
+import { count, pagedList, rowsOf } from '../../util/pagedList';
 
 export type ListName = 'grabbing' | 'assign' | 'my';
 
@@ -42,49 +43,54 @@ function labels(grabbing: unknown, assign: unknown) {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({
-    state: 'grabbing' as ListName,
-    stateList: labels(0, 0),
-    dataList: [] as TaskRow[],
-    pageNum: 0,
-    total: 0,
-  });
-
   /** the task changes that the rows shown already reflect */
   let seenChanges = taskChanges();
 
-  function queryList(mode: 'replace' | 'append'): Promise<void> {
-    if (mode === 'replace') seenChanges = taskChanges();
-    platform().ui.showLoading('加载中...');
-    return fetch<ListAnswer | null>(endpoints.orderGrabbingList, {
-      pageNum: state.pageNum,
-      state: state.state,
-      sortInfos: [{ field: 'createTime', sort: 'desc' }],
-    })
-      .then((res) => {
-        platform().ui.hideLoading();
-        ctx.stopPullDownRefresh();
-        const rows = Array.isArray(res?.lists) ? (res.lists as TaskRow[]) : [];
-        const total = num(res?.count);
-        state.total = Number.isFinite(total) ? total : 0;
-        state.dataList = mode === 'replace' ? rows : [...state.dataList, ...rows];
-        state.stateList = labels(res?.count_grabbing, res?.count_assign);
-      })
-      .catch(() => {
-        platform().ui.hideLoading();
-        ctx.stopPullDownRefresh();
-      });
-  }
+  const state = reactive({
+    state: 'grabbing' as ListName,
+    stateList: labels(0, 0),
+    /** the rows shown, pages appended in the order loaded */
+    get dataList(): TaskRow[] {
+      return pager.state.list;
+    },
+    /** the last page shown */
+    get pageNum(): number {
+      return pager.state.page;
+    },
+    get total(): number {
+      return pager.state.total;
+    },
+  });
 
+  const pager = pagedList<TaskRow, ListName>(
+    async (page, list) => {
+      const changes = taskChanges();
+      const res = await fetch<ListAnswer | null>(endpoints.orderGrabbingList, {
+        pageNum: page,
+        state: list,
+        sortInfos: [{ field: 'createTime', sort: 'desc' }],
+      });
+      return {
+        rows: rowsOf<TaskRow>(res?.lists),
+        total: count(res?.count),
+        apply: () => {
+          state.stateList = labels(res?.count_grabbing, res?.count_assign);
+          if (page === 0) seenChanges = changes;
+        },
+      };
+    },
+    { query: () => state.state },
+  );
+
+  const loadList = () => pager.refresh().finally(() => ctx.stopPullDownRefresh());
+
+  /** page 0 of the chosen list, replacing the rows */
   function refresh(): Promise<void> {
-    state.pageNum = 0;
-    return queryList('replace');
+    return ctx.load(loadList);
   }
 
   function loadMore(): Promise<void> | undefined {
-    if (state.dataList.length >= state.total) return undefined;
-    state.pageNum += 1;
-    return queryList('append');
+    return pager.more()?.finally(() => ctx.stopPullDownRefresh());
   }
 
   // one row action at a time, until its list has reloaded
@@ -104,9 +110,7 @@ export default definePage((ctx) => {
     state,
 
     onLoad() {
-      state.pageNum = 0;
-      state.total = 0;
-      void queryList('replace');
+      void refresh();
     },
     onShow() {
       // Coming back after a task changed elsewhere: the rows would offer what no longer holds.
@@ -119,14 +123,13 @@ export default definePage((ctx) => {
       void loadMore();
     },
 
-    queryList,
+    queryList: (mode: 'replace' | 'append') => (mode === 'replace' ? refresh() : loadMore()),
     refresh,
     loadMore,
 
     navChange(value: ListName) {
       state.state = value;
-      state.pageNum = 0;
-      void queryList('replace');
+      return refresh();
     },
 
     rowLabels(row: TaskRow): TaskLabel[] {

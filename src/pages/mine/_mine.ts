@@ -24,7 +24,7 @@ interface Profile {
   nickname?: string;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     balance: 0 as string | number,
     score: 0 as string | number,
@@ -35,22 +35,21 @@ export default definePage(() => {
     menu: MENU,
   });
 
-  function load(): void {
-    fetch<Profile | null>(endpoints.userIndex)
-      .then((p) => {
+  const loadProfile = () =>
+    fetch<Profile | null>(endpoints.userIndex).then((p) => {
         state.balance = p?.balance || 0;
         state.avatar = p?.avatar || DEFAULT_AVATAR;
         state.mobile = p?.mobile || '';
         state.score = p?.score || 0;
         state.nickname = p?.nickname || '';
         storage.set('user_mobile', state.mobile);
-      })
-      .catch(() => {});
-  }
+    });
 
   return {
     state,
-    onShow: load,
+    onShow() {
+      void ctx.load(loadProfile);
+    },
     _toInfo() {
       void navigateTo('/pages/mine/personInfo/personInfo');
     },

@@ -39,7 +39,7 @@ export function bannersOf(answer: NewsAnswer | null | undefined): Banner[] {
   return Array.isArray(answer?.banners) ? (answer.banners as Banner[]) : [];
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     keywords: '',
     type: '1',
@@ -50,9 +50,10 @@ export default definePage(() => {
     banners: [] as Banner[],
   });
 
-  const pager = pagedList<ArticleSummary>(
-    async (page) => {
-      const res = await fetch<NewsAnswer | null>(endpoints.newsList, { page, type: state.type, keywords: state.keywords });
+  // the category is the list's query; the search text is read as it stands
+  const pager = pagedList<ArticleSummary, string>(
+    async (page, type) => {
+      const res = await fetch<NewsAnswer | null>(endpoints.newsList, { page, type, keywords: state.keywords });
       return {
         rows: rowsOf(res?.articles),
         total: count(res?.totalCount),
@@ -61,14 +62,15 @@ export default definePage(() => {
         },
       };
     },
-    { state },
+    { state, query: () => state.type },
   );
+  const load = () => ctx.load(pager.refresh);
 
   return {
     state,
 
     onLoad() {
-      void pager.refresh();
+      void load();
     },
     onReachBottom() {
       void pager.more();
@@ -76,12 +78,12 @@ export default definePage(() => {
 
     /** the keyboard's confirm key */
     _search() {
-      return pager.refresh();
+      return load();
     },
 
     navChange(value: string | number) {
       state.type = String(value);
-      return pager.refresh();
+      return load();
     },
 
     _banner(banner: Banner) {

@@ -46,7 +46,7 @@ export default definePage((ctx) => {
     state,
 
     onPullDownRefresh() {
-      void pager.refresh();
+      void ctx.load(pager.refresh);
     },
     onReachBottom() {
       void pager.more();

@@ -19,13 +19,16 @@ export default definePage((ctx) => {
   });
 
   function load(): Promise<void> {
+    return ctx.load(entries);
+  }
+
+  function entries(): Promise<void> {
     platform().ui.showLoading('加载中...');
     return fetch<unknown>(endpoints.calendarDetail, { pageNum: 0, date: state.date })
       .then((res) => {
-        platform().ui.hideLoading();
         state.list = Array.isArray(res) ? (res as ScheduleEntry[]) : [];
       })
-      .catch(() => platform().ui.hideLoading());
+      .finally(() => platform().ui.hideLoading());
   }
 
   return {

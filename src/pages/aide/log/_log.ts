@@ -10,13 +10,13 @@ export default definePage((ctx) => {
     isNewPhone: ctx.isNewPhone,
 
     onLoad() {
-      void list.refresh();
+      void ctx.load(list.refresh);
     },
     onReachBottom() {
       void list.more();
     },
 
-    refresh: list.refresh,
+    refresh: () => ctx.load(list.refresh),
     loadMore: list.more,
 
     _open(row: ReceiptSummary) {

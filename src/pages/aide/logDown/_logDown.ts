@@ -82,13 +82,13 @@ export default definePage((ctx) => {
 
     onLoad() {
       page.select_all = false;
-      void list.refresh();
+      void ctx.load(list.refresh);
     },
     onReachBottom() {
       void list.more();
     },
 
-    refresh: list.refresh,
+    refresh: () => ctx.load(list.refresh),
     loadMore: list.more,
 
     _toggle(row: TickedReceipt) {

@@ -125,6 +125,22 @@ export default definePage((ctx) => {
     await success('操作成功', 1000, ctx, () => navigateTo(next, ctx));
   });
 
+  const loadReceipt = () =>
+    fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
+      .then((res) => {
+        if (ctx.unloaded || typeof res?.detail !== 'string') return;
+        let stored: unknown;
+        try {
+          stored = JSON.parse(res.detail);
+        } catch {
+          return;
+        }
+        if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+          const r = stored as Partial<Receipt>;
+          state.receipt = { ...(r as Receipt), gzyy: Array.isArray(r.gzyy) ? r.gzyy : [], bxqxjg: Array.isArray(r.bxqxjg) ? r.bxqxjg : [] };
+        }
+      });
+
   return {
     state,
     saving: save.busy,
@@ -136,21 +152,7 @@ export default definePage((ctx) => {
       state.view = query.view ?? '';
       state.receipt = newReceipt(query, dateFormat('yyyy-MM-dd'));
       if (state.id) {
-        fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
-          .then((res) => {
-            if (ctx.unloaded || typeof res?.detail !== 'string') return;
-            let stored: unknown;
-            try {
-              stored = JSON.parse(res.detail);
-            } catch {
-              return;
-            }
-            if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-              const r = stored as Partial<Receipt>;
-              state.receipt = { ...(r as Receipt), gzyy: Array.isArray(r.gzyy) ? r.gzyy : [], bxqxjg: Array.isArray(r.bxqxjg) ? r.bxqxjg : [] };
-            }
-          })
-          .catch(() => undefined);
+        void ctx.load(loadReceipt);
         return;
       }
       draft = formDraft<Receipt>(ROUTE, { order_id: query.order_id, order_device_id: query.order_device_id }, () => state.receipt);

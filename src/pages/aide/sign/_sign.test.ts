@@ -3,6 +3,7 @@ import { openPage, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import logicModule from './_sign';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
+import { taskChanges } from '../../../util/taskChanges';
 
 type Page = PageInstance<typeof logicModule>;
 
@@ -25,10 +26,11 @@ describe('signing', () => {
       f.http.uploadAnswers.push(uploaded('/uploads/2026/05/a.png'));
     });
     h.page.strokeStarted();
+    const changes = taskChanges();
     const run = h.page.submit();
     await h.page.submit();
     await settle();
-    expect(h.fake.images.exports).toBe(1);
+    expect([h.fake.images.exports, taskChanges()]).toEqual([1, changes + 1]);
     expect(h.fake.http.uploads).toHaveLength(1);
     expect(h.fake.http.uploads[0]).toMatchObject({ url: '/apitechnician/upload/image', name: 'file', formData: { client: 'apitechnician' }, file: 'tmp://export-1.jpg' });
     expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' }]);

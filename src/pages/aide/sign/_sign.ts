@@ -6,6 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
 import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
+import { noteTaskChanged } from '../../../util/taskChanges';
 import { text } from '../../../util/task';
 
 export const CANVAS_ID = 'handWriting';
@@ -33,12 +34,7 @@ export default definePage((ctx) => {
       state.order_id = query.order_id ?? '';
       state.view = query.view ?? '';
       state.sign_id = query.sign_id ?? '';
-      if (state.view === '1')
-        fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id })
-          .then((info) => {
-            if (!ctx.unloaded && info) state.dataInfo = info;
-          })
-          .catch(() => undefined);
+      if (state.view === '1') void ctx.load(loadSignature);
     },
 
     isView: () => state.view === '1',
@@ -86,7 +82,12 @@ export default definePage((ctx) => {
       return;
     }
     state.signed = true;
+    noteTaskChanged();
     await success('操作成功', 1000, ctx, () => redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx));
   });
+  const loadSignature = () =>
+    fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {
+      if (!ctx.unloaded && info) state.dataInfo = info;
+    });
   return { ...page, submitting: submit.busy };
 });

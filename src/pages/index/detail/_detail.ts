@@ -71,7 +71,12 @@ export default definePage((ctx) => {
     markers: [{ id: 0, latitude: 39.909, longitude: 116.39742, iconPath: config.picUrl + '/map-icon.png' }],
   });
 
+  /** the task and its devices */
   function queryInfo(): Promise<void> {
+    return ctx.load(loadInfo);
+  }
+
+  function loadInfo(): Promise<void> {
     return fetch<{ info?: TaskInfo; deviceList?: unknown } | null>(endpoints.orderInfoAndDevice, { id: state.id })
       .then((res) => {
         if (ctx.unloaded) return;
@@ -87,8 +92,7 @@ export default definePage((ctx) => {
           state.longitude = lng;
           state.markers = [{ ...state.markers[0], latitude: lat, longitude: lng }];
         }
-      })
-      .catch(() => undefined);
+      });
   }
 
   const fresh = () => navigateTo(`/pages/index/detail/detail?id=${state.id}`, ctx);

@@ -23,18 +23,19 @@ export default definePage((ctx) => {
     imgs: [] as string[],
   });
 
+  const loadComplaint = () =>
+    fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id }).then((res) => {
+      state.complaint = text(res?.content);
+      const imgs = text(res?.imgs).trim();
+      state.complaintImgs = imgs ? splitImgOrVideo(imgs).filter(Boolean) : [];
+    });
+
   return {
     state,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
-      fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id })
-        .then((res) => {
-          state.complaint = text(res?.content);
-          const imgs = text(res?.imgs).trim();
-          state.complaintImgs = imgs ? splitImgOrVideo(imgs).filter(Boolean) : [];
-        })
-        .catch(() => undefined);
+      void ctx.load(loadComplaint);
     },
 
     async _addImage() {

@@ -5,6 +5,7 @@ import type logic from './_start';
 import { startTexts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
+import { taskChanges } from '../../../util/taskChanges';
 
 type Page = PageInstance<typeof logic>;
 
@@ -142,25 +143,28 @@ describe('task start page', () => {
     }
   });
 
-  it('a cancelled confirmation sends nothing; a double tap sends once', async () => {
+  it('a cancelled confirmation sends nothing; a double tap sends once, and the task list hears of it once', async () => {
     const h = await open(task({ order_type: 2 }));
+    const changes = taskChanges();
     await upload(h, 1);
     h.fake.ui.modalAnswers.push(false);
     await start(h);
-    expect(h.fake.http.sent('/orderStart')).toEqual([]);
+    expect([h.fake.http.sent('/orderStart'), taskChanges()]).toEqual([[], changes]);
     await start(h);
     await start(h);
     await vi.advanceTimersByTimeAsync(1000);
     await start(h);
-    expect(h.fake.http.sent('/orderStart')).toHaveLength(1);
+    expect([h.fake.http.sent('/orderStart').length, taskChanges()]).toEqual([1, changes + 1]);
   });
 
   it('a refused start keeps the photos and stays', async () => {
     const h = await open(task({ order_type: 2 }), 'order_id=7', (f) => f.http.on('/orderStart', reply.refused(409, '任务已开始')));
+    const changes = taskChanges();
     await upload(h, 1);
     await start(h);
     await vi.advanceTimersByTimeAsync(2000);
     expect([h.page.state.imageList, h.nav.urls().length, h.fake.ui.lastToast?.title]).toEqual([['/uploads/p1.jpg'], 1, '任务已开始']);
+    expect(taskChanges()).toBe(changes);
   });
 
   it('shows the limit at 9 photos; deleting one allows another', async () => {

@@ -10,6 +10,7 @@ import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
 import { appendTo, createUploads, uploadsHold, watermarkJob } from '../../../components/UploadTiles/uploads';
 import { draftKey } from '../../../util/drafts';
+import { noteTaskChanged } from '../../../util/taskChanges';
 
 export const MAX_PHOTOS = 9;
 export const NO_PLACE = '网络不好无法获取';
@@ -78,6 +79,7 @@ export default definePage((ctx) => {
       return;
     }
     state.started = true;
+    noteTaskChanged();
     await success('操作成功', 1000, ctx, () => navigateTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx));
   });
 

@@ -5,6 +5,7 @@ import logicModule, { firstBar, joinList, previewUrl, secondBar, showsDocument, 
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { DRAFTS_KEY } from '../../../util/drafts';
 import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
+import { taskChanges } from '../../../util/taskChanges';
 
 type Page = PageInstance<typeof logicModule>;
 
@@ -173,12 +174,13 @@ describe('a new record', () => {
     const h = await open('order_id=35&order_type=1');
     Object.assign(h.page.state, { equipment_no: 'HP-0702', building: '2号楼', imageList: ['/uploads/a.jpg', '/uploads/b.jpg'], certificate: ['/uploads/c.jpg'] });
     h.page.choosePeriod(2);
+    const changes = taskChanges();
     const run = h.page.orderEdit();
     await h.page.orderEdit();
     await settle();
     await h.page.orderEdit();
     const sent = h.fake.http.sent('/saveDevice');
-    expect(sent).toHaveLength(1);
+    expect([sent.length, taskChanges()]).toEqual([1, changes + 1]);
     expect(FakeHttp.params(sent[0])).toEqual({
       id: 0,
       order_id: '35',

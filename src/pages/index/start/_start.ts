@@ -9,6 +9,7 @@ import { error, navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
+import { noteTaskChanged } from '../../../util/taskChanges';
 import { num, text } from '../../../util/task';
 import { appendTo, createUploads, pictureJob, uploadsHold, videoJob, watermarkJob } from '../../../components/UploadTiles/uploads';
 
@@ -294,6 +295,7 @@ export default definePage((ctx) => {
       return;
     }
     draft?.done();
+    noteTaskChanged();
     const id = state.id > 0 ? state.id : num(answer);
     await success('操作成功', 1000, ctx, () => navigateTo(`${ROUTE}?id=${id}&order_id=${state.order_id}&order_type=${state.order_type}`, ctx));
   });

@@ -21,16 +21,17 @@ export default definePage((ctx) => {
     content: '',
   });
 
+  const loadTechnicians = () =>
+    fetch<{ lists?: unknown } | null>(endpoints.technicianList).then((res) => {
+      state.technicians = Array.isArray(res?.lists) ? (res.lists as Technician[]) : [];
+    });
+
   return {
     state,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
-      fetch<{ lists?: unknown } | null>(endpoints.technicianList)
-        .then((res) => {
-          state.technicians = Array.isArray(res?.lists) ? (res.lists as Technician[]) : [];
-        })
-        .catch(() => undefined);
+      void ctx.load(loadTechnicians);
     },
 
     chosenName(): string {

@@ -21,18 +21,19 @@ export interface AddressRecord {
 
 export const FORM = '/pages/mine/address/add/add';
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({ list: [] as AddressRecord[] });
+
+  const loadList = () =>
+    fetch<AddressRecord[] | null>(endpoints.addressList).then((list) => {
+      state.list = Array.isArray(list) ? list : [];
+    });
 
   return {
     state,
 
     onShow() {
-      fetch<AddressRecord[] | null>(endpoints.addressList)
-        .then((list) => {
-          state.list = Array.isArray(list) ? list : [];
-        })
-        .catch(() => undefined);
+      void ctx.load(loadList);
     },
 
     /** the region text directly followed by the street address */

@@ -24,14 +24,10 @@ export default definePage((ctx) => {
   // a retry of the same amount and card (after a time-out) carries the same key, so it pays out once
   const tries = attempts();
 
-  function loadList(): void {
-    fetch<unknown>(endpoints.mineTocashList).then(
-      (rows) => {
-        state.list = rowsOf<CashoutRecord>(rows);
-      },
-      () => undefined,
-    );
-  }
+  const loadList = () =>
+    fetch<unknown>(endpoints.mineTocashList).then((rows) => {
+      state.list = rowsOf<CashoutRecord>(rows);
+    });
 
   const _confirm = onceAtATime(async () => {
     const problem = cashoutProblem(state.money, state.card_number);
@@ -56,7 +52,7 @@ export default definePage((ctx) => {
     state,
     busy: _confirm.busy,
     onShow() {
-      loadList();
+      void ctx.load(loadList);
     },
     _confirm,
   };

@@ -8,7 +8,7 @@ import { count, pagedList, rowsOf } from '../../../util/pagedList';
 
 export const SAMPLE_CONTRACT = { no: 'HT202600018', service: '电梯年度维保服务', type: '维保', price: '12800.00' };
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const contracts = pagedList<unknown>(
     (pageNum) =>
       post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.myContractList, {
@@ -20,7 +20,7 @@ export default definePage(() => {
   return {
     state: contracts.state,
     onPullDownRefresh() {
-      void contracts.refresh();
+      void ctx.load(contracts.refresh);
     },
     onReachBottom() {
       void contracts.more();

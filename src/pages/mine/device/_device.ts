@@ -23,7 +23,7 @@ export function deviceLines(d: DeviceSummary | null | undefined) {
   };
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const devices = pagedList<DeviceSummary>((pageNum) =>
     fetch<{ lists?: unknown; count?: unknown } | null>(endpoints.mineDevice, {
       pageNum,
@@ -34,7 +34,7 @@ export default definePage(() => {
   return {
     state: devices.state,
     onLoad() {
-      void devices.refresh();
+      void ctx.load(devices.refresh);
     },
     onReachBottom() {
       void devices.more();

@@ -12,7 +12,7 @@ export interface PointsEntry {
   [field: string]: unknown;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const head = reactive({ score: 0 as unknown });
   const points = pagedList<PointsEntry>((page) =>
     fetch<{ count?: unknown; score?: unknown; lists?: unknown } | null>(endpoints.userScoreList, { page }).then((res) => {
@@ -25,7 +25,7 @@ export default definePage(() => {
     state: points.state,
     head,
     onLoad() {
-      void points.refresh();
+      void ctx.load(points.refresh);
     },
     onReachBottom() {
       void points.more();

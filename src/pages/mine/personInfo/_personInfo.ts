@@ -69,7 +69,11 @@ export default definePage((ctx) => {
   });
 
   function load(): void {
-    fetch<Profile | null>(endpoints.userIndex)
+    void ctx.load(loadProfile);
+  }
+
+  function loadProfile(): Promise<void> {
+    return fetch<Profile | null>(endpoints.userIndex)
       .then((p) => {
         if (ctx.unloaded || !p) return;
         state.nickname = p.nickname || '';
@@ -86,8 +90,7 @@ export default definePage((ctx) => {
         storage.set('user_idcard_img_back', p.idcard_img_back || '');
         storage.set('user_idcard_img_front', p.idcard_img_font || '');
         storage.set('operation_certificate', p.operation_certificate || '');
-      })
-      .catch(() => {});
+      });
   }
 
   /** a status-record answer: code 0 is a refusal whose msg is shown */

@@ -10,23 +10,21 @@ export interface Question {
   title?: unknown;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({ list: [] as Question[], phone: '' });
+  const loadQuestions = () =>
+    fetch<unknown>(endpoints.newsproblemList).then((rows) => {
+      state.list = rowsOf<Question>(rows);
+    });
+  const loadPhone = () =>
+    fetch<unknown>(endpoints.servicePhone).then((phone) => {
+      state.phone = phone === null || phone === undefined ? '' : String(phone);
+    });
   return {
     state,
     onLoad() {
-      fetch<unknown>(endpoints.newsproblemList).then(
-        (rows) => {
-          state.list = rowsOf<Question>(rows);
-        },
-        () => undefined,
-      );
-      fetch<unknown>(endpoints.servicePhone).then(
-        (phone) => {
-          state.phone = phone === null || phone === undefined ? '' : String(phone);
-        },
-        () => undefined,
-      );
+      void ctx.load(loadQuestions);
+      void ctx.load(loadPhone);
     },
     _toQuestion(q: Question) {
       void navigateTo('/pages/mine/service/info/info?id=' + String(q.id ?? ''));

@@ -40,7 +40,7 @@ export const trainings = [
 export const headImage = config.picUrl + '/teacher/mine/skill_head.png';
 const defaultAvatar = config.picUrl + '/mine/tx.png';
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     avatar: defaultAvatar,
     nickname: '',
@@ -51,25 +51,26 @@ export default definePage(() => {
     order_count: 0 as number | string,
   });
 
+  const loadProfile = () =>
+    fetch<Profile | null>(endpoints.userIndex).then((p) => {
+      if (!p) return;
+      state.avatar = p.avatar || defaultAvatar;
+      state.nickname = p.nickname ?? '';
+      state.sex_trans = p.sex_trans ?? '';
+      state.rating = p.rating ?? 0;
+      state.tagsArray = Array.isArray(p.tagsArray) ? p.tagsArray : [];
+      state.goodAt = Array.isArray(p.goodAt) ? p.goodAt : [];
+      state.order_count = p.order_count ?? 0;
+      storage.set('pickerArray', p.technician_level);
+      storage.set('user_mobile', p.mobile);
+    });
+
   return {
     state,
     trainings,
 
     onShow() {
-      fetch<Profile | null>(endpoints.userIndex)
-        .then((p) => {
-          if (!p) return;
-          state.avatar = p.avatar || defaultAvatar;
-          state.nickname = p.nickname ?? '';
-          state.sex_trans = p.sex_trans ?? '';
-          state.rating = p.rating ?? 0;
-          state.tagsArray = Array.isArray(p.tagsArray) ? p.tagsArray : [];
-          state.goodAt = Array.isArray(p.goodAt) ? p.goodAt : [];
-          state.order_count = p.order_count ?? 0;
-          storage.set('pickerArray', p.technician_level);
-          storage.set('user_mobile', p.mobile);
-        })
-        .catch(() => undefined);
+      void ctx.load(loadProfile);
     },
 
     /** nickname | sex | rating */

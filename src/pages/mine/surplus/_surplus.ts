@@ -19,7 +19,7 @@ export const PERIOD_TYPES: { id: PeriodType; title: string }[] = [
   { id: 2, title: '按年' },
 ];
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     balance: '0.00',
     type: 1 as PeriodType,
@@ -29,13 +29,17 @@ export default definePage(() => {
     list: [] as LedgerEntry[],
   });
 
+  const ledger = () =>
+    fetch<unknown>(endpoints.mineBalanceList, { date: state.date }).then((rows) => {
+      state.list = rowsOf<LedgerEntry>(rows);
+    });
+  const balance = () =>
+    fetch<{ balance?: unknown } | null>(endpoints.userIndex).then((p) => {
+      state.balance = balanceText(p?.balance);
+    });
+
   function loadLedger(): void {
-    fetch<unknown>(endpoints.mineBalanceList, { date: state.date }).then(
-      (rows) => {
-        state.list = rowsOf<LedgerEntry>(rows);
-      },
-      () => undefined,
-    );
+    void ctx.load(ledger);
   }
 
   function setDate(date: string): void {
@@ -51,12 +55,7 @@ export default definePage(() => {
       state.currentMonth = periodDate(1, today);
       state.currentYear = periodDate(2, today);
       state.date = state.currentMonth;
-      fetch<{ balance?: unknown } | null>(endpoints.userIndex).then(
-        (p) => {
-          state.balance = balanceText(p?.balance);
-        },
-        () => undefined,
-      );
+      void ctx.load(balance);
       loadLedger();
     },
     typeTitle(): string {

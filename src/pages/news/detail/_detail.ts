@@ -36,7 +36,11 @@ export default definePage((ctx) => {
   });
 
   function load(): void {
-    fetch<ArticleAnswer | null>(endpoints.newsDetail, { id: state.id })
+    void ctx.load(loadArticle);
+  }
+
+  function loadArticle(): Promise<void> {
+    return fetch<ArticleAnswer | null>(endpoints.newsDetail, { id: state.id })
       .then((res) => {
         if (ctx.unloaded || !res) return;
         state.title = typeof res.title === 'string' ? res.title : '';
@@ -45,8 +49,7 @@ export default definePage((ctx) => {
         state.content = typeof res.content === 'string' ? res.content : '';
         state.is_collect = res.is_collect === true || res.is_collect === 1 || res.is_collect === '1';
         state.collects = count(res.collects);
-      })
-      .catch(() => undefined);
+      });
   }
 
   // One collect at a time: a tap while the last one is on its way does nothing.

@@ -6,6 +6,13 @@ import { endpoints } from '../../../api/endpoints';
 // A server text by its id (agreements, policies, training texts); readable before login.
 export default definePage((ctx) => {
   const state = reactive({ id: '', title: '', content: '' });
+  const loadProtocol = () =>
+    fetchNoToken<{ title?: unknown; content?: unknown } | null>(endpoints.protocolDetail, { id: state.id }).then((res) => {
+      if (ctx.unloaded || !res) return;
+      state.title = typeof res.title === 'string' ? res.title : '';
+      state.content = typeof res.content === 'string' ? res.content : '';
+      if (state.title) ctx.setTitle(state.title);
+    });
 
   return {
     state,
@@ -14,14 +21,7 @@ export default definePage((ctx) => {
       state.id = query.id ?? '';
     },
     onShow() {
-      fetchNoToken<{ title?: unknown; content?: unknown } | null>(endpoints.protocolDetail, { id: state.id })
-        .then((res) => {
-          if (ctx.unloaded || !res) return;
-          state.title = typeof res.title === 'string' ? res.title : '';
-          state.content = typeof res.content === 'string' ? res.content : '';
-          if (state.title) ctx.setTitle(state.title);
-        })
-        .catch(() => undefined);
+      void ctx.load(loadProtocol);
     },
   };
 });

@@ -72,7 +72,7 @@ export function entryLines(tab: DetailTab, e: HistoryEntry): string[] {
 export const hasVideos = (e: HistoryEntry): boolean => e.videos !== undefined && e.videos !== null && e.videos !== '';
 export const faultState = (e: HistoryEntry): string => t(e.orders?.status_trans);
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({
     id: '',
     tab: '1' as DetailTab,
@@ -80,30 +80,31 @@ export default definePage(() => {
     list: [] as HistoryEntry[],
   });
 
-  function loadHistory(tab: Exclude<DetailTab, '1'>): Promise<void> {
+  /** the history of the tab shown */
+  function loadHistory(): Promise<void> {
+    if (state.tab === '1') return Promise.resolve();
     platform().ui.showLoading('加载中...');
-    return fetch<{ lists?: unknown } | null>(HISTORY[tab], { id: state.id })
+    return fetch<{ lists?: unknown } | null>(HISTORY[state.tab], { id: state.id })
       .then((res) => {
         state.list = rowsOf<HistoryEntry>(res?.lists);
       })
-      .catch(() => undefined)
       .finally(() => platform().ui.hideLoading());
   }
+
+  const loadInfo = () =>
+    fetch<DeviceInfo | null>(endpoints.mineDeviceInfo, { id: state.id }).then((info) => {
+      state.info = info && typeof info === 'object' ? info : null;
+    });
 
   return {
     state,
     onLoad(query) {
       state.id = query.id ?? '';
-      fetch<DeviceInfo | null>(endpoints.mineDeviceInfo, { id: state.id }).then(
-        (info) => {
-          state.info = info && typeof info === 'object' ? info : null;
-        },
-        () => undefined,
-      );
+      void ctx.load(loadInfo);
     },
     navChange(value: DetailTab) {
       state.tab = value;
-      if (value !== '1') return loadHistory(value);
+      if (value !== '1') return ctx.load(loadHistory);
       return Promise.resolve();
     },
     _toTask(e: HistoryEntry) {

@@ -10,20 +10,19 @@ export interface QuestionDetail {
   create_time?: unknown;
 }
 
-export default definePage(() => {
+export default definePage((ctx) => {
   const state = reactive({ id: '', info: null as QuestionDetail | null });
+  const loadInfo = () =>
+    fetch<QuestionDetail | null>(endpoints.newsproblemDetail, { id: state.id }).then((info) => {
+      if (info && typeof info === 'object') state.info = info;
+    });
   return {
     state,
     onLoad(query) {
       state.id = query.id ?? '';
     },
     onShow() {
-      fetch<QuestionDetail | null>(endpoints.newsproblemDetail, { id: state.id }).then(
-        (info) => {
-          if (info && typeof info === 'object') state.info = info;
-        },
-        () => undefined,
-      );
+      void ctx.load(loadInfo);
     },
   };
 });

@@ -15,15 +15,16 @@ export const MENU = [
 export default definePage((ctx) => {
   const state = reactive({ qrcode: '', menu: MENU });
 
+  const loadQrcode = () =>
+    fetch<{ qrcode?: string } | null>(endpoints.inviteQrCode).then((r) => {
+      if (!ctx.unloaded) state.qrcode = r?.qrcode || '';
+    });
+
   return {
     state,
 
     onLoad() {
-      fetch<{ qrcode?: string } | null>(endpoints.inviteQrCode)
-        .then((r) => {
-          if (!ctx.unloaded) state.qrcode = r?.qrcode || '';
-        })
-        .catch(() => {});
+      void ctx.load(loadQrcode);
     },
 
     _toProtocol(id: number) {

@@ -41,32 +41,30 @@ export default definePage((ctx) => {
     await success(answer?.msg || '操作成功', 1500, ctx, () => redirectTo('/pages/mine/skill/skill', ctx));
   });
 
+  const loadLevels = () =>
+    fetch<{ technician_level?: Level[] } | null>(endpoints.userIndex).then((p) => {
+      storage.set('pickerArray', p?.technician_level);
+      state.levels = Array.isArray(p?.technician_level) ? p.technician_level : [];
+    });
+  const loadLastApply = () =>
+    fetch<LastApply | null>(endpoints.levelLastApply).then((last) => {
+      if (!last?.id) return;
+      state.level_id = last.level_id ?? '';
+      state.level_title = last.level_trans ?? '';
+      state.work_years = String(last.work_years ?? '');
+      state.attend_num = String(last.attend_num ?? '');
+      state.locked = true;
+    });
+
   return {
     state,
     sending,
 
     onShow() {
       const stored = storage.get<Level[]>('pickerArray');
-      if (Array.isArray(stored) && stored.length >= 2) {
-        state.levels = stored;
-      } else {
-        fetch<{ technician_level?: Level[] } | null>(endpoints.userIndex)
-          .then((p) => {
-            storage.set('pickerArray', p?.technician_level);
-            state.levels = Array.isArray(p?.technician_level) ? p.technician_level : [];
-          })
-          .catch(() => undefined);
-      }
-      fetch<LastApply | null>(endpoints.levelLastApply)
-        .then((last) => {
-          if (!last?.id) return;
-          state.level_id = last.level_id ?? '';
-          state.level_title = last.level_trans ?? '';
-          state.work_years = String(last.work_years ?? '');
-          state.attend_num = String(last.attend_num ?? '');
-          state.locked = true;
-        })
-        .catch(() => undefined);
+      if (Array.isArray(stored) && stored.length >= 2) state.levels = stored;
+      else void ctx.load(loadLevels);
+      void ctx.load(loadLastApply);
     },
 
     chooseLevel(index: number) {

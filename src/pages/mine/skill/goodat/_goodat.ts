@@ -32,23 +32,24 @@ export default definePage((ctx) => {
     await success('操作成功', 1500, ctx, () => redirectTo('/pages/mine/skill/skill', ctx));
   });
 
+  const loadBrands = () =>
+    fetch<BrandChoice[] | null>(endpoints.brandIndex).then((list) => {
+      state.brands = Array.isArray(list) ? list : [];
+    });
+  const loadGoodAt = () =>
+    fetch<{ brand?: BrandChoice | null }[] | null>(endpoints.getGoodAt).then((list) => {
+      (Array.isArray(list) ? list : []).slice(0, ROWS).forEach((entry, i) => {
+        if (entry?.brand) state.rows[i] = { id: entry.brand.id, name: entry.brand.name };
+      });
+    });
+
   return {
     state,
     sending,
 
     onShow() {
-      fetch<BrandChoice[] | null>(endpoints.brandIndex)
-        .then((list) => {
-          state.brands = Array.isArray(list) ? list : [];
-        })
-        .catch(() => undefined);
-      fetch<{ brand?: BrandChoice | null }[] | null>(endpoints.getGoodAt)
-        .then((list) => {
-          (Array.isArray(list) ? list : []).slice(0, ROWS).forEach((entry, i) => {
-            if (entry?.brand) state.rows[i] = { id: entry.brand.id, name: entry.brand.name };
-          });
-        })
-        .catch(() => undefined);
+      void ctx.load(loadBrands);
+      void ctx.load(loadGoodAt);
     },
 
     choose(row: number, index: number) {
