@@ -76,6 +76,8 @@ interface Case {
   fill?: (page: Page) => Promise<void>;
   /** the tap changes data: the path its first request ends with, one per double tap (see act) */
   sends?: string;
+  /** the button is offered only on a form that loaded: absent after a failed load, tapped on a loaded one (LOADED_TAPS) */
+  whenLoaded?: true;
 }
 
 const TASKS = '/pages/index/index';
@@ -92,7 +94,7 @@ const CASES: Case[] = [
   { url: '/pages/index/huoti/start?id=8', storesTask: true },
   { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', act: '确认', sendsNothing: true },
   { url: '/pages/index/orderstart/start?order_id=8', storesTask: true, title: /^编辑任务$/ },
-  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice' },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice', whenLoaded: true },
   { url: '/pages/index/transfer/transfer?id=8', act: '确定转移', sends: '/business.order/orderTransfer' },
   { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停', sends: '/business.order/orderSuspend' },
   { url: '/pages/choice-city/choice-city' },
@@ -166,7 +168,7 @@ const CASES: Case[] = [
   { url: '/pages/order/order' },
   { url: '/pages/order/detail/detail?id=1' },
   { url: '/pages/order/complain/complain', act: '提交', sendsNothing: true },
-  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit' },
+  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit', whenLoaded: true },
   { url: '/pages/feedback/feedback', act: '提交', sends: '/customer.feedback/report' },
   { url: '/pages/news/protocol/protocol?id=8', title: /.+/ },
   { url: '/pages/index/feedback/feedback?id=1', act: '提交', sends: '/business.order/feedback' },
@@ -187,6 +189,7 @@ const LOADED_TAPS: Case[] = [
   { url: '/pages/index/detail/detail?id=7', act: '开始任务', sends: '/business.order/orderCanStart' },
   { url: '/pages/index/detail/detail?id=8', act: '结束', sends: '/business.order/endOrder' },
   { url: '/pages/index/detail/detail?id=8', act: '放弃', sends: '/business.order/giveUpOrder' },
+  ...CASES.filter((c) => c.whenLoaded),
 ];
 /** made-up answers for those taps: one that goes through, one that fails mid-way (never the backend) */
 const TAP_ANSWERS: Answer[] = ['data missing', 'time-out'];
@@ -485,7 +488,9 @@ async function visit(w: Worker, c: Case, how: Answer): Promise<void> {
     }
   }
 
-  if (c.act && at === route && (c.sendsNothing ? how === 'normal' : OFFLINE_ANSWERS.has(how))) await act(w, c, how, say);
+  if (c.whenLoaded) {
+    if (at === route && OFFLINE_ANSWERS.has(how) && (await frame.getByRole('button', { name: c.act!, exact: true }).count()) > 0) say(`"${c.act}" offered on a form whose load failed`);
+  } else if (c.act && at === route && (c.sendsNothing ? how === 'normal' : OFFLINE_ANSWERS.has(how))) await act(w, c, how, say);
 
   const shotName = `sweep${route.replace(/\//g, '-')}-${how.replace(/ /g, '-')}`;
   if (w.problems.length > before || process.env.SWEEP_SHOTS) await shot(page, shotName).catch(() => undefined);
@@ -600,6 +605,7 @@ async function tapLoaded(w: Worker, c: Case, how: Answer): Promise<void> {
     await nav(w.page, 'switchTab', TASKS);
     await settle(w, 200);
   }
+  if (c.storesTask) await w.page.evaluate((t) => localStorage.setItem('index_detail_dataInfo', JSON.stringify(t)), task8);
   await nav(w.page, 'navigateTo', c.url);
   await settle(w, 500);
   w.how = how;
