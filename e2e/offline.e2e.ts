@@ -1,6 +1,7 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { pngSize } from '../server/frame/testing';
@@ -170,12 +171,12 @@ describe('installed app', () => {
 
     // a new build is deployed: another index.html, and a worker that knows it
     const html = path.join(dist, 'index.html');
-    writeFileSync(html, readFileSync(html, 'utf8').replace('</head>', '<meta name="app-build" content="2"></head>'));
+    deploy(html, readFileSync(html, 'utf8').replace('</head>', '<meta name="app-build" content="2"></head>'));
     const sw = path.join(dist, 'sw.js');
     const before = readFileSync(sw, 'utf8');
     const after = before.replace(/(\{url:"index\.html",revision:")([0-9a-f]+)"/, '$1$2-2"');
     expect(after).not.toBe(before);
-    writeFileSync(sw, after);
+    deploy(sw, after);
 
     const waiting = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
@@ -200,3 +201,10 @@ describe('installed app', () => {
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   });
 });
+
+/** Writes a file of the build as a deployment does: with the compressed copies the backend serves in its place. */
+function deploy(file: string, text: string): void {
+  writeFileSync(file, text);
+  if (existsSync(file + '.br')) writeFileSync(file + '.br', brotliCompressSync(text));
+  if (existsSync(file + '.gz')) writeFileSync(file + '.gz', gzipSync(text));
+}
