@@ -12,6 +12,7 @@ import { tasks } from './areas/tasks';
 import { profile } from './areas/profile';
 import type { AreaModule } from './frame/area';
 import { pruneSessions } from './frame/auth';
+import { pruneAnswers } from './frame/once';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
@@ -76,6 +77,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   prepareStore(store, AREAS, { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
   store.tx(() => {
     pruneSessions(store.db, now());
+    pruneAnswers(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
   });
   // statistics for the query planner where the tables have grown (cheap when nothing changed)

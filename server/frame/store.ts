@@ -91,6 +91,19 @@ CREATE TABLE IF NOT EXISTS limit_hits (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits(scope, key, at);
+-- the first answer to each keyed write (frame/once.ts)
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  code INTEGER NOT NULL,
+  msg TEXT NOT NULL,
+  data TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (technician_id, endpoint, key)
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers(at);
 `;
 
 /** The answer to a database that another process holds locked past DB_BUSY_MS. */

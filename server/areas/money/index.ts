@@ -3,6 +3,7 @@ import { demoTechnicianId } from '../account';
 import { SEED_TECHNICIANS } from '../account/seed';
 import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
+import { IDEMPOTENCY_KEY } from '../../frame/once';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
 import type { DB, Store } from '../../frame/store';
 import { chinaTime } from '../tasks';
@@ -15,7 +16,6 @@ const PAGE_MAX = 100000;
 export const CASHOUT_MIN_CENTS = 10000;
 const CARD_DIGITS = /^\d{12,30}$/;
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const SYMBOL = { IN: 1, OUT: 2 } as const;
 export const COUPON_STATE = { USABLE: 1, USED: 2, EXPIRED: 3 } as const;
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
+import { once } from '../../frame/once';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import { REMOTE_PREFIX, SEED_MEDIA } from '../../frame/static';
 import { requireOwnUploads } from '../../frame/uploads';
@@ -521,88 +522,92 @@ function routes(app: FastifyInstance): void {
 
   app.post(ORDER + 'saveDevice', async (request) => {
     const me = requireTechnician(request).id;
-    const f = params(request);
-    const orderId = requireId(f, 'order_id', '缺少任务编号');
-    const id = intField(f, 'id') ?? 0;
-    if (id < 0) throw new Refusal(400, '设备记录编号不正确');
-    const equipmentNo = shortText(f, 'equipment_no', '设备代码', CODE_MAX);
-    if (!equipmentNo) throw new Refusal(400, '请填写设备代码');
-    const type = intField(f, 'type') ?? 0;
-    if (type < 0 || type > 4) throw new Refusal(400, '保养类型不正确');
-    const fields = {
-      project_name: shortText(f, 'project_name', '项目名称'),
-      equipment_brand: shortText(f, 'equipment_brand', '电梯品牌'),
-      building: shortText(f, 'building', '所属楼栋'),
-      equipment_speed: shortText(f, 'equipment_speed', '电梯速度'),
-      equipment_load: shortText(f, 'equipment_load', '电梯载重'),
-      equipment_cengzhan: shortText(f, 'equipment_cengzhan', '电梯层站'),
-      memo: shortText(f, 'memo', '备注', LONG_MAX),
-      type,
-      imgs: pathList(f, 'imgs', '现场照片'),
-      videos: pathList(f, 'videos', '工作视频'),
-      certificate: pathList(f, 'certificate', '产品合格证照片'),
-      report: pathList(f, 'report', '检验报告照片'),
-      registration_form: pathList(f, 'registration_form', '使用登记表照片'),
-    };
-    const saved = store.tx(() => {
-      const now = app.now();
-      let deviceId = id;
-      let kept = new Set<string>();
-      if (id > 0) {
-        const r = requireRecord(db, id, me, orderId);
-        const why = notWorking(r);
-        if (why) throw new Refusal(409, why);
-        kept = onRecord(r);
-      } else {
-        const t = requireHeldOrder(db, orderId, me);
-        const why = notWorking(t);
-        if (why) throw new Refusal(409, why);
-        if (taskDevices(db, orderId).length >= t.equipment_num) throw new Refusal(409, '该任务的电梯已全部录入');
-      }
-      const twin = db
-        .prepare('SELECT 1 FROM order_devices WHERE order_id = ? AND equipment_no = ? COLLATE NOCASE AND id <> ? AND detached_at IS NULL')
-        .get(orderId, equipmentNo, deviceId);
-      if (twin) throw new Refusal(409, '该电梯已录入');
-      requireOwnFiles(me, fields, kept);
-      if (deviceId === 0) {
-        deviceId = Number(
-          db
-            .prepare('INSERT INTO order_devices (order_id, equipment_no, created, technician_id) VALUES (?, ?, ?, ?)')
-            .run(orderId, equipmentNo, now, me).lastInsertRowid,
-        );
-      } else db.prepare('UPDATE order_devices SET equipment_no = ? WHERE id = ?').run(equipmentNo, deviceId);
-      db.prepare(
-        `INSERT INTO device_details (order_device_id, project_name, equipment_brand, building, equipment_speed, equipment_load,
-           equipment_cengzhan, memo, type, imgs, videos, certificate, report, registration_form, updated)
-         VALUES (@id, @project_name, @equipment_brand, @building, @equipment_speed, @equipment_load, @equipment_cengzhan, @memo,
-           @type, @imgs, @videos, @certificate, @report, @registration_form, @now)
-         ON CONFLICT(order_device_id) DO UPDATE SET project_name = excluded.project_name, equipment_brand = excluded.equipment_brand,
-           building = excluded.building, equipment_speed = excluded.equipment_speed, equipment_load = excluded.equipment_load,
-           equipment_cengzhan = excluded.equipment_cengzhan, memo = excluded.memo, type = excluded.type, imgs = excluded.imgs,
-           videos = excluded.videos, certificate = excluded.certificate, report = excluded.report,
-           registration_form = excluded.registration_form, updated = excluded.updated`,
-      ).run({ id: deviceId, ...fields, now });
-      return deviceId;
+    return once(request, me, () => {
+      const f = params(request);
+      const orderId = requireId(f, 'order_id', '缺少任务编号');
+      const id = intField(f, 'id') ?? 0;
+      if (id < 0) throw new Refusal(400, '设备记录编号不正确');
+      const equipmentNo = shortText(f, 'equipment_no', '设备代码', CODE_MAX);
+      if (!equipmentNo) throw new Refusal(400, '请填写设备代码');
+      const type = intField(f, 'type') ?? 0;
+      if (type < 0 || type > 4) throw new Refusal(400, '保养类型不正确');
+      const fields = {
+        project_name: shortText(f, 'project_name', '项目名称'),
+        equipment_brand: shortText(f, 'equipment_brand', '电梯品牌'),
+        building: shortText(f, 'building', '所属楼栋'),
+        equipment_speed: shortText(f, 'equipment_speed', '电梯速度'),
+        equipment_load: shortText(f, 'equipment_load', '电梯载重'),
+        equipment_cengzhan: shortText(f, 'equipment_cengzhan', '电梯层站'),
+        memo: shortText(f, 'memo', '备注', LONG_MAX),
+        type,
+        imgs: pathList(f, 'imgs', '现场照片'),
+        videos: pathList(f, 'videos', '工作视频'),
+        certificate: pathList(f, 'certificate', '产品合格证照片'),
+        report: pathList(f, 'report', '检验报告照片'),
+        registration_form: pathList(f, 'registration_form', '使用登记表照片'),
+      };
+      const saved = store.tx(() => {
+        const now = app.now();
+        let deviceId = id;
+        let kept = new Set<string>();
+        if (id > 0) {
+          const r = requireRecord(db, id, me, orderId);
+          const why = notWorking(r);
+          if (why) throw new Refusal(409, why);
+          kept = onRecord(r);
+        } else {
+          const t = requireHeldOrder(db, orderId, me);
+          const why = notWorking(t);
+          if (why) throw new Refusal(409, why);
+          if (taskDevices(db, orderId).length >= t.equipment_num) throw new Refusal(409, '该任务的电梯已全部录入');
+        }
+        const twin = db
+          .prepare('SELECT 1 FROM order_devices WHERE order_id = ? AND equipment_no = ? COLLATE NOCASE AND id <> ? AND detached_at IS NULL')
+          .get(orderId, equipmentNo, deviceId);
+        if (twin) throw new Refusal(409, '该电梯已录入');
+        requireOwnFiles(me, fields, kept);
+        if (deviceId === 0) {
+          deviceId = Number(
+            db
+              .prepare('INSERT INTO order_devices (order_id, equipment_no, created, technician_id) VALUES (?, ?, ?, ?)')
+              .run(orderId, equipmentNo, now, me).lastInsertRowid,
+          );
+        } else db.prepare('UPDATE order_devices SET equipment_no = ? WHERE id = ?').run(equipmentNo, deviceId);
+        db.prepare(
+          `INSERT INTO device_details (order_device_id, project_name, equipment_brand, building, equipment_speed, equipment_load,
+             equipment_cengzhan, memo, type, imgs, videos, certificate, report, registration_form, updated)
+           VALUES (@id, @project_name, @equipment_brand, @building, @equipment_speed, @equipment_load, @equipment_cengzhan, @memo,
+             @type, @imgs, @videos, @certificate, @report, @registration_form, @now)
+           ON CONFLICT(order_device_id) DO UPDATE SET project_name = excluded.project_name, equipment_brand = excluded.equipment_brand,
+             building = excluded.building, equipment_speed = excluded.equipment_speed, equipment_load = excluded.equipment_load,
+             equipment_cengzhan = excluded.equipment_cengzhan, memo = excluded.memo, type = excluded.type, imgs = excluded.imgs,
+             videos = excluded.videos, certificate = excluded.certificate, report = excluded.report,
+             registration_form = excluded.registration_form, updated = excluded.updated`,
+        ).run({ id: deviceId, ...fields, now });
+        return deviceId;
+      });
+      return ok(saved);
     });
-    return ok(saved);
   });
 
   app.post(ORDER + 'saveDeviceVideos', async (request) => {
     const me = requireTechnician(request).id;
-    const f = params(request);
-    const id = requireId(f, 'id', '缺少设备记录编号');
-    const orderId = requireId(f, 'order_id', '缺少任务编号');
-    const videos = pathList(f, 'videos', '工作视频');
-    store.tx(() => {
-      const r = requireRecord(db, id, me, orderId);
-      if (r.order_mode !== 2) throw new Refusal(409, '该任务不需要工作视频');
-      if (r.status === STATUS.CANCELLED) throw new Refusal(409, '任务已取消');
-      if (r.technician_status === PROGRESS.NOT_STARTED) throw new Refusal(409, '任务未开始');
-      if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
-      requireOwnUploads(db, me, 'video', splitPaths(videos), '工作视频不是本人上传的，请重新上传', onRecord(r));
-      db.prepare('UPDATE device_details SET videos = ?, updated = ? WHERE order_device_id = ?').run(videos, app.now(), id);
+    return once(request, me, () => {
+      const f = params(request);
+      const id = requireId(f, 'id', '缺少设备记录编号');
+      const orderId = requireId(f, 'order_id', '缺少任务编号');
+      const videos = pathList(f, 'videos', '工作视频');
+      store.tx(() => {
+        const r = requireRecord(db, id, me, orderId);
+        if (r.order_mode !== 2) throw new Refusal(409, '该任务不需要工作视频');
+        if (r.status === STATUS.CANCELLED) throw new Refusal(409, '任务已取消');
+        if (r.technician_status === PROGRESS.NOT_STARTED) throw new Refusal(409, '任务未开始');
+        if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
+        requireOwnUploads(db, me, 'video', splitPaths(videos), '工作视频不是本人上传的，请重新上传', onRecord(r));
+        db.prepare('UPDATE device_details SET videos = ?, updated = ? WHERE order_device_id = ?').run(videos, app.now(), id);
+      });
+      return ok(null);
     });
-    return ok(null);
   });
 
   app.get(ORDER + 'orderInfo', async (request) => {
@@ -639,64 +644,68 @@ function routes(app: FastifyInstance): void {
 
   app.post(ORDER + 'orderMaintenanceSubmit', async (request) => {
     const me = requireTechnician(request).id;
-    const f = params(request);
-    const id = requireId(f, 'id', '缺少设备记录编号');
-    const orderId = requireId(f, 'order_id', '缺少任务编号');
-    const rawEquipment = f.euqiment_content;
-    if (rawEquipment !== undefined && rawEquipment !== null && (typeof rawEquipment !== 'object' || Array.isArray(rawEquipment)))
-      throw new Refusal(400, '电梯信息格式不正确');
-    const eqFields = (rawEquipment ?? {}) as Fields;
-    const euqiment = Object.fromEntries(EQUIPMENT_FIELDS.map((k) => [k, shortText(eqFields, k, EQUIPMENT_LABELS[k])]));
-    const neibubianhao = shortText(f, 'neibubianhao', '内部编号');
-    const remark = shortText(f, 'remark', '备注', LONG_MAX);
-    const checklistId = store.tx(() => {
-      const r = requireRecord(db, id, me, orderId);
-      const why = notWorking(r);
-      if (why) throw new Refusal(409, why);
-      if (r.order_type === 2) throw new Refusal(409, '维修任务请填写记录单');
-      if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
-      if (r.checklist_id) throw new Refusal(409, '项目单已提交，不能修改');
-      const answers = parseAnswers(f.content, itemsFor(db, r.type));
-      const newId = Number(
-        db
-          .prepare(
-            `INSERT INTO checklists (order_device_id, order_id, technician_id, content, euqiment_content, neibubianhao, remark, created)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(id, orderId, me, JSON.stringify(answers), JSON.stringify(euqiment), neibubianhao, remark, app.now()).lastInsertRowid,
-      );
-      db.prepare('UPDATE device_details SET checklist_id = ? WHERE order_device_id = ?').run(newId, id);
-      return newId;
+    return once(request, me, () => {
+      const f = params(request);
+      const id = requireId(f, 'id', '缺少设备记录编号');
+      const orderId = requireId(f, 'order_id', '缺少任务编号');
+      const rawEquipment = f.euqiment_content;
+      if (rawEquipment !== undefined && rawEquipment !== null && (typeof rawEquipment !== 'object' || Array.isArray(rawEquipment)))
+        throw new Refusal(400, '电梯信息格式不正确');
+      const eqFields = (rawEquipment ?? {}) as Fields;
+      const euqiment = Object.fromEntries(EQUIPMENT_FIELDS.map((k) => [k, shortText(eqFields, k, EQUIPMENT_LABELS[k])]));
+      const neibubianhao = shortText(f, 'neibubianhao', '内部编号');
+      const remark = shortText(f, 'remark', '备注', LONG_MAX);
+      const checklistId = store.tx(() => {
+        const r = requireRecord(db, id, me, orderId);
+        const why = notWorking(r);
+        if (why) throw new Refusal(409, why);
+        if (r.order_type === 2) throw new Refusal(409, '维修任务请填写记录单');
+        if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
+        if (r.checklist_id) throw new Refusal(409, '项目单已提交，不能修改');
+        const answers = parseAnswers(f.content, itemsFor(db, r.type));
+        const newId = Number(
+          db
+            .prepare(
+              `INSERT INTO checklists (order_device_id, order_id, technician_id, content, euqiment_content, neibubianhao, remark, created)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(id, orderId, me, JSON.stringify(answers), JSON.stringify(euqiment), neibubianhao, remark, app.now()).lastInsertRowid,
+        );
+        db.prepare('UPDATE device_details SET checklist_id = ? WHERE order_device_id = ?').run(newId, id);
+        return newId;
+      });
+      return ok({ id: checklistId });
     });
-    return ok({ id: checklistId });
   });
 
   app.post(ORDER + 'orderSign', async (request) => {
     const me = requireTechnician(request).id;
-    const f = params(request);
-    const id = requireId(f, 'id', '缺少设备记录编号');
-    const orderId = requireId(f, 'order_id', '缺少任务编号');
-    const img = textField(f, 'sign_img').trim();
-    const m = UPLOADED_PICTURE.exec(img);
-    if (!m) throw new Refusal(400, '签名图片不正确，请重新签名');
-    if (!fs.existsSync(path.join(uploadDir(), m[1]))) throw new Refusal(400, '签名图片不存在，请重新签名');
-    const signId = store.tx(() => {
-      const r = requireRecord(db, id, me, orderId);
-      const why = notWorking(r);
-      if (why) throw new Refusal(409, why);
-      if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
-      if (r.order_type === 2 ? !r.receipt_id : !r.checklist_id) throw new Refusal(409, r.order_type === 2 ? '请先填写记录单' : '请先填写项目单');
-      if (r.sign_id) throw new Refusal(409, '该电梯已签名');
-      requireOwnUploads(db, me, 'image', [img], '签名图片不正确，请重新签名');
-      const newId = Number(
-        db
-          .prepare('INSERT INTO signatures (kind, order_id, order_device_id, technician_id, img, created) VALUES (?, ?, ?, ?, ?, ?)')
-          .run('technician', orderId, id, me, img, app.now()).lastInsertRowid,
-      );
-      db.prepare('UPDATE device_details SET sign_id = ? WHERE order_device_id = ?').run(newId, id);
-      return newId;
+    return once(request, me, () => {
+      const f = params(request);
+      const id = requireId(f, 'id', '缺少设备记录编号');
+      const orderId = requireId(f, 'order_id', '缺少任务编号');
+      const img = textField(f, 'sign_img').trim();
+      const m = UPLOADED_PICTURE.exec(img);
+      if (!m) throw new Refusal(400, '签名图片不正确，请重新签名');
+      if (!fs.existsSync(path.join(uploadDir(), m[1]))) throw new Refusal(400, '签名图片不存在，请重新签名');
+      const signId = store.tx(() => {
+        const r = requireRecord(db, id, me, orderId);
+        const why = notWorking(r);
+        if (why) throw new Refusal(409, why);
+        if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
+        if (r.order_type === 2 ? !r.receipt_id : !r.checklist_id) throw new Refusal(409, r.order_type === 2 ? '请先填写记录单' : '请先填写项目单');
+        if (r.sign_id) throw new Refusal(409, '该电梯已签名');
+        requireOwnUploads(db, me, 'image', [img], '签名图片不正确，请重新签名');
+        const newId = Number(
+          db
+            .prepare('INSERT INTO signatures (kind, order_id, order_device_id, technician_id, img, created) VALUES (?, ?, ?, ?, ?, ?)')
+            .run('technician', orderId, id, me, img, app.now()).lastInsertRowid,
+        );
+        db.prepare('UPDATE device_details SET sign_id = ? WHERE order_device_id = ?').run(newId, id);
+        return newId;
+      });
+      return ok({ id: signId });
     });
-    return ok({ id: signId });
   });
 
   app.get(ORDER + 'orderSignInfo', async (request) => {
@@ -725,33 +734,35 @@ function routes(app: FastifyInstance): void {
 
   app.post('/apitechnician/user.Receipts/add', async (request) => {
     const me = requireTechnician(request).id;
-    const f = params(request);
-    const detail = receiptFields(f);
-    const deviceId = intField(f, 'order_device_id') ?? 0;
-    const orderId = intField(f, 'order_id') ?? 0;
-    if (deviceId < 0 || orderId < 0) throw new Refusal(400, '任务编号不正确');
-    if (deviceId && !orderId) throw new Refusal(400, '缺少任务编号');
-    if (orderId && !deviceId) throw new Refusal(400, '缺少设备记录编号');
-    const receiptId = store.tx(() => {
-      if (deviceId) {
-        const r = requireRecord(db, deviceId, me, orderId);
-        const why = notWorking(r);
-        if (why) throw new Refusal(409, why);
-        if (r.order_type !== 2) throw new Refusal(409, '保养任务请填写项目单');
-        if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
-        if (r.receipt_id) throw new Refusal(409, '记录单已提交，不能重复提交');
-        detail.order_id = String(orderId);
-        detail.order_device_id = String(deviceId);
-      }
-      const newId = Number(
-        db
-          .prepare('INSERT INTO receipts (technician_id, order_id, order_device_id, detail, created) VALUES (?, ?, ?, ?, ?)')
-          .run(me, orderId || null, deviceId || null, JSON.stringify(detail), app.now()).lastInsertRowid,
-      );
-      if (deviceId) db.prepare('UPDATE device_details SET receipt_id = ? WHERE order_device_id = ?').run(newId, deviceId);
-      return newId;
+    return once(request, me, () => {
+      const f = params(request);
+      const detail = receiptFields(f);
+      const deviceId = intField(f, 'order_device_id') ?? 0;
+      const orderId = intField(f, 'order_id') ?? 0;
+      if (deviceId < 0 || orderId < 0) throw new Refusal(400, '任务编号不正确');
+      if (deviceId && !orderId) throw new Refusal(400, '缺少任务编号');
+      if (orderId && !deviceId) throw new Refusal(400, '缺少设备记录编号');
+      const receiptId = store.tx(() => {
+        if (deviceId) {
+          const r = requireRecord(db, deviceId, me, orderId);
+          const why = notWorking(r);
+          if (why) throw new Refusal(409, why);
+          if (r.order_type !== 2) throw new Refusal(409, '保养任务请填写项目单');
+          if (!r.recorded) throw new Refusal(409, '请先保存设备信息');
+          if (r.receipt_id) throw new Refusal(409, '记录单已提交，不能重复提交');
+          detail.order_id = String(orderId);
+          detail.order_device_id = String(deviceId);
+        }
+        const newId = Number(
+          db
+            .prepare('INSERT INTO receipts (technician_id, order_id, order_device_id, detail, created) VALUES (?, ?, ?, ?, ?)')
+            .run(me, orderId || null, deviceId || null, JSON.stringify(detail), app.now()).lastInsertRowid,
+        );
+        if (deviceId) db.prepare('UPDATE device_details SET receipt_id = ? WHERE order_device_id = ?').run(newId, deviceId);
+        return newId;
+      });
+      return ok({ id: receiptId });
     });
-    return ok({ id: receiptId });
   });
 
   app.get('/apitechnician/user.Receipts/detail', async (request) => {

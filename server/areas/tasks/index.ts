@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { OPEN_ACCOUNT } from '../account';
 import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
+import { once } from '../../frame/once';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
 import { requireOwnUploads } from '../../frame/uploads';
@@ -541,8 +542,12 @@ function routes(app: FastifyInstance): void {
   for (const [path, move] of simple)
     app.post(ORDER + path, async (request) => {
       const me = requireTechnician(request).id;
-      applyMove(app, move, requireId(params(request)), me);
-      return ok(null);
+      const take = () => {
+        applyMove(app, move, requireId(params(request)), me);
+        return ok(null);
+      };
+      // the end may wait in the phone's outbox and be sent again
+      return move === MOVES.end ? once(request, me, take) : take();
     });
 
   app.post(ORDER + 'orderSuspend', async (request) => {
