@@ -17,7 +17,7 @@ import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/en
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
 import { openStore, prepareStore } from './frame/store';
-import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
+import { uploadRoutes, uploadTables, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
 import { money } from './areas/money';
@@ -74,7 +74,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const store = openStore(settings.dbFile, settings.dbBusyMs);
-  prepareStore(store, AREAS, { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
   store.tx(() => {
     pruneSessions(store.db, now());
     pruneAnswers(store.db, now());

@@ -5,7 +5,7 @@ import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { IDEMPOTENCY_KEY } from '../../frame/once';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
-import type { DB, Store } from '../../frame/store';
+import { rebuildTable, type DB, type Store } from '../../frame/store';
 import { chinaTime } from '../tasks';
 
 // Money: the coin balance with its ledger and cash-out, points, coupons, contracts, and the customer
@@ -466,6 +466,12 @@ function seed(db: DB, s: { demo: boolean; demoMobile: string; now: number }): vo
   }
 }
 
-export const money: AreaModule = { name: 'money', schema: SCHEMA, seed, routes };
+/** The cash-out's key was required before cash-outs without one were taken: its NOT NULL goes. */
+function upgrade(db: DB): void {
+  const key = db.prepare("SELECT \"notnull\" AS required FROM pragma_table_info('cashouts') WHERE name = 'idempotency_key'").get() as { required: number } | undefined;
+  if (key?.required) rebuildTable(db, SCHEMA, 'cashouts');
+}
+
+export const money: AreaModule = { name: 'money', schema: SCHEMA, upgrade, seed, routes };
 
 /** The profile record's money figures, as an area of its own so that it can be dropped where the profile area serves `userIndex`. */

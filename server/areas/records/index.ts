@@ -8,7 +8,7 @@ import { once } from '../../frame/once';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import { REMOTE_PREFIX, SEED_MEDIA } from '../../frame/static';
 import { requireOwnUploads } from '../../frame/uploads';
-import type { DB } from '../../frame/store';
+import { addColumn, type DB } from '../../frame/store';
 import { chinaTime, displayName, STATUS, PROGRESS, taskDevices, taskInfo } from '../tasks';
 import { deviceInfoById } from '../devices';
 import { BXQXJG, checklistPdf, GZYY, receiptPdf, type Picture } from './pdf';
@@ -101,7 +101,9 @@ CREATE TABLE IF NOT EXISTS documents (
   name TEXT PRIMARY KEY,
   technician_id INTEGER NOT NULL REFERENCES technicians(id),
   title TEXT NOT NULL,
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  -- the content's sum, by which an unchanged document is found again
+  sha256 TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -492,8 +494,6 @@ export function receiptDocument(app: FastifyInstance, detail: string, record: Pi
 function routes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
-  // the content's sum, by which an unchanged document is found again (added to databases made before it)
-  if (!db.prepare("SELECT 1 FROM pragma_table_info('documents') WHERE name = 'sha256'").get()) db.exec("ALTER TABLE documents ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
   const uploadDir = () => app.settings.uploadDir;
   const docDir = () => documentsDir(app);
   /** new files of a record must be the technician's own uploads */
@@ -843,4 +843,9 @@ function routes(app: FastifyInstance): void {
 
 export { missingRecords } from './completion';
 
-export const records: AreaModule = { name: 'records', schema: SCHEMA, seed: seedRecords, routes };
+/** Documents made before an unchanged one was found again have no sum (and are never found again). */
+function upgrade(db: DB): void {
+  addColumn(db, 'documents', 'sha256', "TEXT NOT NULL DEFAULT ''");
+}
+
+export const records: AreaModule = { name: 'records', schema: SCHEMA, upgrade, seed: seedRecords, routes };

@@ -4,7 +4,7 @@ import type { AreaModule } from '../../frame/area';
 import { requireTechnician } from '../../frame/auth';
 import { once } from '../../frame/once';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
-import type { DB } from '../../frame/store';
+import { addColumn, columnsOf, rebuildTable, type DB } from '../../frame/store';
 import { requireOwnUploads } from '../../frame/uploads';
 import { seedTasks } from './seed';
 import { taskMoreRoutes } from './more';
@@ -106,6 +106,25 @@ CREATE TABLE IF NOT EXISTS task_events (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS task_events_by_order ON task_events(order_id, id);
+-- the start (start.ts)
+CREATE TABLE IF NOT EXISTS task_start_photos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES tasks(id),
+  path TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  created INTEGER NOT NULL,
+  technician_id INTEGER REFERENCES technicians(id),
+  -- when the task went back to the pool (see detachWork); the photos of each start hold their own places
+  detached_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS task_start_photos_in_place ON task_start_photos(order_id, position) WHERE detached_at IS NULL;
+CREATE TABLE IF NOT EXISTS liveness_checks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES tasks(id),
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  url TEXT NOT NULL UNIQUE,
+  created INTEGER NOT NULL
+);
 `;
 
 // --- stored tasks
@@ -183,6 +202,36 @@ export function detachWork(db: DB, orderId: number, holder: number, now: number)
       holder,
       orderId,
     );
+}
+
+/**
+ * SQL for who made the work on a task (`orderId`: an SQL expression) in a database of the version before the
+ * hand-over: the technician of its last start, else its holder while it is held.
+ */
+function formerAuthor(orderId: string): string {
+  return `COALESCE((SELECT e.technician_id FROM task_events e WHERE e.order_id = ${orderId} AND e.kind = 'start' ORDER BY e.id DESC LIMIT 1),
+    (SELECT h.technician_id FROM tasks h WHERE h.id = ${orderId} AND h.status <> ${STATUS.OPEN}))`;
+}
+
+/**
+ * Device rows and start photos of the version before the hand-over get their author, and those of a task back
+ * in the pool (left there by a give-up or a transfer) are detached, as detachWork does now. The start photos'
+ * table is rebuilt: it held one place per position for good (a table UNIQUE).
+ */
+function upgrade(db: DB, now: number): void {
+  if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)')) {
+    addColumn(db, 'order_devices', 'detached_at', 'INTEGER');
+    db.prepare(
+      `UPDATE order_devices SET technician_id = ${formerAuthor('order_devices.order_id')},
+         detached_at = CASE WHEN (SELECT status FROM tasks WHERE id = order_devices.order_id) = ? THEN ? END`,
+    ).run(STATUS.OPEN, now);
+  }
+  const photos = columnsOf(db, 'task_start_photos');
+  if (photos.length > 0 && !photos.includes('detached_at'))
+    rebuildTable(db, SCHEMA, 'task_start_photos', {
+      technician_id: formerAuthor('old.order_id'),
+      detached_at: `CASE WHEN (SELECT status FROM tasks WHERE id = old.order_id) = ${STATUS.OPEN} THEN ${Math.floor(now)} END`,
+    });
 }
 
 /** The device rows still on a task. */
@@ -622,4 +671,4 @@ function routes(app: FastifyInstance): void {
   taskMoreRoutes(app);
 }
 
-export const tasks: AreaModule = { name: 'tasks', schema: SCHEMA, seed: seedTasks, routes };
+export const tasks: AreaModule = { name: 'tasks', schema: SCHEMA, upgrade, seed: seedTasks, routes };

@@ -10,27 +10,6 @@ import { loadTask, PROGRESS, recordTaskEvent, STATUS, SUSPEND } from './index';
 const ORDER = '/apitechnician/business.order/';
 export const START_PHOTOS_MAX = 9;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS task_start_photos (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES tasks(id),
-  path TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  created INTEGER NOT NULL,
-  technician_id INTEGER REFERENCES technicians(id),
-  -- when the task went back to the pool (see detachWork); the photos of each start hold their own places
-  detached_at INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS task_start_photos_in_place ON task_start_photos(order_id, position) WHERE detached_at IS NULL;
-CREATE TABLE IF NOT EXISTS liveness_checks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES tasks(id),
-  technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  url TEXT NOT NULL UNIQUE,
-  created INTEGER NOT NULL
-);
-`;
-
 /** Photos a task needs to start: the personal one, and the guard rail's unless it is of type 2. */
 export function startPhotosNeeded(orderType: number): number {
   return orderType === 2 ? 1 : 2;
@@ -57,7 +36,6 @@ function pathList(f: Fields, name: string): string[] {
 export function taskStartRoutes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
-  db.exec(SCHEMA);
 
   /** Refuses files that this technician did not upload as the given kind. */
   const requireOwnUpload = (path: string, me: number, kind: 'image' | 'video', msg: string) => {
