@@ -7,8 +7,7 @@ import { endSessions, type Technician } from '../../frame/auth';
 import type { DB } from '../../frame/store';
 import { uploadOwner } from '../../frame/uploads';
 
-// The technician's own account: the profile record, its edits, WeChat binding, real-name authentication,
-// the three switches, phone change, logout, account deletion and the invitation picture.
+// The rules of the technician's own account: the profile record, ID numbers, own pictures, closing an account.
 
 export const VERIFY = { NONE: 1, VERIFIED: 2, REJECTED: 3, REVIEWING: 4 } as const;
 

@@ -7,7 +7,8 @@ import type { DB } from '../../frame/store';
 import { verifiedOpenId } from '../../frame/wechat';
 import { AUTH_PICTURES, closeAccount, INVITE_PREFIX, isIdNumber, isOwnUpload, NICKNAME_MAX, OPEN_ID_MAX, profileRecord, profileRow, REAL_NAME_MAX, SWITCHES, VERIFY } from './profile';
 
-// The profile area's endpoints.
+// The technician's own account: the profile record, its edits, WeChat binding, real-name authentication,
+// the three switches, phone change, logout, account deletion and the invitation picture.
 
 const statusRecord = (code: 0 | 1, msg: string) => ok({ code, msg });
 
