@@ -3,7 +3,7 @@ import { requireTechnician } from '../../frame/auth';
 import { once } from '../../frame/once';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import { uploadOwner } from '../../frame/uploads';
-import { loadTask, PROGRESS, recordTaskEvent, STATUS, SUSPEND } from './index';
+import { loadTask, PROGRESS, recordTaskEvent, STATUS, SUSPEND } from './tasks';
 
 // Starting a task with its on-site photos, and the liveness check of the technician who holds it.
 
