@@ -6,6 +6,7 @@ import { chromium, type Page } from 'playwright-core';
 import { pngSize } from '../server/frame/testing';
 import { root, startBackend, type Backend } from './lib/backend';
 import { chromiumArgs, findChromium } from './lib/chromium';
+import { requireBrowserNetwork } from './lib/network';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
   cpSync(path.join(root, 'dist'), dist, { recursive: true });
   backend = await startBackend({ DIST_DIR: dist });
   phone = await launchPhone(backend.url);
+  await requireBrowserNetwork(phone.page);
 });
 
 afterAll(async () => {
