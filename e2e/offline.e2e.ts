@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { pngSize } from '../server/frame/testing';
@@ -30,6 +31,13 @@ afterAll(async () => {
   await backend?.stop();
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
+
+/** Writes a file of a new build with the compressed copies the build writes beside it (the backend serves those). */
+function deploy(file: string, text: string): void {
+  writeFileSync(file, text);
+  writeFileSync(`${file}.br`, brotliCompressSync(text));
+  writeFileSync(`${file}.gz`, gzipSync(text));
+}
 
 /** Waits until the page's service worker is active, and says whether it controls the page. */
 const workerReady = (page: Page) =>
@@ -136,12 +144,12 @@ describe('installed app', () => {
 
     // a new build is deployed: another index.html, and a worker that knows it
     const html = path.join(dist, 'index.html');
-    writeFileSync(html, readFileSync(html, 'utf8').replace('</head>', '<meta name="app-build" content="2"></head>'));
+    deploy(html, readFileSync(html, 'utf8').replace('</head>', '<meta name="app-build" content="2"></head>'));
     const sw = path.join(dist, 'sw.js');
     const before = readFileSync(sw, 'utf8');
     const after = before.replace(/(\{url:"index\.html",revision:")([0-9a-f]+)"/, '$1$2-2"');
     expect(after).not.toBe(before);
-    writeFileSync(sw, after);
+    deploy(sw, after);
 
     const waiting = await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
