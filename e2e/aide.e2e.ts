@@ -141,7 +141,7 @@ describe('assistant tab', () => {
     await repeat.waitFor();
     expect(await repeat.locator('.van-picker-column__item').allInnerTexts()).toEqual(['不重复', '每天', '每周', '每两周', '每月', '每年', '每2年', '每5年']);
     await repeat.locator('.van-picker-column__item', { hasText: '不重复' }).tap();
-    await my.phone.page.waitForTimeout(400);
+    await repeat.locator('.van-picker-column__item--selected', { hasText: '不重复' }).waitFor();
     await repeat.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => form.locator('.van-cell').nth(4).locator('.van-cell__value').innerText()).toBe('不重复');
     await shot(my.phone.page, 'aide-3-new-entry');

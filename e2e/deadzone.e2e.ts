@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { networkOf } from './lib/network';
+import { networkOf, requireBrowserNetwork } from './lib/network';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { fieldInput, shown, waitForRoute } from './lib/shell';
@@ -20,6 +20,7 @@ const WAITING_TOAST = '网络不可用，联网后将自动上传';
 const HELD = '有照片或视频等待网络上传，上传完成后才能提交';
 
 const my = signedInPhone({ tempDir: 'weitu-deadzone-' });
+beforeAll(() => requireBrowserNetwork(my.phone.page));
 
 const page = () => my.phone.page;
 const view = () => shown(my.phone.page);

@@ -299,7 +299,14 @@ describe('customer service', () => {
     await view().getByText('如何提现金币？').waitFor();
     await view().locator('.rich-text strong', { hasText: '余额明细' }).waitFor();
     expect(await view().locator('.rich-text').evaluate((el) => el.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
-    await view().locator('.rich-text img').first().evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    // every picture has loaded or failed: an onerror left on one would have run
+    await view()
+      .locator('.rich-text')
+      .evaluate((el) =>
+        Promise.all(
+          [...el.querySelectorAll('img')].map((img) => img.complete || new Promise((r) => ['load', 'error'].forEach((e) => img.addEventListener(e, r, { once: true })))),
+        ),
+      );
     expect(await my.phone.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
   });
 });

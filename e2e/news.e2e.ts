@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
-import { backArrow, routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
+import { backArrow, routeOf, settled, shown, tab, titleBar, waitForRoute } from './lib/shell';
 
 const NEWS = '/pages/news/news';
 const DETAIL = '/pages/news/detail/detail';
@@ -588,7 +588,7 @@ describe('shop-order sketches', () => {
     const popup = phone.page.locator('.van-popup:visible');
     await popup.getByText('优惠红包').waitFor();
     expect((await popup.innerText()).replace(/\s+/g, '')).toBe('优惠红包使用红包立减10元不使用红包完成');
-    await phone.page.waitForTimeout(400);
+    await settled(phone.page);
     await shot(phone.page, 'news-14-red-packet');
     await popup.getByRole('button', { name: '完成' }).tap();
     await phone.page.waitForTimeout(400);

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { pngSize } from '../server/frame/testing';
 import { root, startBackend, type Backend } from './lib/backend';
 import { chromiumArgs, findChromium } from './lib/chromium';
+import { requireBrowserNetwork } from './lib/network';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { networkOf } from './lib/network';
@@ -24,6 +25,7 @@ beforeAll(async () => {
   cpSync(path.join(root, 'dist'), dist, { recursive: true });
   backend = await startBackend({ DIST_DIR: dist });
   phone = await launchPhone(backend.url);
+  await requireBrowserNetwork(phone.page);
 });
 
 afterAll(async () => {
@@ -31,6 +33,13 @@ afterAll(async () => {
   await backend?.stop();
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
+
+/** Writes a file of a new build with the compressed copies the build writes beside it (the backend serves those). */
+function deploy(file: string, text: string): void {
+  writeFileSync(file, text);
+  writeFileSync(`${file}.br`, brotliCompressSync(text));
+  writeFileSync(`${file}.gz`, gzipSync(text));
+}
 
 /** Waits until the page's service worker is active, and says whether it controls the page. */
 const workerReady = (page: Page) =>
@@ -201,10 +210,3 @@ describe('installed app', () => {
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   });
 });
-
-/** Writes a file of the build as a deployment does: with the compressed copies the backend serves in its place. */
-function deploy(file: string, text: string): void {
-  writeFileSync(file, text);
-  if (existsSync(file + '.br')) writeFileSync(file + '.br', brotliCompressSync(text));
-  if (existsSync(file + '.gz')) writeFileSync(file + '.gz', gzipSync(text));
-}

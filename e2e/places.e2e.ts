@@ -59,7 +59,7 @@ async function doubleTap(target: Locator): Promise<void> {
 async function pick(option: string): Promise<void> {
   const sheet = my.phone.page.locator('.van-popup--bottom:visible');
   await sheet.locator('.van-picker-column__item', { hasText: option }).first().tap();
-  await my.phone.page.waitForTimeout(400);
+  await sheet.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
   await sheet.getByRole('button', { name: '确认' }).tap();
   await sheet.waitFor({ state: 'hidden' });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { endSessions, startBackend, type Backend } from './lib/backend';
-import { networkOf } from './lib/network';
+import { networkOf, requireBrowserNetwork } from './lib/network';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { freshPhoto } from './lib/pictures';
 import { tokenFor } from './lib/session';
@@ -29,6 +29,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'weitu-sessionwork-'));
   backend = await startBackend();
   phone = await launchPhone(backend.url);
+  await requireBrowserNetwork(phone.page);
 });
 
 afterAll(async () => {

@@ -142,7 +142,7 @@ describe('task detail', () => {
     await view().getByText('请选择退单技师').tap();
     const sheet = my.phone.page.locator('.van-popup--bottom:visible');
     await sheet.getByText('李师傅', { exact: true }).tap();
-    await my.phone.page.waitForTimeout(300);
+    await sheet.locator('.van-picker-column__item--selected', { hasText: '李师傅' }).waitFor();
     await sheet.getByRole('button', { name: '确认' }).tap();
     await view().locator('.van-cell__value').getByText('李师傅').waitFor();
     await view().getByPlaceholder('请输入退单原因').fill('另有急修');

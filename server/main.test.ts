@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let dir: string;
+let runs = 0;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(tmpdir(), 'weitu-main-'));
@@ -22,10 +23,12 @@ function serve(
   onOutput?: (text: string, stop: () => void) => void,
   env: Record<string, string> = {},
 ): Promise<{ code: number | null; output: string }> {
+  // each start its own database and upload folder, whatever the port
+  const run = path.join(dir, `run-${++runs}`);
   return new Promise((resolve, reject) => {
     const child = spawn(command[0], command.slice(1), {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: path.join(dir, `db-${port}.sqlite`), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: `${run}.sqlite`, UPLOAD_DIR: `${run}-uploads`, LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

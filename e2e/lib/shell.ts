@@ -74,3 +74,15 @@ export async function openRoute(page: Page, url: string): Promise<void> {
   }, url);
   await waitForRoute(page, url.split('?')[0]);
 }
+
+/** Until every animation and transition that ends (a popup sliding in, an overlay fading) has ended; spinners run on. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

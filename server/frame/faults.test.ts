@@ -52,12 +52,12 @@ describe('a database held by another process', () => {
     const other = new Database(t.settings.dbFile);
     other.exec('BEGIN IMMEDIATE');
     try {
-      const started = Date.now();
+      // "at once": a write waits no longer than DB_BUSY_MS for the lock (measured by the connection, not a clock here)
+      expect(t.app.store.db.pragma('busy_timeout', { simple: true })).toBe(t.settings.dbBusyMs);
       const answers = await Promise.all([
         post(t.app, '/apitechnician/business.order/orderGrabbing', { id: 1 }, token),
         post(t.app, '/apitechnician/device/agree', { deviceId: 'locked-phone' }),
       ]);
-      expect(Date.now() - started).toBeLessThan(2000);
       for (const a of answers) expect(a).toEqual({ status: 503, body: { code: 503, msg: '服务器繁忙，请稍后再试', data: null } });
       // reads go on: WAL readers do not wait for the writer
       expect((await post(t.app, '/apitechnician/business.order/orderGrabbingList', { state: 'grabbing', pageNum: 0 }, token)).status).toBe(200);

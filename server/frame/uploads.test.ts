@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from './static';
 import { detectType, IMAGE_LIMIT } from './uploads';
 import { login, multipart, testApp, type FilePart, type TestApp } from './testing';
@@ -21,11 +21,14 @@ const MP4 = withHead('\0\0\0\x18ftypisom');
 const MOV = withHead('\0\0\0\x14ftypqt  ');
 const WEBM = withHead([0x1a, 0x45, 0xdf, 0xa3]);
 
-beforeAll(async () => {
-  t = testApp();
-  token = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-});
-afterAll(() => t.app.close());
+/** Each test of the calling describe gets its own app and upload folder: what one leaves behind is no other's. */
+function appPerTest(): void {
+  beforeEach(async () => {
+    t = testApp();
+    token = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+  });
+  afterEach(() => t.app.close());
+}
 
 function upload(kind: 'image' | 'video', file: FilePart | undefined, auth: string | null = token, fields: Record<string, string> = {}) {
   const { payload, headers } = multipart({ client: 'apitechnician', ...fields }, file);
@@ -57,6 +60,7 @@ describe('detectType', () => {
 });
 
 describe('uploads', () => {
+  appPerTest();
   it.each([
     ['image', PNG, 'image/png', 'png'],
     ['image', JPEG, 'image/jpeg', 'jpg'],
@@ -78,15 +82,15 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['no token', 'image', PNG, null, 401, '登录已失效，请重新登录'],
-    ['a text file', 'image', Buffer.from('just some text, not a picture'), token, 400, '只能上传图片（jpg、png、gif、webp）'],
-    ['a picture as video', 'video', PNG, token, 400, '只能上传视频（mp4、mov、webm）'],
-    ['a video as picture', 'image', WEBM, token, 400, '只能上传图片（jpg、png、gif、webp）'],
-    ['an empty file', 'image', Buffer.alloc(0), token, 400, '上传的文件是空的'],
-    ['a picture over 20 MB', 'image', withHead([0xff, 0xd8, 0xff], IMAGE_LIMIT + 1), token, 413, '图片不能超过20MB'],
-  ] as const)('refuses %s', async (_name, kind, data, auth, status, msg) => {
+    ['no token', 'image', PNG, false, 401, '登录已失效，请重新登录'],
+    ['a text file', 'image', Buffer.from('just some text, not a picture'), true, 400, '只能上传图片（jpg、png、gif、webp）'],
+    ['a picture as video', 'video', PNG, true, 400, '只能上传视频（mp4、mov、webm）'],
+    ['a video as picture', 'image', WEBM, true, 400, '只能上传图片（jpg、png、gif、webp）'],
+    ['an empty file', 'image', Buffer.alloc(0), true, 400, '上传的文件是空的'],
+    ['a picture over 20 MB', 'image', withHead([0xff, 0xd8, 0xff], IMAGE_LIMIT + 1), true, 413, '图片不能超过20MB'],
+  ] as const)('refuses %s', async (_name, kind, data, signedIn, status, msg) => {
     const before = listFiles(t.settings.uploadDir);
-    const res = await upload(kind, { filename: 'a.jpg', type: 'image/jpeg', data }, auth === null ? null : token);
+    const res = await upload(kind, { filename: 'a.jpg', type: 'image/jpeg', data }, signedIn ? token : null);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code: status, msg, data: null });
     expect(listFiles(t.settings.uploadDir)).toEqual(before);
@@ -142,6 +146,7 @@ describe('uploads', () => {
 });
 
 describe('an upload id', () => {
+  appPerTest();
   const ID = '0123456789abcdef0123456789abcdef';
   const send = (id: string, auth = token, kind: 'image' | 'video' = 'image', data: Buffer = JPEG) =>
     upload(kind, { filename: 'a.jpg', type: 'image/jpeg', data }, auth, { upload_id: id });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Navigator } from './navigator';
 import { definePage, parseUrl, type PageContext, type PageModule } from './page';
-import { routes } from './routes';
+import { entryPage, routes } from './routes';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
@@ -44,6 +44,7 @@ describe('route table', () => {
   it('holds the 66 pages with their flags, the entry first', () => {
     expect(routes).toHaveLength(66);
     expect(routes[0]).toMatchObject({ path: '/pages/guide/guide', isQuit: true, customBar: true, isTabBar: false });
+    expect(entryPage).toBe(routes[0].path);
     expect(routes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual([
       '/pages/index/index',
       '/pages/mine/mine',

@@ -1,4 +1,6 @@
-// Every page of the app, in registry order; the first is the entry page.
+import { appSettings } from './settings';
+
+// Every page of the app, in registry order, the entry page first.
 
 export interface RouteEntry {
   path: string;
@@ -93,7 +95,7 @@ export const routes: RouteEntry[] = [
   page('/pages/brand_news/detail/detail', '资料详情'),
 ];
 
-export const entryPage = routes[0].path;
+export const entryPage = `/${appSettings.entryPage}`;
 
 /**
  * The pages a page opens in the usual course of work. While the user is on a page, the code of

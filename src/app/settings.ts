@@ -1,24 +1,16 @@
-// Application-wide settings, fixed at build time.
+// Application-wide settings, fixed at build time. The name, description and version are the build's own
+// (index.html, the manifest in vite.config.ts, package.json), as are the window's #F8F8F8 and the status bar
+// drawn over it (viewport-fit=cover, theme-color): the browser reads those before any of this code runs.
 
 export const appSettings = {
-  name: '维途宝技师端',
-  description: '维途宝技师端',
-  versionName: '1.2.9',
-  versionCode: 129,
+  /** the first page of a start, without its leading slash (the route table's entry) */
   entryPage: 'pages/guide/guide',
   /** ms, every backend request, upload and download */
   requestTimeout: 60000,
   uploadTimeout: 60000,
   downloadTimeout: 60000,
-  window: {
-    navigationBarTextStyle: 'black',
-    navigationBarTitleText: '',
-    navigationBarBackgroundColor: '#F8F8F8',
-    backgroundColor: '#F8F8F8',
-    /** pages with a system title bar */
-    pageBarBackgroundColor: '#fff',
-  },
-  statusBar: { immersive: true, style: 'dark', background: '#F8F8F8' },
+  /** the title bar of the pages that do not draw their own (TitleBar.vue) */
+  titleBar: { backgroundColor: '#fff', textStyle: 'black' as 'black' | 'white' },
 } as const;
 
 export interface TabItem {

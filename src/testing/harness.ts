@@ -16,6 +16,7 @@ export interface Harness {
 
 /** Boots the shell on a fresh fake platform. `prepare` runs before the entry page opens. */
 export async function boot(entry: string, prepare?: (fake: FakePlatform) => void): Promise<Harness> {
+  await lastPhoneDone();
   const fake = createFakePlatform();
   prepare?.(fake);
   resetReLoginGuard();
@@ -23,6 +24,20 @@ export async function boot(entry: string, prepare?: (fake: FakePlatform) => void
   await keptUploads;
   await settle();
   return { fake, nav };
+}
+
+/**
+ * Navigations the last test left under way (a sign-out's way to the login, say) end on its own phone: run
+ * later, they would find this test's navigator installed and move its pages.
+ */
+async function lastPhoneDone(): Promise<void> {
+  let last: Navigator;
+  try {
+    last = nav();
+  } catch {
+    return;
+  }
+  await last.idle();
 }
 
 /** Opens `url` as the first page and hands back its logic instance. */

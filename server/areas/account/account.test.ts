@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS } from '../../frame/auth';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './accounts';
 import { get, login, post, testApp, type TestApp } from '../../frame/testing';
@@ -12,11 +12,17 @@ const { CODE_REGISTER, CODE_CHANGE_PASSWD, CODE_CHANGE_PHONE } = CODE_TYPES;
 const LI = '13900139001'; // seeded technicians besides the demo one
 const WANG = '13700137002';
 
-beforeAll(async () => {
-  t = testApp();
-  demoToken = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-});
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = testApp();
+    demoToken = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 let nextMobile = 15000000000;
 const freshMobile = () => String(nextMobile++);
@@ -45,6 +51,7 @@ async function freshTechnician(): Promise<string> {
 const count = (sql: string, ...args: unknown[]) => (t.app.store.db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('deviceInfo and deviceAgree', () => {
+  withApp();
   const info = (deviceId: string) =>
     post(t.app, '/apitechnician/device/info', {
       model: 'Pixel 8',
@@ -72,6 +79,7 @@ describe('deviceInfo and deviceAgree', () => {
 });
 
 describe('startPageAd', () => {
+  withApp();
   it('names a picture that is served', async () => {
     const { body } = await get(t.app, '/apitechnician/content.advert/startPageAd');
     const img = await t.app.inject({ method: 'GET', url: body.data.startAd.img });
@@ -81,6 +89,7 @@ describe('startPageAd', () => {
 });
 
 describe('sendCode', () => {
+  withApp('test');
   it.each([
     ['a 10-digit number', '1380013800', CODE_REGISTER, undefined, 400, '请输入正确的手机号码'],
     ['a number starting 12', '12800138000', CODE_REGISTER, undefined, 400, '请输入正确的手机号码'],
@@ -117,6 +126,7 @@ describe('sendCode', () => {
 });
 
 describe('registration', () => {
+  withApp();
   it('registers with the code, then signs in', async () => {
     const mobile = freshMobile();
     await sendCode(mobile, CODE_REGISTER);
@@ -179,6 +189,7 @@ describe('registration', () => {
 });
 
 describe('loginByPwd', () => {
+  withApp();
   it.each([
     ['a wrong password', '13800138000', 'wrong-password'],
     ['an unknown number', '15999999999', 'weitu123456'],
@@ -230,6 +241,7 @@ describe('loginByPwd', () => {
 });
 
 describe('changePasswd', () => {
+  withApp();
   it('sets a new password with a single-use code', async () => {
     expect((await sendCode(WANG, CODE_CHANGE_PASSWD)).status).toBe(200);
     expect((await changePasswd(WANG, t.settings.smsDevCode, 'brand-new-1')).body).toEqual({ code: 200, msg: 'ok', data: null });
@@ -263,6 +275,7 @@ describe('changePasswd', () => {
 });
 
 describe('protocolDetail', () => {
+  withApp();
   it.each([
     [5, '了解我们'],
     [6, '联系我们'],
@@ -290,6 +303,7 @@ describe('protocolDetail', () => {
 });
 
 describe('pruning', () => {
+  withApp();
   it('drops used and expired SMS codes once past the send interval, as codes are sent', async () => {
     const used = await freshTechnician();
     const expired = freshMobile();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
 import { occursOn, parseDay, parseMoment, parseMonth, type RepeatType } from './calendar';
 import { ENTRIES_MAX, insertEntry } from './calendarEntries';
@@ -11,14 +11,20 @@ let demo: string;
 let li: string;
 let wang: string;
 
-beforeAll(async () => {
-  // 2026-05-06 10:00 in China
-  t = testApp();
-  demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-  li = await login(t.app, LI, t.settings.demoPassword);
-  wang = await login(t.app, WANG, t.settings.demoPassword);
-});
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    // 2026-05-06 10:00 in China
+    t = testApp();
+    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    li = await login(t.app, LI, t.settings.demoPassword);
+    wang = await login(t.app, WANG, t.settings.demoPassword);
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 const marks = async (month: string, token = demo) => {
   const r = await get(t.app, `${CAL}index?month=${month}`, token);
@@ -43,6 +49,7 @@ const technicianId = (mobile: string) =>
   (t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number }).id;
 
 describe('calendar dates', () => {
+  withApp();
   const d = (s: string) => parseDay(s)!;
   it.each<[string, RepeatType, string, boolean]>([
     ['2026-05-06', 'no', '2026-05-06', true],
@@ -86,6 +93,7 @@ describe('calendar dates', () => {
 });
 
 describe('calendarList', () => {
+  withApp('test');
   it("marks the demo technician's seeded entries, repeated into the month, and nothing of others", async () => {
     const may = await marks('2026-5');
     // weekly from 05-03, monthly on the 27th (40 days before 05-06), once on 05-08
@@ -126,6 +134,7 @@ describe('calendarList', () => {
 });
 
 describe('calendarDetail', () => {
+  withApp();
   it("lists the entries falling on the day, with their creation time, and nobody else's", async () => {
     const list = await day('2026-05-10');
     expect(list.map((e) => e.title)).toEqual(['世纪花园巡检']);
@@ -146,6 +155,7 @@ describe('calendarDetail', () => {
 });
 
 describe('calendarAdd', () => {
+  withApp();
   it('keeps the entry, which then marks its days', async () => {
     const r = await add(entry({ title: '月底盘点', start_time: '2026-01-31 09:00', end_time: '2026-01-31 10:00', repeat_type: 'month' }));
     expect(r.body).toMatchObject({ code: 200, data: { id: expect.any(Number) } });

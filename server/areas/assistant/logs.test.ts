@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, login, testApp, type TestApp } from '../../frame/testing';
 import { receiptSummary } from './logs';
 
@@ -14,16 +14,22 @@ let demo: string;
 let wang: string;
 let wangId: number;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-  wang = await login(t.app, WANG, t.settings.demoPassword);
-  wangId = (t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(WANG) as { id: number }).id;
-  // 25 receipts of wang's, one a minute: "王" 1 is the oldest
-  const add = t.app.store.db.prepare('INSERT INTO receipts (technician_id, detail, created) VALUES (?, ?, ?)');
-  for (let i = 1; i <= 25; i++) add.run(wangId, JSON.stringify({ customer_name: `王${i}` }), t.clock.t - (26 - i) * 60000);
-});
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = testApp();
+    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    wang = await login(t.app, WANG, t.settings.demoPassword);
+    wangId = (t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(WANG) as { id: number }).id;
+    // 25 receipts of wang's, one a minute: "王" 1 is the oldest
+    const add = t.app.store.db.prepare('INSERT INTO receipts (technician_id, detail, created) VALUES (?, ?, ?)');
+    for (let i = 1; i <= 25; i++) add.run(wangId, JSON.stringify({ customer_name: `王${i}` }), t.clock.t - (26 - i) * 60000);
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 const list = async (query: string, token = wang) => {
   const r = await get(t.app, `${R}index?${query}`, token);
@@ -34,6 +40,7 @@ const titles = (d: { lists: { title: string }[] }) => d.lists.map((x) => x.title
 const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `王${from - i}`);
 
 describe('receiptsLogList', () => {
+  withApp();
   it.each([
     ['pageNum', 0, range(25, 16)],
     ['pageNum', 1, range(15, 6)],
@@ -75,6 +82,7 @@ describe('receiptsLogList', () => {
 });
 
 describe('receiptsLogAll', () => {
+  withApp();
   it('lists every receipt of his, newest first', async () => {
     const r = await get(t.app, `${R}allId`, wang);
     expect(titles(r.body.data)).toEqual(range(25, 1));
@@ -83,6 +91,7 @@ describe('receiptsLogAll', () => {
 });
 
 describe('summaries', () => {
+  withApp();
   const row = (detail: string) => ({ id: 1, technician_id: 1, order_id: null, order_device_id: null, detail, created: Date.UTC(2026, 4, 6, 2) });
   it.each([
     ['customer and elevator', { customer_name: '世纪花园', equipment: 'PD-01', gzxx: '门机异响' }, '世纪花园 - PD-01', '门机异响'],
@@ -100,6 +109,7 @@ describe('summaries', () => {
 });
 
 describe('receiptsLogDownload', () => {
+  withApp('test');
   const pdfText = (buf: Buffer): string => {
     const file = path.join(t.root, `doc-${Math.random().toString(16).slice(2)}.pdf`);
     fs.writeFileSync(file, buf);

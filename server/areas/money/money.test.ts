@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, login, post, testApp, type TestApp, signIn, type SignedIn, LI } from '../../frame/testing';
 import { amountCents, balanceText, maskCard, periodOf } from '.';
 
@@ -12,13 +12,19 @@ let wang: SignedIn;
 let keys = 0;
 const newKey = () => `test-key-${String(++keys).padStart(10, '0')}`;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await signIn(t, t.settings.demoMobile);
-  li = await signIn(t, LI);
-  wang = await signIn(t, WANG);
-});
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = testApp();
+    demo = await signIn(t, t.settings.demoMobile);
+    li = await signIn(t, LI);
+    wang = await signIn(t, WANG);
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 const db = () => t.app.store.db;
 const balance = (id: number) => balanceText(db(), id);
@@ -55,6 +61,7 @@ describe('helpers', () => {
 });
 
 describe('ledger', () => {
+  withApp();
   it('answers the month or the year, newest first, with symbols and amounts', async () => {
     const now = new Date(t.clock.t + 8 * 3600e3).toISOString();
     const year = await ledger(now.slice(0, 4));
@@ -81,6 +88,7 @@ describe('ledger', () => {
 });
 
 describe('cash-out', () => {
+  withApp('test');
   it.each([
     [{ money: '99.99', card_number: CARD }, '提现金额不能小于100'],
     [{ money: '', card_number: CARD }, '提现金额不正确'],
@@ -157,6 +165,7 @@ describe('cash-out', () => {
 });
 
 describe('points, coupons, contracts', () => {
+  withApp();
   it('pages through points with the available total', async () => {
     const first = (await get(t.app, '/apitechnician/user.user/scores?page=0', demo.token)).body.data;
     expect(first).toMatchObject({ count: 14, score: 360 });
@@ -209,6 +218,7 @@ describe('points, coupons, contracts', () => {
 });
 
 describe('customer service', () => {
+  withApp();
   it('lists the questions and answers one as HTML, with the hotline', async () => {
     const list = (await get(t.app, '/apitechnician/content.articleProblem/index', demo.token)).body.data;
     expect(list[0]).toEqual({ id: expect.any(Number), title: '如何提现金币？' });

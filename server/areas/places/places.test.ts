@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { login, post, testApp, type TestApp } from '../../frame/testing';
 import { knownRegion } from './addresses';
 
@@ -9,18 +9,25 @@ let t: TestApp;
 let demo: string;
 let li: string;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-  li = await login(t.app, '13900139001', t.settings.demoPassword);
-});
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = testApp();
+    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    li = await login(t.app, '13900139001', t.settings.demoPassword);
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 const good = { real_name: '李工', mobile: '13812345678', area_id: 0, address: '文三路90号1幢', is_default: 2, province: '浙江省', city: '杭州市', district: '西湖区' };
 const list = async (token = demo) => (await post(t.app, ADDRESS + 'index', {}, token)).body.data as Record<string, any>[];
 const defaults = async (token = demo) => (await list(token)).filter((a) => a.is_default === 1).map((a) => a.real_name);
 
 describe('position look-up', () => {
+  withApp();
   it.each([
     ['Shanghai', 121.4737, 31.2304, '上海市'],
     ['Nanjing, a seeded task', 118.79, 32.05, '南京市'],
@@ -40,6 +47,7 @@ describe('position look-up', () => {
 });
 
 describe('addresses', () => {
+  withApp('test');
   it('lists his seeded addresses, the default first, with the region as text', async () => {
     const rows = await list();
     expect(rows.map((a) => [a.real_name, a.is_default, a.area_trans.provinces])).toEqual([

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
 import { get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 import { insertTask, loadTask, type NewTask } from '../tasks';
@@ -12,8 +12,14 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 let fixtureNo = 0;
 /** A running task of the demo technician (or li). */
@@ -64,6 +70,7 @@ const pdfText = (buf: Buffer): string => {
 };
 
 describe('equipment on file', () => {
+  withApp();
   it('is found by its code (any case), by id it is his own device, and a code not on file answers empty', async () => {
     const byCode = (await g('/apitechnician/equipment.equipment/info?elevator_no=hp-0702')).body;
     expect(byCode.data).toMatchObject({ elevator_no: 'HP-0702', sudu: '1.75m/s', zaizhong: '1000kg', building: '2号楼', report: '' });
@@ -86,6 +93,7 @@ describe('equipment on file', () => {
 });
 
 describe('seeded records', () => {
+  withApp();
   it('gives the finished tasks their checklist or receipt and signature, and the signed task its customer signature', async () => {
     const signed = t.app.store.db.prepare("SELECT id, user_evaluate_id FROM tasks WHERE order_no LIKE 'WT%' AND user_evaluate_id > 0").get() as { id: number; user_evaluate_id: number };
     const sig = (await g(`${ORDER}orderSignInfo?id=${signed.user_evaluate_id}`)).body.data;
@@ -103,6 +111,7 @@ describe('seeded records', () => {
 });
 
 describe('the road of one elevator', () => {
+  withApp();
   it('records, fills, signs and ends; the end names what is missing until then', async () => {
     const orderId = runningTask({ equipment_num: 2 });
     const end = () => p(ORDER + 'endOrder', { id: orderId });
@@ -202,6 +211,7 @@ describe('the road of one elevator', () => {
 });
 
 describe('receipts', () => {
+  withApp();
   const receipt = { customer_name: '静安中心物业', equipment: 'JA-0611', gzxx: '轿厢照明不亮', gzyy: ['2', '1'], bxqxjg: ['1'], jxdw: '维途宝', jxry: '张师傅', jxrq: '2026-05-06' };
 
   it('ties one receipt to an elevator of a repair task, and shows it to its writer only', async () => {
@@ -237,6 +247,7 @@ describe('receipts', () => {
 });
 
 describe('documents', () => {
+  withApp();
   it('makes the filled checklist a PDF with its texts, for its technician only', async () => {
     const orderId = runningTask();
     const id = (await save({ order_id: orderId, type: 3, imgs: '/remote/records/site-doors.png' })).body.data as number;
@@ -286,6 +297,7 @@ describe('documents', () => {
 });
 
 describe('access', () => {
+  withApp();
   it('refuses every record endpoint to another technician', async () => {
     const orderId = runningTask();
     const id = (await save({ order_id: orderId })).body.data as number;

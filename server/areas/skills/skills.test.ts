@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
 import { MAX_GOOD_AT } from '.';
 
@@ -10,16 +10,23 @@ let t: TestApp;
 let demo: string;
 let li: string;
 
-beforeAll(async () => {
-  t = testApp();
-  demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-  li = await login(t.app, LI, t.settings.demoPassword);
-});
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = testApp();
+    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    li = await login(t.app, LI, t.settings.demoPassword);
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 const brandId = (name: string) => (t.app.store.db.prepare('SELECT id FROM brands WHERE name = ?').get(name) as { id: number }).id;
 
 describe('level application', () => {
+  withApp('test');
   it('has no last application at first, then the one sent, and refuses a second while it waits', async () => {
     expect((await get(t.app, LEVEL + 'lastApply', li)).body.data).toEqual({});
     const sent = await post(t.app, LEVEL + 'apply', { level_id: 2, attend_num: '120', work_years: '5' }, li);
@@ -64,6 +71,7 @@ describe('level application', () => {
 });
 
 describe('brands', () => {
+  withApp();
   it('the directory holds every brand once, under its upper-case initial, with spell and code', async () => {
     const dir = (await get(t.app, BRAND + 'lists', demo)).body.data as Record<string, { id: number; name: string; spell: string; code: string; initial: string }[]>;
     const all = Object.values(dir).flat();
@@ -87,6 +95,7 @@ describe('brands', () => {
 });
 
 describe('good-at brands', () => {
+  withApp('test');
   const goodAt = async (token = demo) => ((await get(t.app, SKILL + 'getGoodAt', token)).body.data as { brand: { id: number; name: string } }[]).map((g) => g.brand.name);
   const edit = (brands: unknown, token = demo) => post(t.app, SKILL + 'editGoodAt', { brands }, token);
 

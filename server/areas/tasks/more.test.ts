@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertTask, loadTask, type NewTask } from './tasks';
 import { get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 
@@ -8,8 +8,14 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 let n = 0;
 function task(state: Partial<NewTask>, holder: number | null = demo.id): number {
@@ -33,6 +39,7 @@ const devicesOn = (orderId: number, count: number) => {
 };
 
 describe('orderAssignList', () => {
+  withApp();
   it('answers the assigned list of orderGrabbingList, paged', async () => {
     const body = { pageNum: 0, sortInfos: [{ field: 'createTime', sort: 'desc' }] };
     const alone = (await post(t.app, ORDER + 'orderAssignList', body, demo.token)).body.data;
@@ -47,6 +54,7 @@ describe('orderAssignList', () => {
 });
 
 describe('orderDevice', () => {
+  withApp();
   const devices = (orderId: unknown, token = demo.token) => get(t.app, `${ORDER}orderDevice?order_id=${orderId}`, token);
 
   it('lists the elevators recorded on a task he holds or that is free', async () => {
@@ -69,6 +77,7 @@ describe('orderDevice', () => {
 });
 
 describe('orderEdit', () => {
+  withApp();
   const edit = (body: Record<string, unknown>, token = demo.token) => post(t.app, ORDER + 'orderEdit', body, token);
   const fields = (id: number) => {
     const r = loadTask(t.app.store.db, id)!;

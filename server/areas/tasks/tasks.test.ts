@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
 import { get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI } from '../../frame/testing';
 
@@ -9,8 +9,14 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-beforeAll(async () => ({ t, demo, li } = await twoTechnicians()));
-afterAll(() => t.app.close());
+/**
+ * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
+ * no test reads what another left behind, in whatever order they run.
+ */
+function withApp(per: 'describe' | 'test' = 'describe'): void {
+  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
+  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
+}
 
 const list = (state: string, pageNum: number, token = demo.token) =>
   post(t.app, ORDER + 'orderGrabbingList', { pageNum, state, sortInfos: [{ field: 'createTime', sort: 'desc' }] }, token);
@@ -68,6 +74,7 @@ function stateOf(id: number) {
 }
 
 describe('seeded demo data', () => {
+  withApp();
   it('fills the three lists of the demo technician, newest first', async () => {
     const counts = { grabbing: 4, assign: 2, my: 8 };
     for (const [state, count] of Object.entries(counts)) {
@@ -134,6 +141,7 @@ describe('seeded demo data', () => {
 });
 
 describe('lists and paging', () => {
+  withApp();
   it('pages ten at a time, newest first, with the counts of the first two lists', async () => {
     const before = (await list('grabbing', 0)).body.data.count;
     const added = Array.from({ length: PAGE_SIZE + 1 - before }, () => taskIn('free'));
@@ -199,6 +207,7 @@ describe('lists and paging', () => {
 });
 
 describe('grabbing', () => {
+  withApp();
   it('lets one technician win a task', async () => {
     const id = taskIn('free');
     expect((await act('orderGrabbing', { id })).body).toEqual({ code: 200, msg: 'ok', data: null });
@@ -215,6 +224,7 @@ describe('grabbing', () => {
 });
 
 describe('state changes', () => {
+  withApp();
   // [endpoint, starting state, extra body, expected state or refusal]
   const cases: [string, StateName, Record<string, unknown>, Partial<ReturnType<typeof stateOf>> | [number, string]][] = [
     ['orderGrabbing', 'free', {}, { status: 2, technician_status: 1, holder: 'demo' }],
@@ -290,6 +300,7 @@ describe('state changes', () => {
 });
 
 describe('access', () => {
+  withApp();
   const endpoints: [string, (id: number) => Promise<{ status: number; body: { code: number; msg: string } }>][] = [
     ['orderInfoAndDevice', (id) => info(id)],
     ['orderCanStart', (id) => act('orderCanStart', { order_id: id })],
@@ -325,6 +336,7 @@ describe('access', () => {
 });
 
 describe('transfer', () => {
+  withApp();
   it.each([
     ['nobody chosen', () => 0, 400, '请选择退单技师'],
     ['himself', () => demo.id, 400, '不能退单给自己'],
@@ -352,6 +364,7 @@ describe('transfer', () => {
 });
 
 describe('complaint answer', () => {
+  withApp();
   function complaintOn(orderId: number): number {
     const r = t.app.store.db
       .prepare('INSERT INTO complaints (order_id, content, imgs, created) VALUES (?, ?, ?, ?)')

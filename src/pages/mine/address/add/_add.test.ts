@@ -91,7 +91,9 @@ describe('address form', () => {
     void h.page._save();
     await settle();
     expect(sent(h.fake, '/user.address/edit')[0]).toMatchObject({ id: 7, is_default: 1, area_id: 0, province: '上海市', district: '浦东新区' });
+    // the first save's follow-up (the list) is done before the second: however long its page takes to load
     await vi.advanceTimersByTimeAsync(1000);
+    await settle();
     h.page.setDefault(false);
     void h.page._save();
     await settle();
