@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type { PageModule } from './page';
 import { definePage } from './page';
+import { findRoute } from './routes';
+import { loadPullRefresh } from './pullRefresh';
 
 // Each page folder follows the route: "/pages/a/b/c" lives in src/pages/a/b/ as _c.ts and c.vue.
 const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
@@ -21,9 +23,11 @@ export async function loadLogic(route: string): Promise<PageModule> {
   return load ? (await load()).default : emptyPage;
 }
 
+/** A page's screen; a page that pulls down comes with the pull-refresh it shows in. */
 export async function loadScreen(route: string): Promise<Component | null> {
   const load = screenModules[fileOf(route, 'screen')];
-  return load ? (await load()).default : null;
+  const [screen] = await Promise.all([load ? load() : null, findRoute(route)?.pullDown ? loadPullRefresh() : null]);
+  return screen ? screen.default : null;
 }
 
 /** Fetches a page's code ahead of its opening; the module loader keeps it for then. */
