@@ -6,7 +6,9 @@ import { loadPullRefresh } from './pullRefresh';
 
 // Each page folder follows the route: "/pages/a/b/c" lives in src/pages/a/b/ as _c.ts and c.vue.
 const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
-const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// In the built app a screen carries its page's logic as `pageLogic` (vite.config.ts): one chunk per
+// page, and one table of pages in the entry instead of two. Tests load the logic alone.
+const screenModules = import.meta.glob<{ default: Component; pageLogic?: PageModule }>('../pages/**/*.vue');
 
 function fileOf(route: string, kind: 'logic' | 'screen'): string {
   const cut = route.lastIndexOf('/');
@@ -19,6 +21,10 @@ function fileOf(route: string, kind: 'logic' | 'screen'): string {
 const emptyPage = definePage(() => ({ state: {} }));
 
 export async function loadLogic(route: string): Promise<PageModule> {
+  if (import.meta.env.PROD) {
+    const load = screenModules[fileOf(route, 'screen')];
+    return (load && (await load()).pageLogic) || emptyPage;
+  }
   const load = logicModules[fileOf(route, 'logic')];
   return load ? (await load()).default : emptyPage;
 }
