@@ -1,6 +1,5 @@
 import type { Platform } from '../types';
 import { createCanvases } from './canvases';
-import { createFiles } from './files';
 import { createHistory } from './history';
 import { createHttp } from './http';
 import type { GeocoderSettings } from './location';
@@ -35,7 +34,14 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     ui: createUi,
     storage: createStorage,
     http: createHttp,
-    files: createFiles,
+    files: () =>
+      later(() => import('./files').then((m) => m.createFiles()), {
+        size: true,
+        readAsDataUrl: true,
+        keep: true,
+        openDocument: true,
+        saveDocument: true,
+      }),
     media: () =>
       later(() => import('./media').then((m) => m.createMedia()), {
         chooseImage: true,

@@ -1,5 +1,4 @@
-import type { OAuthResult, OutsideService, ShareOptions } from '../types';
-import { fileName, getFile } from './files';
+import type { OAuthResult, OutsideService } from '../types';
 
 /** Resolves true when the page is hidden (another app took over) within `ms`. */
 function hiddenWithin(ms: number): Promise<boolean> {
@@ -20,16 +19,6 @@ function hiddenWithin(ms: number): Promise<boolean> {
   });
 }
 
-async function shareFile(imageUrl: string): Promise<File | null> {
-  try {
-    const blob = imageUrl.startsWith('blob:') ? getFile(imageUrl) : await (await fetch(imageUrl)).blob();
-    const name = fileName(imageUrl).split('?')[0] || 'image.jpg';
-    return new File([blob], name, { type: blob.type || 'image/jpeg' });
-  } catch {
-    return null;
-  }
-}
-
 const ENDED_ID = 'app-ended';
 
 /** `leave`: the app stops catching the back button; `resume`: it catches it again. */
@@ -43,12 +32,9 @@ export function createOutside(hooks: { leave(): void; resume(): void }): Outside
     async login(provider): Promise<OAuthResult> {
       throw new Error(`此浏览器不支持 ${provider} 登录`);
     },
-    async share(o: ShareOptions) {
-      if (typeof navigator.share !== 'function') throw new Error('此浏览器不支持分享');
-      const file = await shareFile(o.imageUrl);
-      const withFile = file ? { text: o.summary, files: [file] } : null;
-      if (withFile && navigator.canShare?.(withFile)) await navigator.share(withFile);
-      else await navigator.share({ text: o.summary, url: o.imageUrl });
+    async share(o) {
+      // its code comes with the first share: no start needs it
+      return (await import('./share')).share(o);
     },
     canShare() {
       return typeof navigator.share === 'function';
