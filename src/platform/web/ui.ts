@@ -1,4 +1,3 @@
-import { createApp, h, ref } from 'vue';
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import './ui.css';
@@ -15,39 +14,26 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-// Dialogs and the action sheet come with their first use: the first screens show neither.
-const dialogs = onDemand(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m));
-const sheets = onDemand(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet));
-type Dialogs = Awaited<ReturnType<typeof dialogs>>;
+// Dialogs and the action sheet come with their first use: the first start shows neither.
+const dialogCode = onDemand(() => import('./dialogs'));
 
-/** Runs a Vant dialog; the phone's back action counts as cancel. */
-function dialog<T>(open: (d: Dialogs) => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
+/** Runs `show` once the dialogs' code is in; the phone's back action meanwhile cancels, as it does once shown. */
+function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => Promise<T>): Promise<T> {
   return new Promise((resolve) => {
-    let done = false;
-    let shown: Dialogs | null = null;
-    const settle = (v: T) => {
-      if (done) return;
-      done = true;
-      unregister();
-      resolve(v);
-    };
+    let gone = false;
     const unregister = pushOverlay(() => {
-      settle(onCancel);
-      shown?.closeDialog();
+      gone = true;
+      resolve(cancelled);
     });
-    dialogs().then(
+    dialogCode().then(
       (d) => {
-        // dismissed while the dialog's code was on its way
-        if (done) return;
-        shown = d;
-        open(d).then(
-          () => settle(onConfirm),
-          () => settle(onCancel),
-        );
+        unregister();
+        if (!gone) void show(d).then(resolve);
       },
       (e: unknown) => {
-        console.error('dialog not loaded', e);
-        settle(onCancel);
+        unregister();
+        console.error('dialogs not loaded', e);
+        resolve(cancelled);
       },
     );
   });
@@ -89,19 +75,11 @@ export function createUi(): UiService {
     },
 
     modal(o: ModalOptions) {
-      const options = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText || '确定',
-        cancelButtonText: o.cancelText || '取消',
-        closeOnPopstate: false,
-      };
-      const cancellable = o.showCancel !== false;
-      return dialog((d) => (cancellable ? d.showConfirmDialog(options) : d.showDialog(options)), true, false);
+      return withDialogs(false, (d) => d.modal(o));
     },
 
     alert(message) {
-      return dialog((d) => d.showDialog({ message, confirmButtonText: '确定', closeOnPopstate: false }), undefined, undefined);
+      return withDialogs(undefined, (d) => d.alert(message));
     },
 
     previewImage(urls, current) {
@@ -112,61 +90,7 @@ export function createUi(): UiService {
     },
 
     actionSheet(items, title) {
-      return new Promise<number>((resolve) => {
-        let done = false;
-        let dispose: (() => void) | null = null;
-        const show = ref(false);
-        const finish = (index: number) => {
-          if (done) return;
-          done = true;
-          unregister();
-          if (show.value) show.value = false;
-          else dispose?.();
-          resolve(index);
-        };
-        const unregister = pushOverlay(() => finish(-1));
-        sheets().then(
-          (ActionSheet) => {
-            // dismissed while the sheet's code was on its way
-            if (done) return;
-            const host = document.createElement('div');
-            document.body.appendChild(host);
-            const app = createApp({
-              render: () =>
-                h(ActionSheet, {
-                  show: show.value,
-                  title,
-                  actions: items.map((name) => ({ name })),
-                  cancelText: '取消',
-                  // Vant reports "select" only after closing; the sheet is closed here instead.
-                  closeOnClickAction: false,
-                  closeOnPopstate: false,
-                  onSelect: (_action: unknown, index: number) => finish(index),
-                  onCancel: () => finish(-1),
-                  'onUpdate:show': (v: boolean) => {
-                    if (!v) finish(-1);
-                  },
-                  // Unmounted once the closing transition has run.
-                  onClosed: () => dispose?.(),
-                }),
-            });
-            dispose = () => {
-              dispose = null;
-              app.unmount();
-              host.remove();
-            };
-            app.mount(host);
-            // Shown after the first render so that the sheet slides in.
-            requestAnimationFrame(() => {
-              if (!done) show.value = true;
-            });
-          },
-          (e: unknown) => {
-            console.error('action sheet not loaded', e);
-            finish(-1);
-          },
-        );
-      });
+      return withDialogs(-1, (d) => d.actionSheet(items, title));
     },
   };
 }
