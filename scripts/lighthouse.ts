@@ -50,8 +50,10 @@ interface Figures {
   CLS: number | null;
   /** ms from the tap to the detail's data (the detail only) */
   tapToData: number | null;
-  /** bytes of JavaScript loaded and never run, as Lighthouse's unused-javascript audit counts them (navigations) */
+  /** bytes of JavaScript loaded and never run (page loads; see unusedJs) */
   unusedJs: number | null;
+  /** the same as Lighthouse's unused-javascript audit gives it: scripts wasting over 20 KiB each only */
+  unusedJsAudit: number | null;
   failing: string[];
   /** what the step fetched, and how much of it the service worker answered */
   requests: Requests | null;
@@ -81,9 +83,22 @@ function failing(lhr: Result | undefined, categories: string[]): string[] {
   return out;
 }
 
+/**
+ * Bytes of JavaScript a load fetched and never ran, over all its scripts, each script's unused share
+ * of its transfer size, as Lighthouse's unused-javascript audit counts them. The audit itself names
+ * only scripts that waste more than 20 KiB each, so below that it says 0: this counts every script.
+ */
 function unusedJs(lhr: Result): number | null {
-  const details = lhr.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined;
-  return details?.overallSavingsBytes ?? null;
+  const nodes = (lhr.audits['script-treemap-data']?.details as { nodes?: { name: string; resourceBytes: number; unusedBytes?: number }[] } | undefined)?.nodes;
+  if (!nodes) return null;
+  const requests = (lhr.audits['network-requests']?.details as { items?: { url: string; transferSize?: number }[] } | undefined)?.items ?? [];
+  let wasted = 0;
+  for (const n of nodes) {
+    if (!n.unusedBytes || !n.resourceBytes) continue;
+    const transfer = requests.find((r) => r.url === n.name)?.transferSize ?? n.resourceBytes;
+    wasted += (n.unusedBytes * transfer) / n.resourceBytes;
+  }
+  return wasted;
 }
 
 function figures(perf: Result | undefined, other: Result | undefined = perf, tapToData: number | null = null): Figures {
@@ -97,6 +112,10 @@ function figures(perf: Result | undefined, other: Result | undefined = perf, tap
     CLS: metric(perf, 'cumulative-layout-shift'),
     tapToData,
     unusedJs: perf?.gatherMode === 'navigation' ? unusedJs(perf) : null,
+    unusedJsAudit:
+      perf?.gatherMode === 'navigation'
+        ? ((perf.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? null)
+        : null,
     failing: [...failing(perf, ['performance']), ...failing(other, ['accessibility', 'best-practices'])],
     requests: null,
   };
@@ -310,24 +329,30 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nMedian of ${results.length} runs (Lighthouse 12.2.3, mobile defaults; measured against this branch's backend):`);
-  console.log('screen          perf  a11y  best    FCP ms    LCP ms    TBT ms    CLS   tap->data ms  unused JS KiB');
+  console.log('screen          perf  a11y  best    FCP ms    LCP ms    TBT ms    CLS   tap->data ms  unused JS KiB: all scripts, audit');
   let missed = false;
   for (const s of SCREENS) {
     const m = (k: keyof Omit<Figures, 'failing' | 'requests'>) => median(results.map((r) => r[s][k]));
     const unused = m('unusedJs');
+    const unusedAudit = m('unusedJsAudit');
+    const kib = (x: number | null) => (x === null ? '-' : (x / 1024).toFixed(1));
     const perf = m('performance');
     const a11y = m('accessibility');
     if ((perf ?? 0) < GOAL.performance || (a11y ?? 0) < GOAL.accessibility) missed = true;
     const cls = m('CLS');
     console.log(
-      `${s.padEnd(14)}  ${pct(perf)}   ${pct(a11y)}   ${pct(m('best-practices'))}    ${ms(m('FCP'))}    ${ms(m('LCP'))}    ${ms(m('TBT'))}  ${cls === null ? '    -' : cls.toFixed(3)}   ${ms(m('tapToData'))}  ${unused === null ? '            -' : (unused / 1024).toFixed(1).padStart(13)}`,
+      `${s.padEnd(14)}  ${pct(perf)}   ${pct(a11y)}   ${pct(m('best-practices'))}    ${ms(m('FCP'))}    ${ms(m('LCP'))}    ${ms(m('TBT'))}  ${cls === null ? '    -' : cls.toFixed(3)}   ${ms(m('tapToData'))}  ${kib(unused).padStart(13)}, ${kib(unusedAudit)}`,
     );
     const failed = [...new Set(results.flatMap((r) => r[s].failing))];
     if (failed.length) console.log(`                failing in some run: ${failed.join(', ')}`);
     const unscored = results.filter((r) => r[s].performance === null).length;
     if (unscored) console.log(`                no performance score (no LCP) in ${unscored} of ${results.length} runs`);
   }
-  console.log("\n'-' in a run: Lighthouse found no LCP there (Chromium recorded no candidate); medians are over the runs that have the figure.");
+  console.log(
+    '\nUnused JS: what a page load fetched and did not run, over all its scripts (the pages fetched ahead of a tap count, unrun);' +
+      " Lighthouse's unused-javascript audit names only scripts that waste over 20 KiB each.",
+  );
+  console.log("'-' in a run: Lighthouse found no LCP there (Chromium recorded no candidate); medians are over the runs that have the figure.");
   console.log(`Goal: performance >= ${GOAL.performance * 100} and accessibility >= ${GOAL.accessibility * 100} on each screen: ${missed ? 'NOT MET' : 'met'}`);
   console.log(`Cold loads (no request of ${COLD.join(', ')} answered by a service worker): ${warm.length ? `NOT COLD in ${warm.join(', ')}` : 'yes'}`);
   process.exitCode = missed || warm.length ? 1 : 0;
