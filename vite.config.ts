@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -10,10 +12,28 @@ import { precompressPlugin } from './scripts/precompress.ts';
 
 const underTest = !!process.env.VITEST;
 
+/**
+ * A page's logic (_name.ts) and screen (name.vue) always load together in the app: the built screen
+ * hands its logic over as `pageLogic` (src/app/pageLoader.ts), so that both come in one chunk.
+ */
+function screenCarriesLogic(): Plugin {
+  return {
+    name: 'screen-carries-logic',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      const m = /\/src\/pages\/(?:.+\/)?([^/]+)\.vue$/.exec(id);
+      if (!m || !existsSync(path.join(path.dirname(id), `_${m[1]}.ts`))) return null;
+      return { code: `${code}\nexport { default as pageLogic } from './_${m[1]}.ts';\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    screenCarriesLogic(),
     Components({ resolvers: [VantResolver({ importStyle: !underTest })], dts: false }),
     regionDataPlugin(),
     vantIconFontPlugin(),

@@ -61,7 +61,8 @@ describe('a new user', () => {
     const row = shown(phone.page).locator('.row .text').first();
     await row.waitFor();
     expect(requests.filter((p) => /^\/assets\/(index|index_active|mine|news)-[\w-]+\.(jpg|png)$/.test(p)).length).toBeGreaterThan(0);
-    await expect.poll(() => chunk('_detail').length + chunk('detail').length).toBe(2);
+    // the detail's screen, which carries its logic in the built app
+    await expect.poll(() => chunk('detail').length).toBe(1);
     const before = requests.length;
     await row.tap();
     await waitForRoute(phone.page, DETAIL);

@@ -1,8 +1,11 @@
 // npm run bench:photo — the watermark pipeline (read, Exif, compress to 40 %, stamp, export) on a
-// 12-megapixel JPEG in Chromium at 4x CPU throttling, against compressorjs doing the same resize.
+// 12-megapixel JPEG in Chromium at 4x CPU throttling, against compressorjs doing the same resize, with
+// the time of each stage. The budget is set from a floor measured in the same runs: the decode of the
+// 12-megapixel file alone, which no pipeline can beat and which moves with the machine's load as the
+// pipeline does. A benchmark, never a test: it times a shared machine.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -11,7 +14,13 @@ import { launchChromium } from '../e2e/lib/chromium.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const THROTTLE = 4;
-const BUDGET = { medianMs: 300, ratio: 1.0, uploadBytes: 200 * 1024 };
+/**
+ * The pipeline's median within the decode floor plus three times that again for everything after the
+ * decode (the resize, the copy's JPEG encode and decode, the stamp, the export measured 1.7 to 2.8 floors,
+ * the whole 2.7 to 3.8 floors in runs of 11 at loads from 3 to 13), at most as slow as compressorjs's
+ * resize alone, and an upload of at most 200 KB.
+ */
+const BUDGET = { floors: 4, ratio: 1.0, uploadBytes: 200 * 1024 };
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -64,24 +73,36 @@ try {
   // one warm-up each (code paths compiled, decoders loaded), then alternating runs
   await page.evaluate(() => window.bench.pipeline());
   await page.evaluate(() => window.bench.library());
+  await page.evaluate(() => window.bench.decodeOnly());
   const ours: number[] = [];
   const theirs: number[] = [];
+  const decodes: number[] = [];
+  const stages: Record<string, number>[] = [];
   let upload = { bytes: 0, width: 0, height: 0 };
   for (let i = 0; i < RUNS; i++) {
     const p = await page.evaluate(() => window.bench.pipeline());
     ours.push(p.ms);
+    stages.push(p.stages);
     upload = p;
     theirs.push((await page.evaluate(() => window.bench.library())).ms);
   }
+  for (let i = 0; i < RUNS; i++) decodes.push((await page.evaluate(() => window.bench.decodeOnly())).ms);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const bitmaps = await page.evaluate(() => window.bench.bitmaps());
 
   const mine = median(ours);
   const lib = median(theirs);
+  const floor = median(decodes);
   const ratio = mine / lib;
   const ok = (b: boolean) => (b ? 'ok' : 'OVER BUDGET');
-  console.log(`12-megapixel JPEG, ${(bytes / 1024 / 1024).toFixed(2)} MB, Chromium at ${THROTTLE}x CPU throttling, ${RUNS} runs each`);
-  console.log(`pipeline (read, Exif, compress, stamp, export; fixed 300 ms of waits excluded): median ${mine.toFixed(0)} ms  [${ours.map((x) => x.toFixed(0)).join(' ')}]  ${ok(mine <= BUDGET.medianMs)}`);
+  const list = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(' ')}]`;
+  console.log(`12-megapixel JPEG, ${(bytes / 1024 / 1024).toFixed(2)} MB, Chromium at ${THROTTLE}x CPU throttling, ${RUNS} runs each; load ${loadavg().map((x) => x.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
+  console.log(`decode of the 12-megapixel file alone (the floor):                          median ${floor.toFixed(0)} ms  ${list(decodes)}`);
+  const budget = BUDGET.floors * floor;
+  console.log(`pipeline (read, Exif, compress, stamp, export; fixed 300 ms of waits excluded): median ${mine.toFixed(0)} ms  ${list(ours)}`);
+  console.log(`  budget ${BUDGET.floors} x the floor = ${budget.toFixed(0)} ms: ${(mine / floor).toFixed(2)} x the floor  ${ok(mine <= budget)}`);
+  console.log(`  its stages, median ms (the copy and the Exif read run side by side; the stamp includes the copy's decode):`);
+  console.log('  ' + Object.keys(stages[0]).map((k) => `${k} ${median(stages.map((s) => s[k])).toFixed(0)}`).join(', '));
   console.log(`compressorjs, the same 40 % resize at quality 0.1:                          median ${lib.toFixed(0)} ms  [${theirs.map((x) => x.toFixed(0)).join(' ')}]`);
   console.log(`ratio pipeline / library: ${ratio.toFixed(2)}  ${ok(ratio <= BUDGET.ratio)}`);
   console.log(`full-size bitmaps alive at once in the pipeline: at most ${bitmaps.most}, ${bitmaps.open} left open  ${ok(bitmaps.most <= 1 && bitmaps.open === 0)}`);

@@ -79,7 +79,10 @@ console.log(`\nLazily loaded chunks, gzip:`);
 console.log(rows(lazy.js));
 if (lazy.css.size) console.log(rows(lazy.css));
 // Pictures and fonts are files of their own, fetched when something shows them.
-const assets = readdirSync(path.join(outDir, 'assets')).filter((f) => !/\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
+// The build's .gz and .br copies of each file are the same files, served compressed: not listed.
+const assets = readdirSync(path.join(outDir, 'assets'))
+  .filter((f) => !/\.(js|css|gz|br)$/.test(f))
+  .map((f) => `assets/${f}`);
 console.log(`\nFiles fetched when shown (pictures, fonts), raw size:`);
 console.log(assets.sort().map((f) => `  ${kB(statSync(path.join(outDir, f)).size)}  ${path.basename(f)}`).join('\n'));
 const allTotal = jsTotal + cssTotal + sum(lazy.js) + sum(lazy.css);

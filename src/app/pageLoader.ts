@@ -1,10 +1,14 @@
 import type { Component } from 'vue';
 import type { PageModule } from './page';
 import { definePage } from './page';
+import { findRoute } from './routes';
+import { loadPullRefresh } from './pullRefresh';
 
 // Each page folder follows the route: "/pages/a/b/c" lives in src/pages/a/b/ as _c.ts and c.vue.
 const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
-const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// In the built app a screen carries its page's logic as `pageLogic` (vite.config.ts): one chunk per
+// page, and one table of pages in the entry instead of two. Tests load the logic alone.
+const screenModules = import.meta.glob<{ default: Component; pageLogic?: PageModule }>('../pages/**/*.vue');
 
 function fileOf(route: string, kind: 'logic' | 'screen'): string {
   const cut = route.lastIndexOf('/');
@@ -17,13 +21,19 @@ function fileOf(route: string, kind: 'logic' | 'screen'): string {
 const emptyPage = definePage(() => ({ state: {} }));
 
 export async function loadLogic(route: string): Promise<PageModule> {
+  if (import.meta.env.PROD) {
+    const load = screenModules[fileOf(route, 'screen')];
+    return (load && (await load()).pageLogic) || emptyPage;
+  }
   const load = logicModules[fileOf(route, 'logic')];
   return load ? (await load()).default : emptyPage;
 }
 
+/** A page's screen; a page that pulls down comes with the pull-refresh it shows in. */
 export async function loadScreen(route: string): Promise<Component | null> {
   const load = screenModules[fileOf(route, 'screen')];
-  return load ? (await load()).default : null;
+  const [screen] = await Promise.all([load ? load() : null, findRoute(route)?.pullDown ? loadPullRefresh() : null]);
+  return screen ? screen.default : null;
 }
 
 /** Fetches a page's code ahead of its opening; the module loader keeps it for then. */

@@ -1,4 +1,5 @@
-import type { CanvasContext, ExifResult, ImageInfo, ImagesService, LocalPath } from '../types';
+import type { ExifResult, ImageInfo, ImagesService, LocalPath } from '../types';
+import type { DrawQueue } from './canvases';
 import { addFile, fileName, getFile, fileUrl } from './files';
 
 // ---------- decoding ----------
@@ -50,25 +51,10 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   });
 }
 
-// ---------- canvas registry ----------
+// ---------- drawing ----------
 
-type Command =
-  | { op: 'image'; path: LocalPath; x: number; y: number; w: number; h: number }
-  | { op: 'fillStyle'; color: string }
-  | { op: 'rect'; x: number; y: number; w: number; h: number }
-  | { op: 'path' }
-  | { op: 'font'; size: number }
-  | { op: 'text'; text: string; x: number; y: number };
-
-const canvases = new WeakMap<object, Map<string, HTMLCanvasElement>>();
-
-function canvasOf(owner: object, id: string): HTMLCanvasElement {
-  const el = canvases.get(owner)?.get(id);
-  if (!el) throw new Error(`画布 "${id}" 不在当前页面`);
-  return el;
-}
-
-async function run(canvas: HTMLCanvasElement, queue: Command[]): Promise<void> {
+/** Draws a canvas's queued commands. */
+export const drawQueue: DrawQueue = async (canvas, queue) => {
   // Pictures are decoded first so that the drawing itself runs in one go.
   const images = new Map<LocalPath, Decoded>();
   try {
@@ -108,7 +94,7 @@ async function run(canvas: HTMLCanvasElement, queue: Command[]): Promise<void> {
   } finally {
     for (const d of images.values()) d.release();
   }
-}
+};
 
 // ---------- Exif ----------
 
@@ -192,7 +178,10 @@ export async function readExifData(data: Blob | Uint8Array | string): Promise<Ex
 // Sizes of the pictures made here (compressed copies, exports), so asking for them decodes nothing.
 const madeSizes = new Map<LocalPath, ImageInfo>();
 
-export function createImages(): ImagesService {
+/** The picture work of the images service; its canvases are kept by canvases.ts. */
+export function createImages(
+  canvasOf: (owner: object, id: string) => HTMLCanvasElement,
+): Omit<ImagesService, 'attachCanvas' | 'canvas'> {
   return {
     async info(path): Promise<ImageInfo> {
       const known = madeSizes.get(path);
@@ -222,30 +211,6 @@ export function createImages(): ImagesService {
       madeSizes.set(made, { width: canvas.width, height: canvas.height });
       canvas.width = canvas.height = 0;
       return made;
-    },
-
-    attachCanvas(owner, canvasId, element) {
-      let map = canvases.get(owner);
-      if (element === null || element === undefined) {
-        map?.delete(canvasId);
-        return;
-      }
-      if (!(element instanceof HTMLCanvasElement)) throw new TypeError(`画布 "${canvasId}" 不是 <canvas> 元素`);
-      if (!map) canvases.set(owner, (map = new Map()));
-      map.set(canvasId, element);
-    },
-
-    canvas(owner, canvasId): CanvasContext {
-      const queue: Command[] = [];
-      return {
-        drawImage: (path, x, y, w, h) => void queue.push({ op: 'image', path, x, y, w, h }),
-        setFillStyle: (color) => void queue.push({ op: 'fillStyle', color }),
-        fillRect: (x, y, w, h) => void queue.push({ op: 'rect', x, y, w, h }),
-        beginPath: () => void queue.push({ op: 'path' }),
-        setFontSize: (size) => void queue.push({ op: 'font', size }),
-        fillText: (text, x, y) => void queue.push({ op: 'text', text, x, y }),
-        draw: () => run(canvasOf(owner, canvasId), queue.splice(0)),
-      };
     },
 
     async exportCanvas(owner, canvasId) {

@@ -1,34 +1,4 @@
-import type { OAuthResult, OutsideService, ShareOptions } from '../types';
-import { fileName, getFile } from './files';
-
-/** Resolves true when the page is hidden (another app took over) within `ms`. */
-function hiddenWithin(ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const onHide = () => {
-      if (document.visibilityState === 'hidden') finish(true);
-    };
-    const finish = (v: boolean) => {
-      clearTimeout(timer);
-      document.removeEventListener('visibilitychange', onHide);
-      window.removeEventListener('pagehide', onPageHide);
-      resolve(v);
-    };
-    const onPageHide = () => finish(true);
-    const timer = setTimeout(() => finish(document.visibilityState === 'hidden'), ms);
-    document.addEventListener('visibilitychange', onHide);
-    window.addEventListener('pagehide', onPageHide);
-  });
-}
-
-async function shareFile(imageUrl: string): Promise<File | null> {
-  try {
-    const blob = imageUrl.startsWith('blob:') ? getFile(imageUrl) : await (await fetch(imageUrl)).blob();
-    const name = fileName(imageUrl).split('?')[0] || 'image.jpg';
-    return new File([blob], name, { type: blob.type || 'image/jpeg' });
-  } catch {
-    return null;
-  }
-}
+import type { OAuthResult, OutsideService } from '../types';
 
 const ENDED_ID = 'app-ended';
 
@@ -43,49 +13,18 @@ export function createOutside(hooks: { leave(): void; resume(): void }): Outside
     async login(provider): Promise<OAuthResult> {
       throw new Error(`此浏览器不支持 ${provider} 登录`);
     },
-    async share(o: ShareOptions) {
-      if (typeof navigator.share !== 'function') throw new Error('此浏览器不支持分享');
-      const file = await shareFile(o.imageUrl);
-      const withFile = file ? { text: o.summary, files: [file] } : null;
-      if (withFile && navigator.canShare?.(withFile)) await navigator.share(withFile);
-      else await navigator.share({ text: o.summary, url: o.imageUrl });
+    async share(o) {
+      return (await import('./links')).share(o);
     },
     canShare() {
       return typeof navigator.share === 'function';
     },
+    // Sharing, copying and opening come with their first use: no start needs them.
     async copyLink(url) {
-      const text = new URL(url, location.href).href;
-      if (navigator.clipboard?.writeText) {
-        await navigator.clipboard.writeText(text);
-        return;
-      }
-      // pages served over plain http have no clipboard API
-      const field = document.createElement('textarea');
-      field.value = text;
-      field.setAttribute('readonly', '');
-      field.style.cssText = 'position:fixed;top:-100px;opacity:0';
-      document.body.appendChild(field);
-      field.select();
-      const copied = document.execCommand('copy');
-      field.remove();
-      if (!copied) throw new Error('无法复制链接');
+      return (await import('./links')).copyLink(url);
     },
     async openURL(url) {
-      if (/^https?:/i.test(url)) {
-        // A web address would replace the app: it opens beside it, as a page that cannot reach back into
-        // the app's tab. With "noopener" open() hands back nothing, so the browser taking it is all we know.
-        window.open(url, '_blank', 'noopener,noreferrer');
-        return true;
-      }
-      // Through a hidden frame: a scheme that no app takes leaves the app's own page untouched.
-      const hidden = hiddenWithin(2000);
-      const frame = document.createElement('iframe');
-      frame.style.display = 'none';
-      frame.src = url;
-      document.body.appendChild(frame);
-      const taken = await hidden;
-      frame.remove();
-      return taken;
+      return (await import('./links')).openURL(url);
     },
     quit() {
       hooks.leave();

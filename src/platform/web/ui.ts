@@ -1,29 +1,40 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import './ui.css';
 import type { ModalOptions, ToastOptions, UiService } from '../types';
 import { pushOverlay } from './overlays';
 
-/** Runs a Vant dialog; the phone's back action counts as cancel. */
-function dialog<T>(open: () => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
+/** A module fetched on first use and kept; a failed fetch is tried again next time. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
+// Dialogs and the action sheet come with their first use: the first start shows neither.
+const dialogCode = onDemand(() => import('./dialogs'));
+
+/** Runs `show` once the dialogs' code is in; the phone's back action meanwhile cancels, as it does once shown. */
+function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => Promise<T>): Promise<T> {
   return new Promise((resolve) => {
-    let done = false;
-    const settle = (v: T) => {
-      if (done) return;
-      done = true;
-      unregister();
-      resolve(v);
-    };
+    let gone = false;
     const unregister = pushOverlay(() => {
-      settle(onCancel);
-      closeDialog();
+      gone = true;
+      resolve(cancelled);
     });
-    open().then(
-      () => settle(onConfirm),
-      () => settle(onCancel),
+    dialogCode().then(
+      (d) => {
+        unregister();
+        if (!gone) void show(d).then(resolve);
+      },
+      (e: unknown) => {
+        unregister();
+        console.error('dialogs not loaded', e);
+        resolve(cancelled);
+      },
     );
   });
 }
@@ -64,19 +75,11 @@ export function createUi(): UiService {
     },
 
     modal(o: ModalOptions) {
-      const options = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText || '确定',
-        cancelButtonText: o.cancelText || '取消',
-        closeOnPopstate: false,
-      };
-      const cancellable = o.showCancel !== false;
-      return dialog(() => (cancellable ? showConfirmDialog(options) : showDialog(options)), true, false);
+      return withDialogs(false, (d) => d.modal(o));
     },
 
     alert(message) {
-      return dialog(() => showDialog({ message, confirmButtonText: '确定', closeOnPopstate: false }), undefined, undefined);
+      return withDialogs(undefined, (d) => d.alert(message));
     },
 
     previewImage(urls, current) {
@@ -87,49 +90,7 @@ export function createUi(): UiService {
     },
 
     actionSheet(items, title) {
-      return new Promise<number>((resolve) => {
-        const host = document.createElement('div');
-        document.body.appendChild(host);
-        const show = ref(false);
-        let done = false;
-        const finish = (index: number) => {
-          if (done) return;
-          done = true;
-          unregister();
-          if (show.value) show.value = false;
-          else dispose();
-          resolve(index);
-        };
-        const unregister = pushOverlay(() => finish(-1));
-        const dispose = () => {
-          app.unmount();
-          host.remove();
-        };
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title,
-              actions: items.map((name) => ({ name })),
-              cancelText: '取消',
-              // Vant reports "select" only after closing; the sheet is closed here instead.
-              closeOnClickAction: false,
-              closeOnPopstate: false,
-              onSelect: (_action: unknown, index: number) => finish(index),
-              onCancel: () => finish(-1),
-              'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1);
-              },
-              // Unmounted once the closing transition has run.
-              onClosed: dispose,
-            }),
-        });
-        app.mount(host);
-        // Shown after the first render so that the sheet slides in.
-        requestAnimationFrame(() => {
-          if (!done) show.value = true;
-        });
-      });
+      return withDialogs(-1, (d) => d.actionSheet(items, title));
     },
   };
 }
