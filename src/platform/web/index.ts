@@ -8,7 +8,7 @@ import { createMedia } from './media';
 import { createNetwork } from './network';
 import { createOutside } from './outside';
 import { createScan } from './scan';
-import { createStash } from './stash';
+import { createKeptRecords, createStash } from './stash';
 import { createStorage } from './storage';
 import { createSystem } from './system';
 import { createUi } from './ui';
@@ -33,5 +33,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     scan: createScan(),
     network: createNetwork(),
     stash: createStash(),
+    outbox: createKeptRecords('weitu-outbox', 'changes'),
   };
 }
