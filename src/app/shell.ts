@@ -78,7 +78,7 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
       (e: unknown) => console.error('kept uploads sender not loaded', e),
     ),
     // the changes kept without network go at start too, after the photos they name
-    import('../api/outbox').then(
+    import('../util/outbox').then(
       (m) => void m.keepSendingWaitingChanges(),
       (e: unknown) => console.error('outbox sender not loaded', e),
     ),

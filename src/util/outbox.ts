@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { platform } from '../platform';
-import { exchange, type Params } from './client';
-import { endpoints } from './endpoints';
-import { getToken, onSessionStart, reLogin } from './session';
-import { doneWaiting, newUploadId, settleKept, waitingIn } from './waiting';
+import { exchange, type Params } from '../api/client';
+import { endpoints } from '../api/endpoints';
+import { getToken, onSessionStart, reLogin } from '../api/session';
+import { doneWaiting, newUploadId, settleKept, waitingIn } from '../api/waiting';
 import { sendKeptUploads } from '../components/UploadTiles/uploads';
-import { noteTaskChanged } from '../util/taskChanges';
+import { noteTaskChanged } from './taskChanges';
 
 /*
  * The outbox: a change to a task confirmed without network (a device record, its videos, a

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
-import { setToken } from './session';
+import { setToken } from '../api/session';
 import { dismissChange, keptChanges, madeRecord, outboxView, sendNow, submitChange, type ChangeSpec } from './outbox';
-import { keepWaiting, waitingIn } from './waiting';
+import { keepWaiting, waitingIn } from '../api/waiting';
 
 let h: Harness;
 
@@ -102,7 +102,7 @@ describe('outbox', () => {
     await keepWaiting({ id: 'p1', group: 'form#imageList', kind: 'image', file: 'blob:p1#p1.jpg' });
     const out = await submitChange({
       ...device(),
-      photos: { waiting: true, handOver: async (group) => (await import('./waiting').then((w) => w.moveWaiting('p1', group))) ? [{ field: 'imgs', ids: ['p1'] }] : null },
+      photos: { waiting: true, handOver: async (group) => (await import('../api/waiting').then((w) => w.moveWaiting('p1', group))) ? [{ field: 'imgs', ids: ['p1'] }] : null },
     });
     expect(out.how).toBe('kept');
     expect(await waitingIn('form#imageList')).toEqual([]);
