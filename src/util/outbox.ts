@@ -120,8 +120,12 @@ export const outboxView = perRun(() => reactive({ changes: [] as Change[], sendi
 /** This technician's kept changes (of `task`, or all), in the order they go. */
 export async function keptChanges(task?: string): Promise<Change[]> {
   await settleKept();
+  return mine(await platform().outbox.list(), task);
+}
+
+function mine(all: { record: unknown }[], task?: string): Change[] {
   const me = owner();
-  return (await platform().outbox.list())
+  return all
     .map((e) => e.record)
     .filter((r): r is Change => isChange(r) && r.owner === me && (task === undefined || r.task === task))
     .sort((a, b) => a.at - b.at || a.seq - b.seq);
@@ -166,8 +170,9 @@ function noteMade(key: string, id: number): void {
  */
 export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
   const key = newUploadId();
-  const online = platform().network.online() && getToken() !== '';
-  const behind = (await keptChanges(spec.task).catch(() => [])).length > 0 && spec.task !== '';
+  const online = platform().network.online();
+  // read as it is (an owed sorting out only removes others' changes, which are not counted)
+  const behind = spec.task !== '' && mine(await platform().outbox.list().catch(() => []), spec.task).length > 0;
   if (online && !behind && !spec.record && !spec.photos?.waiting) {
     const out = await exchange(endpoints[ENDPOINT_OF[spec.kind]], { ...spec.body, idempotency_key: key });
     if (out.taken) {
