@@ -9,7 +9,6 @@ import { error, navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { noteTaskChanged } from '../../../util/taskChanges';
 import { num, text } from '../../../util/task';
 import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, uploadsHold, videoJob, watermarkJob, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
