@@ -66,8 +66,10 @@ export interface Change {
   task: string;
   body: Params;
   photos?: PhotoRef[];
-  /** the key of the waiting device record this change is about: its new id goes into `body.id` */
+  /** the key of the waiting device record this change is about: its new id goes into `body[recordField]` */
   record?: string;
+  /** the field of the record's id: `id` unless told */
+  recordField?: string;
   /** why the backend refused it on sending; it then waits for the technician to dismiss it */
   refused?: string;
   /** the reason of the last try that got no answer */
@@ -81,6 +83,8 @@ export interface ChangeSpec {
   body: Params;
   /** the device record made by a waiting change (its key) that this change is about */
   record?: string;
+  /** the body's field of that record's id (`id` unless told) */
+  recordField?: string;
   /** files waiting on the form's tiles: handed to the change when it is kept (see Uploads.handOver) */
   photos?: { waiting: boolean; handOver(group: string): Promise<PhotoRef[] | null> };
 }
@@ -206,7 +210,7 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
     task: spec.task,
     body: spec.body,
     ...(photos?.length ? { photos } : {}),
-    ...(spec.record ? { record: spec.record } : {}),
+    ...(spec.record ? { record: spec.record, ...(spec.recordField ? { recordField: spec.recordField } : {}) } : {}),
   };
   try {
     await platform().outbox.put(key, change);
@@ -226,7 +230,7 @@ async function ready(c: Change): Promise<{ body: Params } | { wait: string } | {
   if (c.record) {
     const id = madeRecord(c.record);
     if (id === null) return { wait: '等待设备记录提交' };
-    body.id = id;
+    body[c.recordField ?? 'id'] = id;
   }
   if (c.photos?.length) {
     const kept = new Map((await waitingIn(photoGroup(c.key))).map((w) => [w.id, w]));
