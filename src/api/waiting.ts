@@ -17,6 +17,8 @@ export interface WaitingUpload {
   at: number;
   /** the stored file's path once it went up without its form open; the form adds it when it opens */
   path?: string;
+  /** the `realpath` the upload answered with it (a signature is sent with that one) */
+  realpath?: string;
 }
 
 interface Kept {
@@ -26,6 +28,7 @@ interface Kept {
   owner: string;
   at: number;
   path?: string;
+  realpath?: string;
 }
 
 /** Sync storage key: set while a wipe of the stash is owed (the clear has not been confirmed yet). */
@@ -93,8 +96,8 @@ export async function keepWaiting(u: Omit<WaitingUpload, 'at' | 'path'>): Promis
 }
 
 /** The upload went up while its form was closed: its path waits on the phone for the form. */
-export async function keptUploaded(u: WaitingUpload, path: string): Promise<void> {
-  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path };
+export async function keptUploaded(u: WaitingUpload, path: string, realpath?: string): Promise<void> {
+  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path, ...(realpath ? { realpath } : {}) };
   await platform().stash.put(u.id, kept, u.file);
 }
 
@@ -107,8 +110,8 @@ export async function waitingIn(group?: string): Promise<WaitingUpload[]> {
     .filter((e): e is typeof e & { record: Kept } => isKept(e.record) && (group === undefined || e.record.group === group) && e.record.owner === me)
     .sort((a, b) => a.record.at - b.record.at)
     .map((e) => {
-      const { group: g, kind, at, path } = e.record;
-      return { id: e.id, group: g, kind, file: e.file, at, ...(path ? { path } : {}) };
+      const { group: g, kind, at, path, realpath } = e.record;
+      return { id: e.id, group: g, kind, file: e.file, at, ...(path ? { path } : {}), ...(realpath ? { realpath } : {}) };
     });
 }
 

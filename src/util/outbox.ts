@@ -51,6 +51,8 @@ export interface PhotoRef {
   field: string;
   ids: string[];
   one?: boolean;
+  /** the upload's `realpath` rather than its `path` */
+  real?: boolean;
 }
 
 export interface Change {
@@ -240,7 +242,7 @@ async function ready(c: Change): Promise<{ body: Params } | { wait: string } | {
         const w = kept.get(id);
         if (!w) return { refuse: '照片已不在手机上，请重新拍摄' };
         if (!w.path) return { wait: '照片等待上传' };
-        paths.push(w.path);
+        paths.push((p.real && w.realpath) || w.path);
       }
       if (p.one) body[p.field] = paths[0] ?? '';
       else body[p.field] = [String(body[p.field] ?? ''), ...paths].filter(Boolean).join(',');

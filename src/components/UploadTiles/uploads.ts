@@ -11,6 +11,7 @@ import {
   type UploadResult,
 } from '../../util/commonInfo';
 import { platform } from '../../platform';
+import { uploadedPath } from '../../api/upload';
 import { doneWaiting, keepWaiting, keptUploaded, moveWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
 import { getToken, onSessionStart } from '../../api/session';
 
@@ -402,7 +403,7 @@ export function sendKeptUploads(): Promise<void> {
             const result = await sendUpload(endpointOf(w.kind), w.file, { uploadId: w.id });
             const path = resultPath(result);
             // recorded before the try ends, so a form that shares it removes the record after
-            if (path) await keptUploaded(w, path);
+            if (path) await keptUploaded(w, path, ('data' in result ? uploadedPath(result.data, 'realpath') : null) ?? undefined);
             return result;
           });
         }
