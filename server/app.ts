@@ -12,11 +12,12 @@ import { tasks } from './areas/tasks';
 import { profile } from './areas/profile';
 import type { AreaModule } from './frame/area';
 import { pruneSessions } from './frame/auth';
+import { pruneAnswers } from './frame/once';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
 import { openStore, prepareStore } from './frame/store';
-import { uploadRoutes, VIDEO_LIMIT } from './frame/uploads';
+import { uploadRoutes, uploadTables, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
 import { money } from './areas/money';
@@ -73,9 +74,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const store = openStore(settings.dbFile, settings.dbBusyMs);
-  prepareStore(store, AREAS, { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
   store.tx(() => {
     pruneSessions(store.db, now());
+    pruneAnswers(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
   });
   // statistics for the query planner where the tables have grown (cheap when nothing changed)

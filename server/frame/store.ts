@@ -18,6 +18,12 @@ export interface SchemaModule {
   name: string;
   /** CREATE TABLE IF NOT EXISTS … statements */
   schema?: string;
+  /**
+   * Brings tables that an earlier version made to this version's shape (columns added, a table whose
+   * constraints changed rebuilt with its rows); run before any schema, in the same transaction, and a no-op on a
+   * database already in shape or without those tables.
+   */
+  upgrade?(db: DB, now: number): void;
   /** fills demo data, once per database (remembered in meta) */
   seed?(db: DB, seedSettings: SeedSettings): void;
 }
@@ -91,6 +97,19 @@ CREATE TABLE IF NOT EXISTS limit_hits (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits(scope, key, at);
+-- the first answer to each keyed write (frame/once.ts)
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  code INTEGER NOT NULL,
+  msg TEXT NOT NULL,
+  data TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (technician_id, endpoint, key)
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers(at);
 `;
 
 /** The answer to a database that another process holds locked past DB_BUSY_MS. */
@@ -141,9 +160,43 @@ export function openStore(file: string, busyMs = 100): Store {
   };
 }
 
+/** The column names of a table; none when it does not exist. */
+export function columnsOf(db: DB, table: string): string[] {
+  return (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
+}
+
+/** Adds a column (its definition as in the schema) to an existing table that lacks it; true when it was added. */
+export function addColumn(db: DB, table: string, column: string, definition: string): boolean {
+  const cols = columnsOf(db, table);
+  if (cols.length === 0 || cols.includes(column)) return false;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  return true;
+}
+
+/**
+ * Makes `table` anew from its CREATE TABLE statement in `schema`, keeping its rows: the columns both shapes
+ * have are copied, and `fill` gives SQL expressions (over the old row, named `old`) for new columns. Its indexes
+ * go with the old table; the schema, run next, makes them again. Only for tables no other table refers to.
+ * Run inside a transaction.
+ */
+export function rebuildTable(db: DB, schema: string, table: string, fill: Record<string, string> = {}, from = ''): void {
+  const m = new RegExp(`CREATE TABLE IF NOT EXISTS ${table} \\(([\\s\\S]*?)\\n\\);`).exec(schema);
+  if (!m) throw new Error(`no CREATE TABLE ${table} in its schema`);
+  const next = `${table}__next`;
+  db.exec(`CREATE TABLE ${next} (${m[1]}\n)`);
+  const old = columnsOf(db, table);
+  const kept = columnsOf(db, next).filter((c) => old.includes(c) && !(c in fill));
+  const names = [...kept, ...Object.keys(fill)];
+  const values = [...kept.map((c) => `old.${c}`), ...Object.values(fill)];
+  db.exec(`INSERT INTO ${next} (${names.join(', ')}) SELECT ${values.join(', ')} FROM ${table} AS old ${from}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
+}
+
 /** Creates every module's tables, then seeds each module that has not been seeded in this database. */
 export function prepareStore(store: Store, modules: SchemaModule[], seedSettings: SeedSettings): void {
   store.tx(() => {
+    for (const m of modules) m.upgrade?.(store.db, seedSettings.now);
     for (const m of modules) if (m.schema) store.db.exec(m.schema);
     const seeded = store.db.prepare('SELECT 1 FROM meta WHERE key = ?');
     const mark = store.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');

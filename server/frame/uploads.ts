@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from './envelope';
 import { requireTechnician } from './auth';
-import type { DB } from './store';
+import { addColumn, type DB, type SchemaModule } from './store';
 
 // The two upload endpoints. The kind of file is read from its first bytes, never from its name or
 // declared type; files are kept under names made here, in UPLOAD_DIR/yyyy/mm/.
@@ -55,6 +55,14 @@ CREATE TABLE IF NOT EXISTS upload_ids (
   PRIMARY KEY (technician_id, kind, upload_id)
 );
 `;
+
+/** The uploads' tables, made with the areas' (prepareStore). */
+export const uploadTables: SchemaModule = {
+  name: 'uploads',
+  schema: OWNERS_SCHEMA,
+  // databases made before uploads were measured
+  upgrade: (db) => void addColumn(db, 'uploaded_files', 'bytes', 'INTEGER NOT NULL DEFAULT 0'),
+};
 
 /** The app's id of one file, the same on every try of it (hex, as the app makes them). */
 const UPLOAD_ID = /^[0-9A-Za-z_-]{16,64}$/;
@@ -214,10 +222,6 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
 }
 
 export function uploadRoutes(app: FastifyInstance): void {
-  app.store.db.exec(OWNERS_SCHEMA);
-  // databases made before uploads were measured
-  if (!app.store.db.prepare("SELECT 1 FROM pragma_table_info('uploaded_files') WHERE name = 'bytes'").get())
-    app.store.db.exec('ALTER TABLE uploaded_files ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
   // what interrupted uploads of an earlier run left behind
   fs.rmSync(path.join(app.settings.uploadDir, '.incoming'), { recursive: true, force: true });
   for (const kind of ['image', 'video'] as const) {

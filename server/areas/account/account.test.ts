@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS } from '../../frame/auth';
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './index';
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './accounts';
 import { get, login, post, testApp, type TestApp } from '../../frame/testing';
 
 let t: TestApp;

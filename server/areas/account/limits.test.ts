@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { post, testApp, type TestApp } from '../../frame/testing';
-import { CODE_INTERVAL_MS, CODE_TYPES, CODES_PER_DAY, CODE_GUESS_MAX } from './index';
+import { CODE_INTERVAL_MS, CODE_TYPES, CODES_PER_DAY, CODE_GUESS_MAX } from './accounts';
 
 // Outside demo mode nothing but the catalogues is seeded and codes go out through the SMS gateway; in every
 // mode sign-ins and codes are limited per client address and per number.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_INTERVAL_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './index';
+import { CODE_INTERVAL_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './accounts';
 import { fakeWechat, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 
 const { CODE_LOGIN, CODE_REGISTER } = CODE_TYPES;

@@ -5,7 +5,7 @@ import type { DB } from '../../frame/store';
 import { takeAddressHit } from '../../frame/limits';
 import { requireSms } from '../../frame/sms';
 import { verifiedOpenId } from '../../frame/wechat';
-import { checkCode, CODE_TYPES, countLoginAttempt, isMobile, loginAnswer, technicianByMobile, useCode } from './index';
+import { checkCode, CODE_TYPES, countLoginAttempt, isMobile, loginAnswer, technicianByMobile, useCode } from './accounts';
 
 // Sign-in with an SMS code, and with WeChat for an account that has bound its WeChat.
 

@@ -1,3 +1,7 @@
+import { hashPasswordSync } from '../../frame/auth';
+import type { DB, SeedSettings } from '../../frame/store';
+import { insertTechnician, technicianByMobile } from './accounts';
+
 // The account's demo data: the seeded technicians, the start advert (a file of server/seed-media) and the
 // texts of the protocol pages (ids 5 to 13), HTML fragments shown by the app's rich-text view.
 
@@ -121,3 +125,15 @@ export const PROTOCOL_TEXTS: ProtocolText[] = [
     ),
   },
 ];
+
+/** The protocol texts on every database; the technicians only in demo mode. */
+export function seedAccount(db: DB, s: SeedSettings): void {
+  const put = db.prepare('INSERT OR REPLACE INTO protocols (id, title, content) VALUES (?, ?, ?)');
+  for (const p of PROTOCOL_TEXTS) put.run(p.id, p.title, p.content);
+  if (!s.demo) return;
+  for (const t of SEED_TECHNICIANS) {
+    const mobile = t.mobile ?? s.demoMobile;
+    if (technicianByMobile(db, mobile)) continue;
+    insertTechnician(db, { ...t, mobile, ...hashPasswordSync(s.demoPassword) }, s.now);
+  }
+}

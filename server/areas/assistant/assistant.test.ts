@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
 import { occursOn, parseDay, parseMoment, parseMonth, type RepeatType } from './calendar';
-import { ENTRIES_MAX, insertEntry } from './index';
+import { ENTRIES_MAX, insertEntry } from './calendarEntries';
 
 const CAL = '/apitechnician/user.Calendar/';
 const WANG = '13700137002';

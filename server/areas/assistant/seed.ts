@@ -2,7 +2,7 @@ import { demoTechnicianId } from '../account';
 import { SEED_TECHNICIANS } from '../account/seed';
 import type { DB } from '../../frame/store';
 import { dayNumber, dayOf, dayText } from './calendar';
-import { insertEntry } from './index';
+import { insertEntry } from './calendarEntries';
 import type { RepeatType } from './calendar';
 
 // The demo calendar and work logs: a few entries around the seed's day (China time), one of them monthly so that every

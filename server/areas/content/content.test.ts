@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, login, multipart, post, testApp, type TestApp, LI } from '../../frame/testing';
-import { FEEDBACK_MAX, PAGE_SIZE } from './index';
+import { PAGE_SIZE } from './articles';
+import { FEEDBACK_MAX } from './routes';
 import { SEED_ARTICLES } from './seed';
 
 const C = '/apitechnician/content.';

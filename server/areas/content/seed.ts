@@ -1,3 +1,6 @@
+import type { DB } from '../../frame/store';
+import { demoTechnicianId } from '../account';
+
 // The content's demo data: news articles in the four categories, the carousel, brand articles for brands 1 to 5
 // (the brand ids of the skills area's seed) and a few shop orders. Pictures are files of server/seed-media/news/.
 
@@ -134,3 +137,33 @@ export const SEED_SHOP_ORDERS = [
   { state: 9, img: M + 'thumb-4.png' },
   { state: 3, img: M + 'thumb-5.png' },
 ];
+
+export function seed(db: DB, s: { demo: boolean; demoMobile: string; now: number }): void {
+  // the news, banners and brand articles are the demo's; a company writes its own
+  if (!s.demo) return;
+  const HOUR = 3600 * 1000;
+  const putArticle = db.prepare(
+    'INSERT INTO articles (type, title, author_name, author_avatar, img, content, collects, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const ids = SEED_ARTICLES.map((a, i) => {
+    const author = AUTHORS[a.author];
+    return Number(
+      putArticle.run(a.type, a.title, author.name, author.avatar, `/remote/news/thumb-${a.thumb}.png`, a.content, a.collects, s.now - (i + 1) * HOUR)
+        .lastInsertRowid,
+    );
+  });
+  const putBanner = db.prepare('INSERT INTO banners (img, type, val, sort) VALUES (?, ?, ?, ?)');
+  SEED_BANNERS.forEach((b, i) => putBanner.run(b.img, b.type, b.article === null ? '' : String(ids[b.article]), i));
+
+  const putBrand = db.prepare(
+    'INSERT INTO brand_articles (brand_id, type, title, author_name, author_avatar, img, content, created) VALUES (?, 1, ?, ?, ?, ?, ?, ?)',
+  );
+  SEED_BRAND_ARTICLES.forEach((a, i) => {
+    const author = AUTHORS[a.author];
+    putBrand.run(a.brand_id, a.title, author.name, author.avatar, `/remote/news/thumb-${a.thumb}.png`, a.content, s.now - (i + 1) * HOUR);
+  });
+
+  const demo = demoTechnicianId(db, s.demoMobile);
+  const putOrder = db.prepare('INSERT INTO shop_orders (technician_id, order_no, state, img_url, created) VALUES (?, ?, ?, ?, ?)');
+  SEED_SHOP_ORDERS.forEach((o, i) => putOrder.run(demo, `SO${20240601001 + i}`, o.state, o.img, s.now - (i + 1) * 24 * HOUR));
+}

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
 import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 import { levelSeed } from '../skills/levels';
-import { isIdNumber } from './index';
+import { isIdNumber } from './profile';
 
 let t: TestApp;
 let demo: string;

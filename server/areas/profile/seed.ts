@@ -1,6 +1,6 @@
 import { demoTechnicianId } from '../account';
 import type { DB } from '../../frame/store';
-import { profileRow } from './index';
+import { profileRow } from './profile';
 
 // The demo technician's profile: a nickname, a level, and a rating (his coins and points are the money area's).
 export function seedProfiles(db: DB, s: { demo: boolean; demoMobile: string }): void {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
 import { get, multipart, post, twoTechnicians, type SignedIn, type TestApp } from '../../frame/testing';
-import { insertTask } from './index';
+import { insertTask } from './tasks';
 
 // A task that goes back to the pool leaves its former holder's work behind it: the next holder starts clean.
 

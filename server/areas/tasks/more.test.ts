@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertTask, loadTask, type NewTask } from './index';
+import { insertTask, loadTask, type NewTask } from './tasks';
 import { get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';

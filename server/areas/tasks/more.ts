@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
-import { LISTS, listPage, loadTask, pageNumber, recordTaskEvent, requireId, STATUS, taskDevices } from './index';
+import { LISTS, listPage, loadTask, pageNumber, recordTaskEvent, requireId, STATUS, taskDevices } from './tasks';
 
 // Task endpoints no screen calls yet: the assigned list on its own, a task's elevators, and the holder's
 // corrections of what he finds on site.

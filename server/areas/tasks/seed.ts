@@ -2,7 +2,7 @@ import { demoTechnicianId } from '../account';
 import { SEED_TECHNICIANS } from '../account/seed';
 import { REMOTE_PREFIX } from '../../frame/static';
 import type { DB } from '../../frame/store';
-import { chinaTime, insertTask, recordTaskEvent, type StoredTask } from './index';
+import { chinaTime, insertTask, recordTaskEvent, type StoredTask } from './tasks';
 
 // The demo tasks: every state the pages show, with their devices, a complaint and a paused task's reason.
 

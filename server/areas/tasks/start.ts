@@ -1,34 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
+import { once } from '../../frame/once';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import { uploadOwner } from '../../frame/uploads';
-import { loadTask, PROGRESS, recordTaskEvent, STATUS, SUSPEND } from './index';
+import { loadTask, PROGRESS, recordTaskEvent, STATUS, SUSPEND } from './tasks';
 
 // Starting a task with its on-site photos, and the liveness check of the technician who holds it.
 
 const ORDER = '/apitechnician/business.order/';
 export const START_PHOTOS_MAX = 9;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS task_start_photos (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES tasks(id),
-  path TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  created INTEGER NOT NULL,
-  technician_id INTEGER REFERENCES technicians(id),
-  -- when the task went back to the pool (see detachWork); the photos of each start hold their own places
-  detached_at INTEGER
-);
-CREATE UNIQUE INDEX IF NOT EXISTS task_start_photos_in_place ON task_start_photos(order_id, position) WHERE detached_at IS NULL;
-CREATE TABLE IF NOT EXISTS liveness_checks (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES tasks(id),
-  technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  url TEXT NOT NULL UNIQUE,
-  created INTEGER NOT NULL
-);
-`;
 
 /** Photos a task needs to start: the personal one, and the guard rail's unless it is of type 2. */
 export function startPhotosNeeded(orderType: number): number {
@@ -56,7 +36,6 @@ function pathList(f: Fields, name: string): string[] {
 export function taskStartRoutes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
-  db.exec(SCHEMA);
 
   /** Refuses files that this technician did not upload as the given kind. */
   const requireOwnUpload = (path: string, me: number, kind: 'image' | 'video', msg: string) => {
@@ -66,34 +45,36 @@ export function taskStartRoutes(app: FastifyInstance): void {
 
   app.post(ORDER + 'orderStart', async (request) => {
     const me = requireTechnician(request).id;
-    const f = params(request);
-    const id = taskId(f, 'order_id');
-    const photos = pathList(f, 'imgs');
-    if (photos.length > START_PHOTOS_MAX) throw new Refusal(400, '最多只能上传9张照片');
-    store.tx(() => {
-      const t = loadTask(db, id);
-      if (!t) throw new Refusal(404, '任务不存在');
-      if (t.technician_id !== me) throw new Refusal(403, '无权操作该任务');
-      if (t.status === STATUS.CANCELLED) throw new Refusal(409, '任务已取消');
-      if (t.status === STATUS.COMPLETED) throw new Refusal(409, '任务已完成');
-      if (t.status === STATUS.OPEN) throw new Refusal(409, '请先确认接单');
-      if (t.technician_status !== PROGRESS.NOT_STARTED) throw new Refusal(409, '任务已开始');
-      if (photos.length < startPhotosNeeded(t.order_type))
-        throw new Refusal(400, t.order_type === 2 ? '请上传个人照片' : '请上传个人照片和防护栏照片');
-      for (const p of photos) requireOwnUpload(p, me, 'image', '照片不是本人上传的，请重新拍摄');
-      const now = app.now();
-      const r = db
-        .prepare(
-          `UPDATE tasks SET technician_status = ?, order_suspend = ?, started = ?
-            WHERE id = ? AND technician_id = ? AND status = ? AND technician_status = ?`,
-        )
-        .run(PROGRESS.IN_PROGRESS, SUSPEND.RUNNING, now, id, me, STATUS.TAKEN, PROGRESS.NOT_STARTED);
-      if (r.changes !== 1) throw new Refusal(409, '任务状态已变化，请刷新后重试');
-      const insert = db.prepare('INSERT INTO task_start_photos (order_id, path, position, created, technician_id) VALUES (?, ?, ?, ?, ?)');
-      photos.forEach((p, i) => insert.run(id, p, i, now, me));
-      recordTaskEvent(db, { orderId: id, technicianId: me, kind: 'start', content: photos.join('|'), now });
+    return once(request, me, () => {
+      const f = params(request);
+      const id = taskId(f, 'order_id');
+      const photos = pathList(f, 'imgs');
+      if (photos.length > START_PHOTOS_MAX) throw new Refusal(400, '最多只能上传9张照片');
+      store.tx(() => {
+        const t = loadTask(db, id);
+        if (!t) throw new Refusal(404, '任务不存在');
+        if (t.technician_id !== me) throw new Refusal(403, '无权操作该任务');
+        if (t.status === STATUS.CANCELLED) throw new Refusal(409, '任务已取消');
+        if (t.status === STATUS.COMPLETED) throw new Refusal(409, '任务已完成');
+        if (t.status === STATUS.OPEN) throw new Refusal(409, '请先确认接单');
+        if (t.technician_status !== PROGRESS.NOT_STARTED) throw new Refusal(409, '任务已开始');
+        if (photos.length < startPhotosNeeded(t.order_type))
+          throw new Refusal(400, t.order_type === 2 ? '请上传个人照片' : '请上传个人照片和防护栏照片');
+        for (const p of photos) requireOwnUpload(p, me, 'image', '照片不是本人上传的，请重新拍摄');
+        const now = app.now();
+        const r = db
+          .prepare(
+            `UPDATE tasks SET technician_status = ?, order_suspend = ?, started = ?
+              WHERE id = ? AND technician_id = ? AND status = ? AND technician_status = ?`,
+          )
+          .run(PROGRESS.IN_PROGRESS, SUSPEND.RUNNING, now, id, me, STATUS.TAKEN, PROGRESS.NOT_STARTED);
+        if (r.changes !== 1) throw new Refusal(409, '任务状态已变化，请刷新后重试');
+        const insert = db.prepare('INSERT INTO task_start_photos (order_id, path, position, created, technician_id) VALUES (?, ?, ?, ?, ?)');
+        photos.forEach((p, i) => insert.run(id, p, i, now, me));
+        recordTaskEvent(db, { orderId: id, technicianId: me, kind: 'start', content: photos.join('|'), now });
+      });
+      return ok(null);
     });
-    return ok(null);
   });
 
   app.post('/apitechnician/huotiidentify/huoti', async (request) => {

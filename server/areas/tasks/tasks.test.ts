@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './index';
+import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
 import { get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
