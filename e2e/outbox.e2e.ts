@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page, Response } from 'playwright-core';
+import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { networkOf, type Network } from './lib/network';
-import { drawStroke, shot } from './lib/phone';
+import { shot } from './lib/phone';
 import { startSignedIn, tokenFor } from './lib/session';
 import { fieldInput, openRoute, shown, waitForRoute } from './lib/shell';
 import { freshPhoto as photoIn } from './lib/pictures';
@@ -31,6 +31,19 @@ const field = (label: string) => fieldInput(my.phone.page, label);
 const detailBar = () => view().locator('footer.bar');
 const recordBar = () => view().locator('.bar.one').getByRole('button').allInnerTexts();
 const waitingRows = () => view().locator('.outbox .outbox-row');
+
+/**
+ * A stroke on the signature pad with real touch events, through a DevTools session opened before the
+ * network is cut and kept: a session that detaches makes Chromium report navigator.onLine true again
+ * while the emulated network is still cut.
+ */
+async function drawOn(touch: CDPSession, on: Locator): Promise<void> {
+  const box = (await on.boundingBox())!;
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
+  for (let i = 1; i <= 12; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 async function confirm(question: string): Promise<void> {
   const dialog = page().locator('.van-dialog:visible', { hasText: question });
@@ -174,6 +187,7 @@ describe('the road of a task without signal', () => {
     const writes = countWrites();
     const uploads: Response[] = [];
     my.phone.context.on('response', (r) => void (r.url().endsWith('/apitechnician/upload/image') && uploads.push(r)));
+    const touch = await page().context().newCDPSession(page());
     network = await networkOf(page());
     await network.cut();
 
@@ -189,7 +203,7 @@ describe('the road of a task without signal', () => {
     await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
     await waitForRoute(page(), SIGN);
     await view().getByText('如有多个技师，请全部签名后在确认提交', { exact: true }).waitFor();
-    await drawStroke(page(), view().locator('.area canvas'));
+    await drawOn(touch, view().locator('.area canvas'));
     await view().getByRole('button', { name: '确认' }).tap();
     await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
     await toast(KEPT);
@@ -215,6 +229,7 @@ describe('the road of a task without signal', () => {
     expect((writes.saveDevice[0].request().postDataJSON() as { imgs: string }).imgs).toMatch(/^\/uploads\//);
     await expect.poll(() => detailBar().count()).toBe(0);
     await shot(page(), 'outbox-3-sent');
+    await touch.detach();
   });
 
   it('a task taken away meanwhile: the refusal is shown on it, the kept work stays readable, nothing after it is sent', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
 import { setToken } from '../api/session';
-import { dismissChange, keptChanges, madeRecord, outboxView, sendNow, submitChange, type ChangeSpec } from './outbox';
+import { dismissChange, keptChanges, madeRecord, outboxView, RETRY_MS, sendNow, submitChange, type ChangeSpec } from './outbox';
 import { keepWaiting, waitingIn } from '../api/waiting';
 
 let h: Harness;
@@ -95,6 +95,28 @@ describe('outbox', () => {
     await settle();
     const keys = keysSent();
     expect([keys.length > 1, new Set(keys).size, await keptChanges()]).toEqual([true, 1, []]);
+  });
+
+  it('a try without answer while the phone believes it is online is tried again by itself, later and later', async () => {
+    vi.useFakeTimers();
+    try {
+      h.fake.http.on('/saveDevice', reply.network);
+      await submitChange(device());
+      await settle(300);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      await settle(300);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(3);
+      backend();
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      await settle(300);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      await settle(300);
+      expect([h.fake.http.sent('/saveDevice').length, await keptChanges()]).toEqual([4, []]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('photos first: the change goes after the photos it names, with their paths', async () => {

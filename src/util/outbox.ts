@@ -120,8 +120,9 @@ function perRun<T>(make: () => T): () => T {
   };
 }
 
-/** What the screens show: this technician's kept changes, oldest first, read again after each change of the outbox. */
-export const outboxView = perRun(() => reactive({ changes: [] as Change[], sending: false }));
+/** What the screens show: this technician's kept changes, oldest first, read again after each change of the
+ * outbox; `taken` counts the changes the backend took in this run (a page shows their result). */
+export const outboxView = perRun(() => reactive({ changes: [] as Change[], sending: false, taken: 0 }));
 
 /** This technician's kept changes (of `task`, or all), in the order they go. */
 export async function keptChanges(task?: string): Promise<Change[]> {
@@ -226,12 +227,14 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
   return { how: 'kept', key };
 }
 
+const WAIT_RECORD = '等待设备记录提交';
+
 /** The body that goes: the record's id and the photos' paths filled in; null (with the reason) while it cannot go yet. */
 async function ready(c: Change): Promise<{ body: Params } | { wait: string } | { refuse: string }> {
   const body: Params = { ...c.body };
   if (c.record) {
     const id = madeRecord(c.record);
-    if (id === null) return { wait: '等待设备记录提交' };
+    if (id === null) return { wait: WAIT_RECORD };
     body[c.recordField ?? 'id'] = id;
   }
   if (c.photos?.length) {
@@ -264,7 +267,24 @@ async function gone(c: Change): Promise<void> {
   for (const p of c.photos ?? []) for (const id of p.ids) await doneWaiting(id);
 }
 
-const drain = perRun(() => ({ running: null as Promise<void> | null, again: false, force: false }));
+const drain = perRun(() => ({ running: null as Promise<void> | null, again: false, force: false, retry: null as ReturnType<typeof setTimeout> | null, delay: 0 }));
+
+/** The first wait before a round that got no answer is tried again; it doubles up to the last. */
+export const RETRY_MS = [10_000, 300_000] as const;
+
+/** A try went unanswered while the phone believes it is online (a weak line, a portal): another
+ * round comes by itself after a while, as no network event may come. */
+function retryLater(): void {
+  const d = drain();
+  const run = platform();
+  if (d.retry) return;
+  d.delay = d.delay ? Math.min(d.delay * 2, RETRY_MS[1]) : RETRY_MS[0];
+  d.retry = setTimeout(() => {
+    d.retry = null;
+    // only for the app run that asked (a fresh platform is a fresh run)
+    if (platform() === run) void sendWaitingChanges();
+  }, d.delay);
+}
 
 /**
  * Sends the kept changes, oldest first, while there is network and a session: the photos first, then
@@ -287,8 +307,11 @@ export function sendWaitingChanges(force = false): Promise<void> {
         d.again = false;
         const forced = d.force;
         d.force = false;
+        const how = await round(forced);
+        if (how === 'unanswered') retryLater();
+        else if (how === 'done') d.delay = 0;
         // asked again meanwhile (the network came back as this round stopped): one more round
-        if (!(await round(forced)) && !d.again) break;
+        if (how !== 'done' && !d.again) break;
       } while (d.again);
     } catch (e) {
       console.error('kept changes not sent', e);
@@ -302,18 +325,19 @@ export function sendWaitingChanges(force = false): Promise<void> {
   return d.running;
 }
 
-/** One pass over the outbox; false when it had to stop (no network, no session). */
-async function round(forced: boolean): Promise<boolean> {
+/** One pass over the outbox: done, or stopped for no network or session, or for a try without answer. */
+async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'> {
   const p = platform();
   // asked by the technician: tried even when the phone believes there is no network
   const live = () => (forced || p.network.online()) && getToken() !== '';
-  if (!live()) return false;
+  if (!live()) return 'offline';
   const all = await keptChanges();
-  if (!all.length) return true;
+  if (!all.length) return 'done';
   await sendKeptUploads();
   const stopped = new Set<string>();
+  let waited = false;
   for (const c of all) {
-    if (!live()) return false;
+    if (!live()) return 'offline';
     const stops = c.task !== '';
     if (c.refused) {
       if (stops) stopped.add(c.task);
@@ -324,6 +348,8 @@ async function round(forced: boolean): Promise<boolean> {
     if ('wait' in r) {
       if (c.failure !== r.wait) await update({ ...c, failure: r.wait });
       if (stops) stopped.add(c.task);
+      // a photo that did not go up is tried again later with the change
+      if (r.wait !== WAIT_RECORD) waited = true;
       continue;
     }
     if ('refuse' in r) {
@@ -339,24 +365,25 @@ async function round(forced: boolean): Promise<boolean> {
       }
       await gone(c);
       noteTaskChanged();
+      outboxView().taken++;
       await refreshOutbox();
       continue;
     }
     if (out.code === 401) {
       await update({ ...c, failure: out.msg });
       reLogin();
-      return false;
+      return 'offline';
     }
     if (out.code === null || out.code >= 500) {
       // no answer, or the backend could not handle it now: it goes again in a later round
       await update({ ...c, failure: out.msg });
-      return false;
+      return 'unanswered';
     }
     await update({ ...c, refused: out.msg, failure: out.msg });
     await refreshOutbox();
     if (stops) stopped.add(c.task);
   }
-  return true;
+  return waited ? 'unanswered' : 'done';
 }
 
 /** The technician has read a refused change: it goes, with its photos, and the later ones of its task may go again. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
@@ -166,6 +166,17 @@ export default definePage((ctx) => {
   }
 
   const waitingHere = () => outboxView().changes.filter((c) => c.task === state.id);
+  // a change of this task taken from the outbox: the task shows what it became
+  let takenHere = 0;
+  const stopWatching = watch(
+    () => waitingHere().length,
+    (left, before) => {
+      const taken = outboxView().taken;
+      if (left >= before || taken === takenHere || ctx.unloaded) return;
+      takenHere = taken;
+      void queryInfo();
+    },
+  );
 
   async function act(content: string, entry: Endpoint, after: () => unknown): Promise<void> {
     if (!(await platform().ui.modal({ title: '提示', content }))) return;
@@ -201,7 +212,12 @@ export default definePage((ctx) => {
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
+      takenHere = outboxView().taken;
       void queryInfo();
+    },
+
+    onUnload() {
+      stopWatching();
     },
 
     queryInfo,
