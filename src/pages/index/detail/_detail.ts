@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import { fetch, RequestError } from '../../../api/client';
 import { config } from '../../../api/config';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
 import { geocode } from '../../../api/geocode';
@@ -125,7 +125,7 @@ export default definePage((ctx) => {
     return fetchInfo().catch((e: unknown) => {
       // no network: the task as it last showed, with what waits on the phone, under the failure line
       const last = storage.get<{ id?: unknown; info?: TaskInfo; list?: DeviceRow[] }>(LAST_DETAIL_KEY);
-      if (!ctx.unloaded && !('status' in state.dataInfo) && last && text(last.id) === state.id && last.info && typeof last.info === 'object') {
+      if (e instanceof RequestError && e.code === null && !ctx.unloaded && !('status' in state.dataInfo) && last && text(last.id) === state.id && last.info && typeof last.info === 'object') {
         state.dataInfo = last.info;
         state.dataDevice = withPlaceholders(Array.isArray(last.list) ? last.list : [], last.info.equipment_num, last.info.order_type_trans);
         state.equipment_num = last.info.equipment_num ?? '';
