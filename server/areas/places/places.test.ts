@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login, post, testApp, type TestApp } from '../../frame/testing';
-import { knownRegion } from '.';
+import { knownRegion } from './addresses';
 
 const ADDRESS = '/apitechnician/user.address/';
 const LOOKUP = '/apitechnician/common/queryPositionByLocation';
