@@ -424,6 +424,22 @@ describe('a record that does not load', () => {
     expect((h.page as Page).firstBar()).toEqual(['保存', '填项目单']);
   });
 
+  it('shows its failure under the title; 重新加载 brings the record and opens its draft', async () => {
+    let fails = true;
+    const h = await open('id=120&order_id=35&order_type=1', (f) => {
+      backend(f);
+      f.http.on('/orderDeviceInfo', () => (fails ? reply.timeout() : reply.ok(RECORD)));
+    });
+    await settle();
+    expect([h.entry.loads.state.failure, h.page.firstBar()]).toEqual(['请求超时，请稍后重试', []]);
+    fails = false;
+    h.entry.loads.retry();
+    await settle();
+    expect([h.entry.loads.state.failure, h.page.firstBar(), h.page.state.equipment_no]).toEqual([null, ['保存', '填项目单'], 'HP-0702']);
+    h.page.state.building = '5号楼';
+    expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('5号楼');
+  });
+
   it('offers no save while it loads', async () => {
     let held!: ReturnType<FakePlatform['http']['hold']>;
     const h = await open('id=120&order_id=35&order_type=1', (f) => {
