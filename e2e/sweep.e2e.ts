@@ -76,6 +76,31 @@ interface Case {
   fill?: (page: Page) => Promise<void>;
   /** the tap changes data: the path its first request ends with, one per double tap (see act) */
   sends?: string;
+  /** a task's write of the outbox: an answer that does not come keeps it on the phone, which says so and goes on */
+  keeps?: true;
+}
+
+/** answers that never come as an answer of the backend: a write of the outbox is kept on the phone for them */
+const UNANSWERED = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON']);
+const KEPT = '已保存在手机，联网后自动提交';
+
+/** What the outbox kept in a visit goes from the phone, so it is not sent again in a later one. */
+function forgetKept(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('weitu-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('changes')) return db.close(), resolve();
+          const tx = db.transaction('changes', 'readwrite');
+          tx.objectStore('changes').clear();
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }
 
 const TASKS = '/pages/index/index';
@@ -92,7 +117,7 @@ const CASES: Case[] = [
   { url: '/pages/index/huoti/start?id=8', storesTask: true },
   { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', act: '确认', sendsNothing: true },
   { url: '/pages/index/orderstart/start?order_id=8', storesTask: true, title: /^编辑任务$/ },
-  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice' },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice', keeps: true },
   { url: '/pages/index/transfer/transfer?id=8', act: '确定转移', sends: '/business.order/orderTransfer' },
   { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停', sends: '/business.order/orderSuspend' },
   { url: '/pages/choice-city/choice-city' },
@@ -166,11 +191,11 @@ const CASES: Case[] = [
   { url: '/pages/order/order' },
   { url: '/pages/order/detail/detail?id=1' },
   { url: '/pages/order/complain/complain', act: '提交', sendsNothing: true },
-  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit' },
+  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit', keeps: true },
   { url: '/pages/feedback/feedback', act: '提交', sends: '/customer.feedback/report' },
   { url: '/pages/news/protocol/protocol?id=8', title: /.+/ },
   { url: '/pages/index/feedback/feedback?id=1', act: '提交', sends: '/business.order/feedback' },
-  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存', sends: '/user.Receipts/add' },
+  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存', sends: '/user.Receipts/add', keeps: true },
   { url: '/pages/order/submit/submit' },
   { url: '/pages/order/pay/pay' },
   { url: '/pages/order/result/result' },
@@ -558,7 +583,8 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
     await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
   }
   const message = (await told.allInnerTexts()).join(' ').trim();
-  const failed = FAILED[how] && (c.failsWith ?? FAILED[how]);
+  const kept = !!c.keeps && UNANSWERED.has(how);
+  const failed = kept ? KEPT : FAILED[how] && (c.failsWith ?? FAILED[how]);
   // and once more while its success shows: the change and what follows it are not done yet
   if (c.sends && (await page.locator('.van-toast--success:visible').count()) > 0) {
     // the question answered before has faded out first
@@ -574,14 +600,15 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
     if (w.asked > asked) say(`"${c.act}" sent a request`);
   } else if (w.asked === asked) say(`"${c.act}" tapped, nothing sent (told "${message}")`);
   else if (failed && !message.includes(failed)) say(`"${c.act}" failed, told "${message}"`);
-  // a save answered 200 goes on after its toast: within this visit
-  await settle(w, failed ? 200 : 1800);
+  // a save answered 200 goes on after its toast: within this visit (a kept one too)
+  await settle(w, failed && !kept ? 200 : 1800);
   if (c.sends) {
     const sends = w.sent.slice(sentBefore).filter((p) => p.endsWith(c.sends!)).length;
     if (sends !== 1) say(`"${c.act}" tapped twice and during its toast: ${sends} requests to ${c.sends}`);
   }
+  if (kept) await forgetKept(page);
   // a failed save keeps the form
-  const stays = c.sendsNothing || failed;
+  const stays = c.sendsNothing || (failed && !kept);
   if (stays && routeOf(page) !== routeOfUrl(c.url)) say(`"${c.act}" left for ${routeOf(page)}`);
   else if (stays && typed && (await field.inputValue().catch(() => '')) !== text) say('what was typed is gone');
 }

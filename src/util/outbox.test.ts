@@ -103,17 +103,18 @@ describe('outbox', () => {
       h.fake.http.on('/saveDevice', reply.network);
       await submitChange(device());
       await settle(300);
-      expect(h.fake.http.sent('/saveDevice')).toHaveLength(2);
+      // not again at once: the line just failed
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
       await settle(300);
-      expect(h.fake.http.sent('/saveDevice')).toHaveLength(3);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(2);
       backend();
       await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
       await settle(300);
-      expect(h.fake.http.sent('/saveDevice')).toHaveLength(3);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
       await settle(300);
-      expect([h.fake.http.sent('/saveDevice').length, await keptChanges()]).toEqual([4, []]);
+      expect([h.fake.http.sent('/saveDevice').length, await keptChanges()]).toEqual([3, []]);
     } finally {
       vi.useRealTimers();
     }

@@ -180,18 +180,20 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
   const online = platform().network.online();
   // read as it is (an owed sorting out only removes others' changes, which are not counted)
   const behind = spec.task !== '' && mine(await platform().outbox.list().catch(() => []), spec.task).length > 0;
+  let unanswered = '';
   if (online && !behind && !spec.record && !spec.photos?.waiting) {
     const out = await exchange(endpoints[ENDPOINT_OF[spec.kind]], { ...spec.body, idempotency_key: key });
     if (out.taken) {
       noteTaskChanged();
       return { how: 'sent', data: out.data };
     }
-    if (out.code !== null && out.code < 500) {
+    if (out.code !== null) {
       platform().ui.toast({ title: out.msg, icon: 'none', duration: 2000 });
       if (out.code === 401) reLogin();
       return { how: 'refused' };
     }
     // not answered: it waits under the same key, so a try that did arrive is not taken twice
+    unanswered = out.msg;
   }
   let photos: PhotoRef[] | undefined;
   if (spec.photos) {
@@ -214,6 +216,7 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
     body: spec.body,
     ...(photos?.length ? { photos } : {}),
     ...(spec.record ? { record: spec.record, ...(spec.recordField ? { recordField: spec.recordField } : {}) } : {}),
+    ...(unanswered ? { failure: unanswered } : {}),
   };
   try {
     await platform().outbox.put(key, change);
@@ -223,7 +226,9 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
     return { how: 'refused' };
   }
   await refreshOutbox();
-  void sendWaitingChanges();
+  // a try that just went unanswered is not repeated at once: the line is likely still bad
+  if (unanswered) retryLater();
+  else void sendWaitingChanges();
   return { how: 'kept', key };
 }
 
