@@ -90,7 +90,9 @@ function forgetKept(page: Page): Promise<void> {
     () =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('weitu-outbox');
-        open.onerror = () => reject(open.error);
+        // nothing kept yet: the database is not made here (the app makes it with its store)
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve();
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('changes')) return db.close(), resolve();
@@ -210,7 +212,7 @@ const CASES: Case[] = [
 // with the answer in force. Tasks 7 (taken) and 8 (running) belong to the demo technician.
 const LOADED_TAPS: Case[] = [
   { url: '/pages/index/detail/detail?id=7', act: '开始任务', sends: '/business.order/orderCanStart' },
-  { url: '/pages/index/detail/detail?id=8', act: '结束', sends: '/business.order/endOrder' },
+  { url: '/pages/index/detail/detail?id=8', act: '结束', sends: '/business.order/endOrder', keeps: true },
   { url: '/pages/index/detail/detail?id=8', act: '放弃', sends: '/business.order/giveUpOrder' },
 ];
 /** made-up answers for those taps: one that goes through, one that fails mid-way (never the backend) */

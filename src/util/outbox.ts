@@ -219,7 +219,8 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
     ...(unanswered ? { failure: unanswered } : {}),
   };
   try {
-    await platform().outbox.put(key, change);
+    // a plain copy: a form's reactive lists cannot be cloned into IndexedDB (and the body goes as JSON anyway)
+    await platform().outbox.put(key, JSON.parse(JSON.stringify(change)) as Change);
   } catch (e) {
     console.error('change not kept', e);
     platform().ui.toast({ title: '手机存储不可用，请联网后重试', icon: 'none', duration: 2000 });

@@ -550,7 +550,8 @@ export class FakeKeptRecords {
   putError: Error | null = null;
   async put(id: string, record: unknown): Promise<void> {
     if (this.putError) throw this.putError;
-    this.entries.set(id, JSON.parse(JSON.stringify(record)) as unknown);
+    // cloned as IndexedDB clones: a reactive proxy is refused there too
+    this.entries.set(id, structuredClone(record));
   }
   async list(): Promise<{ id: string; record: unknown }[]> {
     return [...this.entries].map(([id, record]) => ({ id, record: JSON.parse(JSON.stringify(record)) as unknown }));
