@@ -84,6 +84,15 @@ interface Case {
 const UNANSWERED = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON']);
 const KEPT = '已保存在手机，联网后自动提交';
 
+function keyOf(body: string | null): string | undefined {
+  try {
+    const key = (JSON.parse(body ?? '') as { idempotency_key?: unknown }).idempotency_key;
+    return typeof key === 'string' ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the outbox kept in a visit goes from the phone, so it is not sent again in a later one. */
 function forgetKept(page: Page): Promise<void> {
   return page.evaluate(
@@ -319,6 +328,8 @@ interface Worker {
   asked: number;
   /** the path of each of them */
   sent: string[];
+  /** the idempotency_key each of those requests carried, if any (a kept write tried again carries its own) */
+  keys: (string | undefined)[];
   /** while set, answers wait for it: a second tap lands while the first one's request is on its way */
   gate: Promise<void> | null;
   lastChange: number;
@@ -368,7 +379,7 @@ async function newWorker(token: string): Promise<Worker> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   });
-  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, sent: [], gate: null, lastChange: Date.now(), held: [], problems: [] };
+  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, sent: [], keys: [], gate: null, lastChange: Date.now(), held: [], problems: [] };
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
   page.on('console', (m) => {
     // an exception that reached Vue or the navigator is logged as the error itself ("TypeError: …"); the app's own
@@ -379,6 +390,7 @@ async function newWorker(token: string): Promise<Worker> {
     w.pending++;
     w.asked++;
     w.sent.push(new URL(route.request().url()).pathname);
+    w.keys.push(keyOf(route.request().postData()));
     w.lastChange = Date.now();
     try {
       if (w.gate) await w.gate;
@@ -605,7 +617,9 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
   // a save answered 200 goes on after its toast: within this visit (a kept one too)
   await settle(w, failed && !kept ? 200 : 1800);
   if (c.sends) {
-    const sends = w.sent.slice(sentBefore).filter((p) => p.endsWith(c.sends!)).length;
+    // a kept write that goes again later (same key) is the same write: the backend takes it once
+    const tries = w.sent.map((p, i) => [p, w.keys[i]] as const).slice(sentBefore).filter(([p]) => p.endsWith(c.sends!));
+    const sends = kept ? new Set(tries.map(([, k]) => k)).size : tries.length;
     if (sends !== 1) say(`"${c.act}" tapped twice and during its toast: ${sends} requests to ${c.sends}`);
   }
   if (kept) await forgetKept(page);
