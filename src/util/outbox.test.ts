@@ -161,6 +161,14 @@ describe('outbox', () => {
     expect((await keptChanges()).map((c) => c.refused)).toEqual(['请先填写项目单']);
   });
 
+  it('a change about a record that was given up is refused on the phone, and nothing of it is sent', async () => {
+    h.fake.network.set(false);
+    await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: 'dismissed-record' });
+    h.fake.network.set(true);
+    await settle(300);
+    expect([writes(), (await keptChanges()).map((c) => c.refused)]).toEqual([[], ['设备记录未能提交']]);
+  });
+
   it('a session that ends keeps them for his sign-in, which sends them; another technician signing in discards them', async () => {
     h.fake.network.set(false);
     await submitChange(device('7'));

@@ -236,10 +236,12 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
 const WAIT_RECORD = '等待设备记录提交';
 
 /** The body that goes: the record's id and the photos' paths filled in; null (with the reason) while it cannot go yet. */
-async function ready(c: Change): Promise<{ body: Params } | { wait: string } | { refuse: string }> {
+async function ready(c: Change, kept: Set<string>): Promise<{ body: Params } | { wait: string } | { refuse: string }> {
   const body: Params = { ...c.body };
   if (c.record) {
     const id = madeRecord(c.record);
+    // its record is neither waiting nor made (given up after a refusal): this one cannot go either
+    if (id === null && !kept.has(c.record)) return { refuse: '设备记录未能提交' };
     if (id === null) return { wait: WAIT_RECORD };
     body[c.recordField ?? 'id'] = id;
   }
@@ -341,6 +343,7 @@ async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'
   if (!all.length) return 'done';
   await sendKeptUploads();
   const stopped = new Set<string>();
+  const keys = new Set(all.map((c) => c.key));
   let waited = false;
   for (const c of all) {
     if (!live()) return 'offline';
@@ -350,7 +353,7 @@ async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'
       continue;
     }
     if (stops && stopped.has(c.task)) continue;
-    const r = await ready(c);
+    const r = await ready(c, keys);
     if ('wait' in r) {
       if (c.failure !== r.wait) await update({ ...c, failure: r.wait });
       if (stops) stopped.add(c.task);
