@@ -11,7 +11,7 @@ import { signedInPhone } from './lib/signedIn';
 
 // A machine room without signal: site photos taken with the network cut (DevTools emulation) wait on
 // their tiles, kept in IndexedDB through a reload, and go up by themselves once the network is back,
-// each exactly once; neither the record nor the task start is sent while one waits.
+// each exactly once; the task start is not sent while one waits.
 
 const DETAIL = '/pages/index/detail/detail';
 const RECORD = '/pages/index/start/start';
@@ -102,7 +102,7 @@ async function openRecord(): Promise<void> {
 }
 
 describe('in a machine room without signal', () => {
-  it('site photos wait on their tiles, hold the save, outlive a reload with the draft and go up once each', async () => {
+  it('site photos wait on their tiles, outlive a reload with the draft and go up once each', async () => {
     await page().goto(my.backend.url);
     await startThroughApi(7);
     const before = storedFiles();
@@ -137,15 +137,13 @@ describe('in a machine room without signal', () => {
     await expect.poll(() => sitePhotos().locator('.tile.done').count()).toBe(1);
     expect([await waiting.count(), uploads.length, await keptOnPhone()]).toEqual([0, 1, []]);
 
-    // the second: taken without network, the save is refused and says why, then the app starts again
+    // the second: taken without network, then the app starts again (a save now would wait in the outbox: outbox.e2e.ts)
     await network.cut();
     await addPhoto(photoB);
     await waiting.waitFor();
     const kept = await keptOnPhone();
     expect(kept).toEqual([{ type: 'image/jpeg', size: expect.any(Number), path: null }]);
-    await view().locator('.bar.one').getByRole('button', { name: '保存' }).tap();
-    await page().locator('.van-toast:visible', { hasText: HELD }).waitFor();
-    await shot(page(), 'deadzone-2-held');
+    await shot(page(), 'deadzone-2-waiting');
     expect(saves).toEqual([]);
     // opened again from its icon (a reload would come back to the form itself)
     await page().goto(my.backend.url);

@@ -78,6 +78,42 @@ interface Case {
   sends?: string;
   /** the button is offered only on a form that loaded: absent after a failed load, tapped on a loaded one (LOADED_TAPS) */
   whenLoaded?: true;
+  /** a task's write of the outbox: an answer that does not come keeps it on the phone, which says so and goes on */
+  keeps?: true;
+}
+
+/** answers that never come as an answer of the backend: a write of the outbox is kept on the phone for them */
+const UNANSWERED = new Set<Answer>(['time-out', 'HTTP 500', 'not JSON']);
+const KEPT = '已保存在手机，联网后自动提交';
+
+function keyOf(body: string | null): string | undefined {
+  try {
+    const key = (JSON.parse(body ?? '') as { idempotency_key?: unknown }).idempotency_key;
+    return typeof key === 'string' ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the outbox kept in a visit goes from the phone, so it is not sent again in a later one. */
+function forgetKept(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('weitu-outbox');
+        // nothing kept yet: the database is not made here (the app makes it with its store)
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve();
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('changes')) return db.close(), resolve();
+          const tx = db.transaction('changes', 'readwrite');
+          tx.objectStore('changes').clear();
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 }
 
 const TASKS = '/pages/index/index';
@@ -94,7 +130,7 @@ const CASES: Case[] = [
   { url: '/pages/index/huoti/start?id=8', storesTask: true },
   { url: '/pages/index/handleRepresentations/handleRepresentations?name=handle', act: '确认', sendsNothing: true },
   { url: '/pages/index/orderstart/start?order_id=8', storesTask: true, title: /^编辑任务$/ },
-  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice', whenLoaded: true },
+  { url: '/pages/index/start/start?id=1&order_id=8&order_type=1', storesTask: true, title: /^开始任务$/, act: '保存', sends: '/business.order/saveDevice', whenLoaded: true, keeps: true },
   { url: '/pages/index/transfer/transfer?id=8', act: '确定转移', sends: '/business.order/orderTransfer' },
   { url: '/pages/index/suspend/suspend?id=8', act: '确定暂停', sends: '/business.order/orderSuspend' },
   { url: '/pages/choice-city/choice-city' },
@@ -168,11 +204,11 @@ const CASES: Case[] = [
   { url: '/pages/order/order' },
   { url: '/pages/order/detail/detail?id=1' },
   { url: '/pages/order/complain/complain', act: '提交', sendsNothing: true },
-  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit', whenLoaded: true },
+  { url: '/pages/index/maintenance/maintenance?id=1&order_id=8', title: /^电梯日常维护保养记录(（(半月|季度|半年|年度)）)?$/, act: '保存', sends: '/business.order/orderMaintenanceSubmit', whenLoaded: true, keeps: true },
   { url: '/pages/feedback/feedback', act: '提交', sends: '/customer.feedback/report' },
   { url: '/pages/news/protocol/protocol?id=8', title: /.+/ },
   { url: '/pages/index/feedback/feedback?id=1', act: '提交', sends: '/business.order/feedback' },
-  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存', sends: '/user.Receipts/add' },
+  { url: '/pages/aide/receipts/receipts?order_device_id=2&order_id=9', act: '保存', sends: '/user.Receipts/add', keeps: true },
   { url: '/pages/order/submit/submit' },
   { url: '/pages/order/pay/pay' },
   { url: '/pages/order/result/result' },
@@ -187,7 +223,7 @@ const CASES: Case[] = [
 // with the answer in force. Tasks 7 (taken) and 8 (running) belong to the demo technician.
 const LOADED_TAPS: Case[] = [
   { url: '/pages/index/detail/detail?id=7', act: '开始任务', sends: '/business.order/orderCanStart' },
-  { url: '/pages/index/detail/detail?id=8', act: '结束', sends: '/business.order/endOrder' },
+  { url: '/pages/index/detail/detail?id=8', act: '结束', sends: '/business.order/endOrder', keeps: true },
   { url: '/pages/index/detail/detail?id=8', act: '放弃', sends: '/business.order/giveUpOrder' },
   ...CASES.filter((c) => c.whenLoaded),
 ];
@@ -295,6 +331,8 @@ interface Worker {
   asked: number;
   /** the path of each of them */
   sent: string[];
+  /** the idempotency_key each of those requests carried, if any (a kept write tried again carries its own) */
+  keys: (string | undefined)[];
   /** while set, answers wait for it: a second tap lands while the first one's request is on its way */
   gate: Promise<void> | null;
   lastChange: number;
@@ -344,7 +382,7 @@ async function newWorker(token: string): Promise<Worker> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   });
-  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, sent: [], gate: null, lastChange: Date.now(), held: [], problems: [] };
+  const w: Worker = { page, how: 'normal', pending: 0, asked: 0, sent: [], keys: [], gate: null, lastChange: Date.now(), held: [], problems: [] };
   page.on('pageerror', (e) => w.problems.push(`uncaught ${e.name}: ${e.message}`));
   page.on('console', (m) => {
     // an exception that reached Vue or the navigator is logged as the error itself ("TypeError: …"); the app's own
@@ -355,6 +393,7 @@ async function newWorker(token: string): Promise<Worker> {
     w.pending++;
     w.asked++;
     w.sent.push(new URL(route.request().url()).pathname);
+    w.keys.push(keyOf(route.request().postData()));
     w.lastChange = Date.now();
     try {
       if (w.gate) await w.gate;
@@ -563,7 +602,8 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
     await told.first().waitFor({ timeout: 4000 }).catch(() => undefined);
   }
   const message = (await told.allInnerTexts()).join(' ').trim();
-  const failed = FAILED[how] && (c.failsWith ?? FAILED[how]);
+  const kept = !!c.keeps && UNANSWERED.has(how);
+  const failed = kept ? KEPT : FAILED[how] && (c.failsWith ?? FAILED[how]);
   // and once more while its success shows: the change and what follows it are not done yet
   if (c.sends && (await page.locator('.van-toast--success:visible').count()) > 0) {
     // the question answered before has faded out first
@@ -579,14 +619,17 @@ async function act(w: Worker, c: Case, how: Answer, say: (p: string) => void): P
     if (w.asked > asked) say(`"${c.act}" sent a request`);
   } else if (w.asked === asked) say(`"${c.act}" tapped, nothing sent (told "${message}")`);
   else if (failed && !message.includes(failed)) say(`"${c.act}" failed, told "${message}"`);
-  // a save answered 200 goes on after its toast: within this visit
-  await settle(w, failed ? 200 : 1800);
+  // a save answered 200 goes on after its toast: within this visit (a kept one too)
+  await settle(w, failed && !kept ? 200 : 1800);
   if (c.sends) {
-    const sends = w.sent.slice(sentBefore).filter((p) => p.endsWith(c.sends!)).length;
+    // a kept write that goes again later (same key) is the same write: the backend takes it once
+    const tries = w.sent.map((p, i) => [p, w.keys[i]] as const).slice(sentBefore).filter(([p]) => p.endsWith(c.sends!));
+    const sends = kept ? new Set(tries.map(([, k]) => k)).size : tries.length;
     if (sends !== 1) say(`"${c.act}" tapped twice and during its toast: ${sends} requests to ${c.sends}`);
   }
+  if (kept) await forgetKept(page);
   // a failed save keeps the form
-  const stays = c.sendsNothing || failed;
+  const stays = c.sendsNothing || (failed && !kept);
   if (stays && routeOf(page) !== routeOfUrl(c.url)) say(`"${c.act}" left for ${routeOf(page)}`);
   else if (stays && typed && (await field.inputValue().catch(() => '')) !== text) say('what was typed is gone');
 }

@@ -67,7 +67,16 @@ function fail(message: string, code: number | null): never {
   throw new RequestError(message, code);
 }
 
-async function send<T>(entry: Endpoint, params: Params | undefined, withToken: boolean, flag?: boolean): Promise<T> {
+/** How one request ended, without any toast: taken, refused by the backend (its envelope), or not
+ * answered (no network, a time-out, an answer that is no envelope). */
+export type Outcome = { taken: true; data: unknown } | { taken: false; code: number; msg: string } | { taken: false; code: null; msg: string };
+
+/** Sends with the session's token and answers how it ended; nothing is shown and the session is not ended here. */
+export async function exchange(entry: Endpoint, params?: Params): Promise<Outcome> {
+  return exchangeWith(entry, params, true);
+}
+
+async function exchangeWith(entry: Endpoint, params: Params | undefined, withToken: boolean): Promise<Outcome> {
   const method = entry.type.toUpperCase();
   let url = buildFullUrl(entry.url);
   const headers: Record<string, string> = { Accept: 'application/json', ...(withToken ? authHeaders(url) : {}) };
@@ -85,19 +94,23 @@ async function send<T>(entry: Endpoint, params: Params | undefined, withToken: b
     const res = await platform().http.request({ method, url, headers, body, timeout: appSettings.requestTimeout });
     text = res.body;
   } catch (e) {
-    if (e instanceof HttpError && e.kind === 'timeout') fail('请求超时，请稍后重试', null);
-    fail('网络异常，请检查网络', null);
+    return { taken: false, code: null, msg: e instanceof HttpError && e.kind === 'timeout' ? '请求超时，请稍后重试' : '网络异常，请检查网络' };
   }
 
   const envelope = parseEnvelope(text);
-  if (!envelope) fail('服务器数据异常', null);
-  if (envelope.code === 200) return (envelope.data ?? null) as T;
-
+  if (!envelope) return { taken: false, code: null, msg: '服务器数据异常' };
+  if (envelope.code === 200) return { taken: true, data: envelope.data ?? null };
   const msg = typeof envelope.msg === 'string' && envelope.msg.trim() ? envelope.msg : '请求失败';
-  if (envelope.code === SESSION_REFUSED && withToken && flag !== false) {
-    platform().ui.toast({ title: msg, icon: 'none', duration: 2000 });
+  return { taken: false, code: envelope.code, msg };
+}
+
+async function send<T>(entry: Endpoint, params: Params | undefined, withToken: boolean, flag?: boolean): Promise<T> {
+  const out = await exchangeWith(entry, params, withToken);
+  if (out.taken) return out.data as T;
+  if (out.code === SESSION_REFUSED && withToken && flag !== false) {
+    platform().ui.toast({ title: out.msg, icon: 'none', duration: 2000 });
     reLogin();
-    throw new RequestError(msg, envelope.code);
+    throw new RequestError(out.msg, out.code);
   }
-  fail(msg, envelope.code);
+  fail(out.msg, out.code);
 }

@@ -3,7 +3,8 @@ import { platform, type LocalPath } from '../platform';
 // Uploads set aside on the phone (the platform's stash) until they have gone up: a photo taken
 // where there is no network waits there through a reload. They belong to the technician who took
 // them, like the drafts: a session's end keeps them for his next sign-in, another technician's
-// sign-in discards them.
+// sign-in discards them. The changes waiting in the outbox (api/outbox) are kept and sorted out
+// with them, by the same marks: each record there carries its `owner` too.
 
 export interface WaitingUpload {
   /** the stable id of the upload, sent with every try so the backend keeps the file once */
@@ -16,6 +17,8 @@ export interface WaitingUpload {
   at: number;
   /** the stored file's path once it went up without its form open; the form adds it when it opens */
   path?: string;
+  /** the `realpath` the upload answered with it (a signature is sent with that one) */
+  realpath?: string;
 }
 
 interface Kept {
@@ -25,6 +28,7 @@ interface Kept {
   owner: string;
   at: number;
   path?: string;
+  realpath?: string;
 }
 
 /** Sync storage key: set while a wipe of the stash is owed (the clear has not been confirmed yet). */
@@ -34,6 +38,11 @@ const owner = (): string => {
   const v = platform().storage.read('technician_id');
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 };
+
+function isOwned(r: unknown): r is { owner: string; at: number } {
+  const k = r as { owner?: unknown; at?: unknown } | null;
+  return !!k && typeof k === 'object' && typeof k.owner === 'string' && typeof k.at === 'number';
+}
 
 function isKept(r: unknown): r is Kept {
   const k = r as Kept | null;
@@ -46,7 +55,7 @@ export function forgetWaitingUploads(): Promise<void> {
   const p = platform();
   const since = Date.now();
   p.storage.write(WIPE_KEY, since);
-  return p.stash.clear().then(
+  return Promise.all([p.stash.clear(), p.outbox.clear()]).then(
     () => {
       if (p.storage.read(WIPE_KEY) === since) p.storage.remove(WIPE_KEY);
     },
@@ -69,10 +78,13 @@ async function settleWipe(): Promise<void> {
   const owed = p.storage.read(WIPE_KEY);
   const only = p.storage.read(KEEP_ONLY_KEY);
   if (typeof owed !== 'number' && typeof only !== 'string') return;
-  const all = await p.stash.list();
+  const [all, changes] = await Promise.all([p.stash.list(), p.outbox.list()]);
   const goes = (r: unknown) =>
-    !isKept(r) || (typeof owed === 'number' && r.at <= owed) || (typeof only === 'string' && r.owner !== only);
-  await Promise.all(all.filter((e) => goes(e.record)).map((e) => p.stash.remove(e.id)));
+    !isOwned(r) || (typeof owed === 'number' && r.at <= owed) || (typeof only === 'string' && r.owner !== only);
+  await Promise.all([
+    ...all.filter((e) => !isKept(e.record) || goes(e.record)).map((e) => p.stash.remove(e.id)),
+    ...changes.filter((e) => goes(e.record)).map((e) => p.outbox.remove(e.id)),
+  ]);
   if (typeof owed === 'number' && p.storage.read(WIPE_KEY) === owed) p.storage.remove(WIPE_KEY);
   if (typeof only === 'string' && p.storage.read(KEEP_ONLY_KEY) === only) p.storage.remove(KEEP_ONLY_KEY);
 }
@@ -84,8 +96,8 @@ export async function keepWaiting(u: Omit<WaitingUpload, 'at' | 'path'>): Promis
 }
 
 /** The upload went up while its form was closed: its path waits on the phone for the form. */
-export async function keptUploaded(u: WaitingUpload, path: string): Promise<void> {
-  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path };
+export async function keptUploaded(u: WaitingUpload, path: string, realpath?: string): Promise<void> {
+  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path, ...(realpath ? { realpath } : {}) };
   await platform().stash.put(u.id, kept, u.file);
 }
 
@@ -98,9 +110,20 @@ export async function waitingIn(group?: string): Promise<WaitingUpload[]> {
     .filter((e): e is typeof e & { record: Kept } => isKept(e.record) && (group === undefined || e.record.group === group) && e.record.owner === me)
     .sort((a, b) => a.record.at - b.record.at)
     .map((e) => {
-      const { group: g, kind, at, path } = e.record;
-      return { id: e.id, group: g, kind, file: e.file, at, ...(path ? { path } : {}) };
+      const { group: g, kind, at, path, realpath } = e.record;
+      return { id: e.id, group: g, kind, file: e.file, at, ...(path ? { path } : {}), ...(realpath ? { realpath } : {}) };
     });
+}
+
+/** Settles an owed wipe or sorting out before the outbox reads its records. */
+export const settleKept = settleWipe;
+
+/** The kept upload belongs to another group from now on (a change in the outbox names it); false when it is not kept. */
+export async function moveWaiting(id: string, group: string): Promise<boolean> {
+  const found = (await platform().stash.list()).find((e) => e.id === id);
+  if (!found || !isKept(found.record)) return false;
+  await platform().stash.put(id, { ...found.record, group }, found.file);
+  return true;
 }
 
 /** The upload has gone up (or was given up): it is kept no longer. */

@@ -72,10 +72,17 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
   if (options.entry) await nav.start(options.entry);
   else await openApp(nav, p.history.keptStack());
   // loaded after the first page, like a page's own code: the first screen does not wait for it
-  const keptUploads = import('../components/UploadTiles/uploads').then(
-    (m) => void m.keepSendingKeptUploads(),
-    (e: unknown) => console.error('kept uploads sender not loaded', e),
-  );
+  const keptUploads = Promise.all([
+    import('../components/UploadTiles/uploads').then(
+      (m) => void m.keepSendingKeptUploads(),
+      (e: unknown) => console.error('kept uploads sender not loaded', e),
+    ),
+    // the changes kept without network go at start too, after the photos they name
+    import('../util/outbox').then(
+      (m) => void m.keepSendingWaitingChanges(),
+      (e: unknown) => console.error('outbox sender not loaded', e),
+    ),
+  ]).then(() => undefined);
   const prefetcher = createPrefetcher({
     whenIdle: (task) => platform().system.whenIdle(task),
     load: (route) => prefetchPage(route, options.withScreens),

@@ -354,6 +354,18 @@ export interface StashService {
   clear(): Promise<void>;
 }
 
+// ---------- Records kept across restarts ----------
+
+/** Small JSON-like records kept on the phone through restarts until removed (no files). */
+export interface KeptRecordsService {
+  /** keeps `record` under `id` (replacing what was there); rejects when the phone cannot keep it */
+  put(id: string, record: unknown): Promise<void>;
+  /** everything kept; operations resolve in the order they were called */
+  list(): Promise<{ id: string; record: unknown }[]>;
+  remove(id: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   ui: UiService;
   storage: StorageService;
@@ -368,4 +380,6 @@ export interface Platform {
   scan: ScanService;
   network: NetworkService;
   stash: StashService;
+  /** the changes waiting for the network (api/outbox) */
+  outbox: KeptRecordsService;
 }

@@ -71,6 +71,7 @@ export async function reload<T extends PageLogic = LoosePage>(
   return openPage<T>(url, (fake) => {
     for (const [k, v] of h.fake.storage.data) fake.storage.data.set(k, v);
     fake.stash.entries = h.fake.stash.entries;
+    fake.outbox.entries = h.fake.outbox.entries;
     fake.network.isOnline = h.fake.network.isOnline;
     prepare?.(fake);
   });

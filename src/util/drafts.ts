@@ -2,6 +2,7 @@ import { watch, type WatchStopHandle } from 'vue';
 import { DRAFTS_KEY } from '../api/session';
 import { waitingIn } from '../api/waiting';
 import * as storage from './storage';
+import { platform } from '../platform';
 
 // What a technician typed or uploaded into a form that is not saved yet, kept on the phone per form
 // (route and ids), so a reload, a killed tab or the camera taking the memory loses nothing.
@@ -61,11 +62,13 @@ export function forgetDrafts(): void {
   storage.delete(DRAFTS_KEY);
 }
 
-/** Whether this technician has work on the phone that is not saved: a draft, or a photo or video kept for its form. */
+/** Whether this technician has work on the phone that is not saved: a draft, a photo or video kept for its
+ * form, or a change waiting in the outbox. */
 export async function unsavedWork(): Promise<boolean> {
   const me = owner();
   if (Object.values(all()).some((d) => d?.owner === me)) return true;
   try {
+    if ((await platform().outbox.list()).some((e) => (e.record as { owner?: unknown } | null)?.owner === me)) return true;
     return (await waitingIn()).length > 0;
   } catch (e) {
     console.error('kept uploads unreadable', e);

@@ -11,7 +11,8 @@ import {
   type UploadResult,
 } from '../../util/commonInfo';
 import { platform } from '../../platform';
-import { doneWaiting, keepWaiting, keptUploaded, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
+import { uploadedPath } from '../../api/upload';
+import { doneWaiting, keepWaiting, keptUploaded, moveWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
 import { getToken, onSessionStart } from '../../api/session';
 
 /*
@@ -103,6 +104,12 @@ export interface Uploads {
   waiting(): number;
   /** brings back this group's kept files (with `keep`); call once the form's own state is in place */
   restore(): Promise<void>;
+  /**
+   * The form is kept in the outbox with the files waiting on its tiles: they move to `group` (the
+   * change's own) and leave the tiles, still going up by themselves when the network is back.
+   * Resolves their upload ids, or null when one of them is not kept on the phone (nothing moves then).
+   */
+  handOver(group: string): Promise<string[] | null>;
 }
 
 export const TEXT_WAITING = '等待网络';
@@ -353,44 +360,62 @@ export function createUploads(options: UploadsOptions): Uploads {
       }
       await Promise.all(back.map((r) => send(r)));
     },
+
+    async handOver(to) {
+      const waitingOnes = [...running.values()].filter((r) => tileOf(r.tile.id)?.status === 'waiting');
+      const kept = await Promise.all(waitingOnes.map((r) => r.kept ?? Promise.resolve(false)));
+      if (kept.some((k) => !k) || waitingOnes.some((r) => !r.keptAs)) return null;
+      for (const r of waitingOnes) {
+        if (r.keptAs) r.keptAs = { ...r.keptAs, group: to };
+        if (!(await moveWaiting(r.uploadId, to))) return null;
+      }
+      for (const r of waitingOnes) drop(r.tile.id);
+      return waitingOnes.map((r) => r.uploadId);
+    },
   };
 }
 
-const drain = perRun(() => ({ running: false, again: false }));
+const drain = perRun(() => ({ running: null as Promise<void> | null, again: false }));
 
 /**
  * Sends, one after another, the kept files that no open form holds, while there is network and a
  * session; each that goes up keeps its path on the phone until its form opens and adds it.
+ * Resolves when the sending in course (with one more round when asked meanwhile) is over.
  */
-export async function sendKeptUploads(): Promise<void> {
+export function sendKeptUploads(): Promise<void> {
   const d = drain();
   if (d.running) {
     d.again = true;
-    return;
+    return d.running;
   }
-  d.running = true;
-  try {
-    do {
-      d.again = false;
-      const network = platform().network;
-      if (!network.online() || !getToken()) return;
-      for (const w of await waitingIn()) {
-        if (!network.online()) break;
-        if (w.path || held().has(w.id)) continue;
-        await sendOnce(w.id, async () => {
-          const result = await sendUpload(endpointOf(w.kind), w.file, { uploadId: w.id });
-          const path = resultPath(result);
-          // recorded before the try ends, so a form that shares it removes the record after
-          if (path) await keptUploaded(w, path);
-          return result;
-        });
-      }
-    } while (d.again);
-  } catch (e) {
-    console.error('kept uploads not sent', e);
-  } finally {
-    d.running = false;
-  }
+  const run = async () => {
+    // the first round starts once `running` is set
+    await Promise.resolve();
+    try {
+      do {
+        d.again = false;
+        const network = platform().network;
+        if (!network.online() || !getToken()) return;
+        for (const w of await waitingIn()) {
+          if (!network.online()) break;
+          if (w.path || held().has(w.id)) continue;
+          await sendOnce(w.id, async () => {
+            const result = await sendUpload(endpointOf(w.kind), w.file, { uploadId: w.id });
+            const path = resultPath(result);
+            // recorded before the try ends, so a form that shares it removes the record after
+            if (path) await keptUploaded(w, path, ('data' in result ? uploadedPath(result.data, 'realpath') : null) ?? undefined);
+            return result;
+          });
+        }
+      } while (d.again);
+    } catch (e) {
+      console.error('kept uploads not sent', e);
+    } finally {
+      d.running = null;
+    }
+  };
+  d.running = run();
+  return d.running;
 }
 
 /** From now on the kept files go up whenever the network comes back, and at each sign-in

@@ -7,6 +7,7 @@ import { navigateTo, success } from '../../util/commonInfo';
 import { isFree, num, taskLabels, type TaskLabel, type TaskState } from '../../util/task';
 import { noteTaskChanged, taskChanges } from '../../util/taskChanges';
 import { onceAtATime } from '../../util/once';
+import { outboxView, refreshOutbox } from '../../util/outbox';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
 
 export type ListName = 'grabbing' | 'assign' | 'my';
@@ -109,10 +110,14 @@ export default definePage((ctx) => {
   return {
     state,
 
+    /** how many changes of the task wait on the phone (shown on its row); a refused one counts too */
+    waitingOf: (row: { id?: unknown }) => outboxView().changes.filter((c) => c.task !== '' && c.task === String(row.id)).length,
+
     onLoad() {
       void refresh();
     },
     onShow() {
+      void refreshOutbox();
       // Coming back after a task changed elsewhere: the rows would offer what no longer holds.
       if (taskChanges() !== seenChanges) void refresh();
     },

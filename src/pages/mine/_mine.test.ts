@@ -58,3 +58,32 @@ describe('mine tab', () => {
     ]);
   });
 });
+
+describe('changes waiting on the phone', () => {
+  it('counts them and opens the task of the first refused one', async () => {
+    const h = await open({});
+    await settle();
+    expect(h.page.waitingCount()).toBe(0);
+    const { submitChange } = await import('../../util/outbox');
+    h.fake.network.set(false);
+    // the oldest waits for its photo, which the backend does not take yet; the next one is refused
+    const { keepWaiting, moveWaiting } = await import('../../api/waiting');
+    await keepWaiting({ id: 'p1', group: 'form', kind: 'image', file: 'blob:p1#p1.jpg' });
+    await submitChange({
+      kind: 'device',
+      task: '7',
+      body: { id: 0, order_id: '7' },
+      photos: { waiting: true, handOver: async (g) => ((await moveWaiting('p1', g)) ? [{ field: 'imgs', ids: ['p1'] }] : null) },
+    });
+    await submitChange({ kind: 'end', task: '8', body: { id: '8' } });
+    // every try of it (the background sender and the outbox's round may both try)
+    h.fake.http.uploadAnswers.push(...Array.from({ length: 5 }, () => reply.refused(400, '文件格式不正确')));
+    h.fake.http.on('/endOrder', reply.refused(409, '任务已取消'));
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.page.waitingCount()).toBe(2);
+    h.page._toWaiting();
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/index/detail/detail?id=8');
+  });
+});

@@ -5,6 +5,7 @@ import { endpoints } from '../../api/endpoints';
 import { config } from '../../api/config';
 import * as storage from '../../util/storage';
 import { navigateTo } from '../../util/commonInfo';
+import { outboxView, refreshOutbox } from '../../util/outbox';
 
 export const DEFAULT_AVATAR = config.picUrl + '/mine/tx.png';
 
@@ -49,6 +50,15 @@ export default definePage((ctx) => {
     state,
     onShow() {
       void ctx.load(loadProfile);
+      void refreshOutbox();
+    },
+    /** changes kept on the phone for the network; each is listed on its task */
+    waitingCount: () => outboxView().changes.length,
+    /** the one with a refusal first, else the oldest: its task lists them with "立即提交" */
+    _toWaiting() {
+      const all = outboxView().changes;
+      const first = all.find((c) => c.refused && c.task) ?? all.find((c) => c.task);
+      if (first) void navigateTo(`/pages/index/detail/detail?id=${first.task}`);
     },
     _toInfo() {
       void navigateTo('/pages/mine/personInfo/personInfo');

@@ -544,6 +544,26 @@ export class FakeStash {
   }
 }
 
+/** The outbox's records, kept like the stash: in call order, through a reload. */
+export class FakeKeptRecords {
+  entries = new Map<string, unknown>();
+  putError: Error | null = null;
+  async put(id: string, record: unknown): Promise<void> {
+    if (this.putError) throw this.putError;
+    // cloned as IndexedDB clones: a reactive proxy is refused there too
+    this.entries.set(id, structuredClone(record));
+  }
+  async list(): Promise<{ id: string; record: unknown }[]> {
+    return [...this.entries].map(([id, record]) => ({ id, record: JSON.parse(JSON.stringify(record)) as unknown }));
+  }
+  async remove(id: string): Promise<void> {
+    this.entries.delete(id);
+  }
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi;
   storage: FakeStorage;
@@ -558,6 +578,7 @@ export interface FakePlatform extends Platform {
   scan: FakeScan;
   network: FakeNetwork;
   stash: FakeStash;
+  outbox: FakeKeptRecords;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -567,6 +588,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     network,
     stash: new FakeStash(),
+    outbox: new FakeKeptRecords(),
     ui: new FakeUi(),
     storage: new FakeStorage(),
     http,

@@ -67,5 +67,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     scan: () => later(() => import('./scan').then((m) => m.createScan()), { scanCode: true }),
     network: createNetwork,
     stash: () => later(() => import('./stash').then((m) => m.createStash()), { put: true, list: true, remove: true, clear: true }),
+    outbox: () =>
+      later(() => import('./stash').then((m) => m.createKeptRecords('weitu-outbox', 'changes')), { put: true, list: true, remove: true, clear: true }),
   });
 }

@@ -1,5 +1,5 @@
 import { clear, createStore, del, entries, set, type UseStore } from 'idb-keyval';
-import type { LocalPath, StashService, StashedFile } from '../types';
+import type { KeptRecordsService, LocalPath, StashService, StashedFile } from '../types';
 import { addFile, fileName, getFile } from './files';
 
 // Files set aside in IndexedDB, as Blobs with their name and record. IndexedDB runs the
@@ -46,5 +46,20 @@ export function createStash(makeStore: () => UseStore = () => createStore('weitu
       await clear(store);
       paths.clear();
     },
+  };
+}
+
+/** Records kept in an IndexedDB database of their own, opened on first use like the stash. */
+export function createKeptRecords(db: string, name: string, makeStore: () => UseStore = () => createStore(db, name)): KeptRecordsService {
+  let opened: UseStore | null = null;
+  const store: UseStore = (mode, callback) => (opened ??= makeStore())(mode, callback);
+  return {
+    put: (id, record) => set(id, record, store),
+    async list() {
+      const all = await entries<string, unknown>(store);
+      return all.map(([id, record]) => ({ id, record }));
+    },
+    remove: (id) => del(id, store),
+    clear: () => clear(store),
   };
 }

@@ -4,6 +4,7 @@ import type { PageInstance } from '../../../app/page';
 import logicModule, { afterSave, newReceipt, toggled } from './_receipts';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { DRAFTS_KEY } from '../../../util/drafts';
+import { TEXT_KEPT } from '../../../util/outbox';
 
 type Page = PageInstance<typeof logicModule>;
 
@@ -75,7 +76,7 @@ describe('a new receipt', () => {
     expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }]);
     const sent = h.fake.http.sent('/user.Receipts/add');
     expect(sent).toHaveLength(1);
-    expect(FakeHttp.params(sent[0])).toEqual({ ...newReceipt({ order_id: '35', order_device_id: '120' }, today()), customer_name: '静安中心物业' });
+    expect(FakeHttp.params(sent[0])).toEqual({ ...newReceipt({ order_id: '35', order_device_id: '120' }, today()), customer_name: '静安中心物业', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(h.page.showSave()).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     await run;
@@ -98,6 +99,30 @@ describe('a new receipt', () => {
     expect(h.fake.http.sent('/user.Receipts/add')).toHaveLength(1);
     expect(h.page.showSave()).toBe(true);
     expect(h.nav.urls()).toEqual(['/pages/aide/receipts/receipts']);
+  });
+});
+
+describe('without network', () => {
+  it('keeps the receipt with its ticks on the phone, says so, opens the elevator, and sends it once the network is back', async () => {
+    const h = await open('order_device_id=120&order_id=35', (f) => {
+      backend(f);
+      f.network.isOnline = false;
+      f.storage.write('technician_token', 'tok');
+    });
+    h.page.state.receipt.customer_name = '静安中心物业';
+    h.page.tick('gzyy', '2', true);
+    const run = h.page._save();
+    await settle();
+    expect([h.fake.ui.lastToast?.title, h.fake.http.sent('/user.Receipts/add'), h.fake.outbox.entries.size]).toEqual([TEXT_KEPT, [], 1]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await run;
+    expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35');
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.fake.http.sent('/user.Receipts/add').map((r) => FakeHttp.params(r))).toEqual([
+      { ...newReceipt({ order_id: '35', order_device_id: '120' }, today()), customer_name: '静安中心物业', gzyy: ['2'], idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
+    expect(h.fake.outbox.entries.size).toBe(0);
   });
 });
 

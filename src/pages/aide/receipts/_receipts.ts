@@ -3,7 +3,9 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { navigateTo, success } from '../../../util/commonInfo';
+import { error, navigateTo, success } from '../../../util/commonInfo';
+import { madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { text } from '../../../util/task';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
@@ -107,22 +109,27 @@ export default definePage((ctx) => {
     receipt: newReceipt({}, dateFormat('yyyy-MM-dd')),
     /** saved: the page cannot send it again */
     saved: false,
+    /** the key of the waiting change that makes the elevator's record ('' for a record of the backend) */
+    waiting: '',
   });
   let draft: FormDraft<Receipt> | null = null;
 
   const save = onceAtATime(async () => {
     if (state.saved) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
-    try {
-      await fetch(endpoints.receiptsLogAdd, { ...state.receipt });
-    } catch {
-      return;
-    }
+    const out = await submitChange({
+      kind: 'receipt',
+      task: text(state.receipt.order_id),
+      body: { ...state.receipt },
+      ...(state.waiting ? { record: state.waiting, recordField: 'order_device_id' } : {}),
+    });
+    if (out.how === 'refused') return;
     // saved once: this page can no longer send it again
     state.saved = true;
     draft?.done();
-    const next = afterSave(state.receipt);
-    await success('操作成功', 1000, ctx, () => navigateTo(next, ctx));
+    const next = state.waiting ? `/pages/index/start/start?id=0&order_id=${text(state.receipt.order_id)}&waiting=${state.waiting}` : afterSave(state.receipt);
+    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, () => navigateTo(next, ctx));
+    else await success('操作成功', 1000, ctx, () => navigateTo(next, ctx));
   });
 
   const loadReceipt = () =>
@@ -151,11 +158,15 @@ export default definePage((ctx) => {
       state.id = query.id ?? '';
       state.view = query.view ?? '';
       state.receipt = newReceipt(query, dateFormat('yyyy-MM-dd'));
+      const made = query.waiting ? madeRecord(query.waiting) : null;
+      // the waiting record has gone meanwhile: the receipt is of the record it became
+      if (made !== null) state.receipt.order_device_id = String(made);
+      else state.waiting = query.waiting ?? '';
       if (state.id) {
         void ctx.load(loadReceipt);
         return;
       }
-      draft = formDraft<Receipt>(ROUTE, { order_id: query.order_id, order_device_id: query.order_device_id }, () => state.receipt);
+      draft = formDraft<Receipt>(ROUTE, { order_id: query.order_id, order_device_id: state.receipt.order_device_id, waiting: state.waiting }, () => state.receipt);
       // a new receipt has nothing to load
       void draft.opened(true, (saved) => {
         state.receipt = { ...state.receipt, ...saved, order_id: state.receipt.order_id, order_device_id: state.receipt.order_device_id };

@@ -4,6 +4,7 @@ import type { PageInstance } from '../../../app/page';
 import logicModule from './_sign';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { taskChanges } from '../../../util/taskChanges';
+import { TEXT_KEPT } from '../../../util/outbox';
 
 type Page = PageInstance<typeof logicModule>;
 
@@ -20,6 +21,28 @@ function backend(f: FakePlatform) {
 const open = (query: string, prepare: (f: FakePlatform) => void = backend) => openPage<Page>(`/pages/aide/sign/sign?${query}`, prepare);
 
 describe('signing', () => {
+  it('without network: asks, keeps the drawing with the signature on the phone, says so, and both go once the network is back', async () => {
+    const h = await open('id=120&order_id=35', (f) => {
+      backend(f);
+      f.network.isOnline = false;
+      f.storage.write('technician_id', 7);
+      f.storage.write('technician_token', 'tok');
+    });
+    h.page.strokeStarted();
+    const run = h.page.submit();
+    await settle();
+    expect([h.fake.ui.modals.length, h.fake.ui.lastToast?.title, h.fake.http.uploads.length, h.fake.http.sent('/orderSign').length]).toEqual([1, TEXT_KEPT, 0, 0]);
+    expect([...h.fake.stash.entries.values()].map((e) => e.file)).toEqual(['tmp://export-1.jpg']);
+    await vi.advanceTimersByTimeAsync(1500);
+    await run;
+    expect(h.nav.urls()).toEqual(['/pages/index/detail/detail?id=35']);
+    h.fake.http.uploadAnswers.push(uploaded('/uploads/2026/05/kept.png'));
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.fake.http.sent('/orderSign').map((r) => FakeHttp.params(r).sign_img)).toEqual(['/uploads/2026/05/kept.png']);
+    expect([h.fake.http.uploads.length, h.fake.outbox.entries.size, h.fake.stash.entries.size]).toEqual([1, 0, 0]);
+  });
+
   it('uploads the drawing, reads realpath, asks, signs and replaces the page with the task detail', async () => {
     const h = await open('id=120&order_id=35', (f) => {
       backend(f);
@@ -35,7 +58,7 @@ describe('signing', () => {
     expect(h.fake.http.uploads[0]).toMatchObject({ url: '/apitechnician/upload/image', name: 'file', formData: { client: 'apitechnician' }, file: 'tmp://export-1.jpg' });
     expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' }]);
     const sent = h.fake.http.sent('/orderSign');
-    expect(sent.map((r) => FakeHttp.params(r))).toEqual([{ id: '120', order_id: '35', sign_img: '/uploads/2026/05/a.png' }]);
+    expect(sent.map((r) => FakeHttp.params(r))).toEqual([{ id: '120', order_id: '35', sign_img: '/uploads/2026/05/a.png', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
     await run;

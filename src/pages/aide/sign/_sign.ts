@@ -6,7 +6,8 @@ import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
 import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
-import { noteTaskChanged } from '../../../util/taskChanges';
+import { madeRecord, submitChange, TEXT_KEPT, type Submitted } from '../../../util/outbox';
+import { keepWaiting, newUploadId } from '../../../api/waiting';
 import { text } from '../../../util/task';
 
 export const CANVAS_ID = 'handWriting';
@@ -23,6 +24,8 @@ export default definePage((ctx) => {
     drawn: false,
     /** signed: the page cannot send it again */
     signed: false,
+    /** the key of the waiting change that makes the elevator's record ('' for a record of the backend) */
+    waiting: '',
   });
 
   const page = {
@@ -34,6 +37,10 @@ export default definePage((ctx) => {
       state.order_id = query.order_id ?? '';
       state.view = query.view ?? '';
       state.sign_id = query.sign_id ?? '';
+      const made = query.waiting ? madeRecord(query.waiting) : null;
+      // the waiting record has gone meanwhile: the signature is of the record it became
+      if (made !== null) state.id = String(made);
+      else state.waiting = query.waiting ?? '';
       if (state.view === '1') void ctx.load(loadSignature);
     },
 
@@ -69,21 +76,43 @@ export default definePage((ctx) => {
       error('签名图片生成失败，请重签');
       return;
     }
-    const res = await uploadFile(buildFullUrl(endpoints.updateImage.url), file, { client: 'apitechnician' });
-    const realpath = res ? uploadedPath(res.body, 'realpath') : null;
-    if (!realpath) {
-      error('上传失败，请重试');
-      return;
+    const confirm = () => platform().ui.modal({ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' });
+    const body = { id: state.waiting ? '' : state.id, order_id: state.order_id, sign_img: '' };
+    const record = state.waiting ? { record: state.waiting } : {};
+    let out: Submitted;
+    if (!platform().network.online() || state.waiting) {
+      // no network (or a record still on the phone): the picture waits on the phone with the signature
+      if (!(await confirm())) return;
+      const picture = newUploadId();
+      out = await submitChange({
+        kind: 'sign',
+        task: state.order_id,
+        body,
+        ...record,
+        photos: {
+          waiting: true,
+          handOver: (group) =>
+            keepWaiting({ id: picture, group, kind: 'image', file }).then(
+              () => [{ field: 'sign_img', ids: [picture], one: true, real: true }],
+              () => null,
+            ),
+        },
+      });
+    } else {
+      const res = await uploadFile(buildFullUrl(endpoints.updateImage.url), file, { client: 'apitechnician' });
+      const realpath = res ? uploadedPath(res.body, 'realpath') : null;
+      if (!realpath) {
+        error('上传失败，请重试');
+        return;
+      }
+      if (!(await confirm())) return;
+      out = await submitChange({ kind: 'sign', task: state.order_id, body: { ...body, sign_img: realpath }, ...record });
     }
-    if (!(await platform().ui.modal({ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' }))) return;
-    try {
-      await fetch(endpoints.orderSign, { id: state.id, order_id: state.order_id, sign_img: realpath });
-    } catch {
-      return;
-    }
+    if (out.how === 'refused') return;
     state.signed = true;
-    noteTaskChanged();
-    await success('操作成功', 1000, ctx, () => redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx));
+    const next = () => redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx);
+    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, next);
+    else await success('操作成功', 1000, ctx, next);
   });
   const loadSignature = () =>
     fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../testing/harness';
+import { openPage, reload, settle } from '../../../testing/harness';
+import { TEXT_KEPT } from '../../../util/outbox';
 import type { PageInstance } from '../../../app/page';
 import logicModule, { mapAppUrl, withPlaceholders } from './_detail';
 import { FakeHttp, reply } from '../../../platform/fake';
@@ -112,11 +113,39 @@ describe('actions', () => {
     expect(h.fake.http.sent('/orderCanStart')).toEqual([]);
     expect(taskChanges()).toBe(changes + 1);
     expect(h.fake.ui.modals[0]).toEqual({ title: '提示', content: question });
-    expect(h.fake.http.sent(path).map(FakeHttp.params)).toEqual([{ id: '31' }]);
+    // the end goes with its own key, the backend takes it once however often it is sent
+    expect(h.fake.http.sent(path).map(FakeHttp.params)).toEqual([button === '结束' ? { id: '31', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) } : { id: '31' }]);
     await vi.advanceTimersByTimeAsync(1000);
     await run;
     expect(h.nav.urls()).toEqual(['/pages/index/detail/detail?id=31', '/pages/index/detail/detail?id=31']);
     expect(h.nav.top!.instance).not.toBe(h.page);
+  });
+
+  it('without network: the task as it last showed, the end kept on the phone and listed with the reason of its refusal until dismissed', async () => {
+    const h = await openPage<PageInstance<Logic>>('/pages/index/detail/detail?id=31', (f) => {
+      f.http.on(INFO, () => reply.ok({ info: task(), deviceList: [{ id: 8, equipment_no: 'E1' }] }));
+      f.storage.write('technician_id', 5);
+      f.storage.write('technician_token', 'tok');
+    });
+    await settle();
+    h.fake.network.set(false);
+    const again = await reload(h, '/pages/index/detail/detail?id=31');
+    await settle();
+    const page = again.page as PageInstance<Logic>;
+    expect([again.entry.loads.state.failure, page.state.dataDevice.map((d) => d.equipment_no), page.bottomBar()]).toEqual(['网络异常，请检查网络', ['E1', '待维保'], ['放弃', '暂停', '结束']]);
+    await page._tap('结束');
+    await settle();
+    expect([again.fake.ui.lastToast?.title, again.fake.http.sent('/endOrder').length, page.waitingHere().map((c) => c.kind), page.bottomBar()]).toEqual([TEXT_KEPT, 0, ['end'], ['放弃', '暂停']]);
+
+    again.fake.http.on('/endOrder', reply.refused(403, '该任务已不属于您'));
+    again.fake.network.set(true);
+    await settle(300);
+    expect(page.waitingHere().map((c) => [c.kind, c.refused])).toEqual([['end', '该任务已不属于您']]);
+    page.showChange(page.waitingHere()[0]);
+    expect(again.fake.ui.modals.at(-1)).toMatchObject({ title: '结束任务', content: '结束任务' });
+    await page.dismiss(page.waitingHere()[0]);
+    await settle(300);
+    expect([page.waitingHere(), again.fake.outbox.entries.size, again.fake.http.sent('/endOrder').length]).toEqual([[], 0, 1]);
   });
 
   it('a grab reloads this copy in place', async () => {

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import { fetch, RequestError } from '../../../api/client';
 import { config } from '../../../api/config';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
 import { geocode } from '../../../api/geocode';
@@ -12,6 +12,7 @@ import { splitImgOrVideo } from '../../../util/validate';
 import { isFree, num, taskLabels, text, type TaskLabel, type TaskState } from '../../../util/task';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
+import { CHANGE_NAMES, dismissChange, outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
 
 export interface TaskInfo extends TaskState {
   id?: unknown;
@@ -31,6 +32,49 @@ export interface DeviceRow {
 }
 
 export type BarButton = '立即抢单' | '退单' | '取消任务' | '开始任务' | '放弃' | '暂停' | '继续' | '结束';
+
+/** Storage key: the last task detail that loaded, shown again when the network is gone. */
+export const LAST_DETAIL_KEY = 'detail_last';
+
+/** What a kept change holds, readable on the phone: a line per filled field. */
+export function changeLines(c: Change): string[] {
+  const b = c.body;
+  const pick = (pairs: [string, string][]) => pairs.filter(([k]) => text(b[k]).trim() !== '').map(([k, label]) => `${label}：${text(b[k])}`);
+  const photos = (c.photos ?? []).reduce((n, p) => n + p.ids.length, 0);
+  const withPhotos = (lines: string[]) => (photos ? [...lines, `等待上传的照片或视频：${photos}`] : lines);
+  switch (c.kind) {
+    case 'device':
+      return withPhotos(
+        pick([
+          ['equipment_no', '设备代码'],
+          ['project_name', '项目名称'],
+          ['building', '所属楼栋'],
+          ['equipment_brand', '电梯品牌'],
+          ['equipment_speed', '电梯速度'],
+          ['equipment_load', '电梯载重'],
+          ['equipment_cengzhan', '电梯层站'],
+          ['imgs', '照片'],
+          ['videos', '视频'],
+        ]),
+      );
+    case 'videos':
+      return withPhotos(pick([['videos', '视频']]));
+    case 'checklist': {
+      const rows = Array.isArray(b.content) ? (b.content as { radio?: unknown; text?: unknown }[]) : [];
+      return [`检查项目：${rows.length} 项`, ...rows.filter((r) => text(r.text).trim()).map((r) => `说明：${text(r.text)}`), ...pick([['remark', '备注']])];
+    }
+    case 'receipt':
+      return pick([
+        ['customer_name', '客户名称'],
+        ['gzxx', '故障现象'],
+        ['remark', '备注'],
+      ]);
+    case 'sign':
+      return withPhotos(pick([['sign_img', '签名图片']]));
+    case 'end':
+      return ['结束任务'];
+  }
+}
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
 
@@ -77,6 +121,20 @@ export default definePage((ctx) => {
   }
 
   function loadInfo(): Promise<void> {
+    void refreshOutbox();
+    return fetchInfo().catch((e: unknown) => {
+      // no network: the task as it last showed, with what waits on the phone, under the failure line
+      const last = storage.get<{ id?: unknown; info?: TaskInfo; list?: DeviceRow[] }>(LAST_DETAIL_KEY);
+      if (e instanceof RequestError && e.code === null && !ctx.unloaded && !('status' in state.dataInfo) && last && text(last.id) === state.id && last.info && typeof last.info === 'object') {
+        state.dataInfo = last.info;
+        state.dataDevice = withPlaceholders(Array.isArray(last.list) ? last.list : [], last.info.equipment_num, last.info.order_type_trans);
+        state.equipment_num = last.info.equipment_num ?? '';
+      }
+      throw e;
+    });
+  }
+
+  function fetchInfo(): Promise<void> {
     return fetch<{ info?: TaskInfo; deviceList?: unknown } | null>(endpoints.orderInfoAndDevice, { id: state.id })
       .then((res) => {
         if (ctx.unloaded) return;
@@ -85,6 +143,7 @@ export default definePage((ctx) => {
         state.dataInfo = info;
         state.dataDevice = withPlaceholders(list, info.equipment_num, info.order_type_trans);
         state.equipment_num = info.equipment_num ?? '';
+        storage.set(LAST_DETAIL_KEY, { id: state.id, info, list });
         const lat = num(info.address?.lat);
         const lng = num(info.address?.lng);
         if (Number.isFinite(lat) && Number.isFinite(lng)) {
@@ -96,6 +155,28 @@ export default definePage((ctx) => {
   }
 
   const fresh = () => navigateTo(`/pages/index/detail/detail?id=${state.id}`, ctx);
+
+  /** "结束": sent now, or kept behind what waits of the task (then the task shows it among its waiting changes). */
+  async function end(): Promise<void> {
+    if (!(await platform().ui.modal({ title: '提示', content: '确认结束任务吗？' }))) return;
+    const out = await submitChange({ kind: 'end', task: state.id, body: { id: state.id } });
+    if (out.how === 'refused') return;
+    if (out.how === 'kept') await error(TEXT_KEPT);
+    else await success('操作成功', 1000, ctx, fresh);
+  }
+
+  const waitingHere = () => outboxView().changes.filter((c) => c.task === state.id);
+  // a change of this task taken from the outbox: the task shows what it became
+  let takenHere = 0;
+  const stopWatching = watch(
+    () => waitingHere().length,
+    (left, before) => {
+      const taken = outboxView().taken;
+      if (left >= before || taken === takenHere || ctx.unloaded) return;
+      takenHere = taken;
+      void queryInfo();
+    },
+  );
 
   async function act(content: string, entry: Endpoint, after: () => unknown): Promise<void> {
     if (!(await platform().ui.modal({ title: '提示', content }))) return;
@@ -131,7 +212,12 @@ export default definePage((ctx) => {
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
+      takenHere = outboxView().taken;
       void queryInfo();
+    },
+
+    onUnload() {
+      stopWatching();
     },
 
     queryInfo,
@@ -154,7 +240,9 @@ export default definePage((ctx) => {
         const suspend = num(t.order_suspend);
         const out: BarButton[] = ['放弃'];
         if (suspend === 1) out.push('暂停');
-        out.push(suspend === 2 ? '继续' : '结束');
+        // an end already waiting on the phone is not offered again
+        if (suspend === 2) out.push('继续');
+        else if (!waitingHere().some((c) => c.kind === 'end' && !c.refused)) out.push('结束');
         return out;
       }
       return [];
@@ -168,6 +256,25 @@ export default definePage((ctx) => {
       if (status < 3 && num(t.technician_status) > 1) return '开始';
       if (status === 3) return '查看';
       return null;
+    },
+
+    /** the changes of this task waiting on the phone, oldest first */
+    waitingHere,
+    changeName: (c: Change) => CHANGE_NAMES[c.kind],
+    sending: () => outboxView().sending,
+
+    /** "立即提交" */
+    sendNow: () => sendNow(),
+
+    /** "查看": what the kept change holds */
+    showChange(c: Change) {
+      void platform().ui.modal({ title: CHANGE_NAMES[c.kind], content: changeLines(c).join('\n') || '（无内容）', showCancel: false });
+    },
+
+    /** "知道了" on a refused change: it goes from the phone */
+    async dismiss(c: Change) {
+      const ok = await platform().ui.modal({ title: '提示', content: `删除手机上未被接受的${CHANGE_NAMES[c.kind]}吗？删除后无法恢复。` });
+      if (ok) await dismissChange(c.key);
     },
 
     hasVideo(): boolean {
@@ -184,7 +291,7 @@ export default definePage((ctx) => {
         case '继续':
           return act('确认继续任务吗？', endpoints.orderContinue, fresh);
         case '结束':
-          return act('确认结束任务吗？', endpoints.orderEnd, fresh);
+          return end();
         case '放弃':
           return act('多次弃任务会降级，确认放弃任务吗？', endpoints.orderGiveUp, fresh);
         case '退单':

@@ -218,3 +218,53 @@ describe('back', () => {
     expect(h.nav.urls()).toEqual(['/pages/index/start/start?id=120&order_id=35&view=1']);
   });
 });
+
+describe('its load and the network', () => {
+  it('a failed load shows under the title with 重新加载; the load that comes opens the draft', async () => {
+    let fails = true;
+    const h = await open('id=120&order_id=35', (f) => {
+      backend(f);
+      f.http.on('/orderMaintenance', () => (fails ? reply.timeout() : reply.ok(ITEMS)));
+    });
+    await settle();
+    expect([h.entry.loads.state.failure, h.page.showsSave()]).toEqual(['请求超时，请稍后重试', false]);
+    fails = false;
+    h.entry.loads.retry();
+    await settle();
+    expect([h.entry.loads.state.failure, h.page.showsSave(), h.page.state.answers.length]).toEqual([null, true, 2]);
+    h.page.setNote(0, '已清洁');
+    expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('已清洁');
+  });
+
+  it('on a record waiting on the phone: the items last shown for its period, kept in the outbox behind the record, which gives it its id', async () => {
+    // seen once with the network: the half-month items stay on the phone
+    let h = await open('id=120&order_id=35&view=1');
+    await settle();
+    const { submitChange } = await import('../../../util/outbox');
+    h.fake.network.set(false);
+    const record = await submitChange({ kind: 'device', task: '35', body: { id: 0, order_id: '35', equipment_no: 'HP-0799', type: '1' } });
+    if (record.how !== 'kept') throw new Error('not kept');
+    h = await openPage<Page>(`/pages/index/maintenance/maintenance?id=&order_id=35&waiting=${record.key}`, (f) => {
+      for (const [k, v] of h.fake.storage.data) f.storage.data.set(k, v);
+      f.outbox.entries = h.fake.outbox.entries;
+      f.network.isOnline = false;
+      f.storage.write('technician_token', 'tok');
+      backend(f);
+      f.http.on('/saveDevice', reply.ok(121));
+    });
+    await settle();
+    expect([h.page.state.equipment_no, h.page.state.answers.length, h.page.showsSave(), h.fake.http.sent('/orderMaintenance')]).toEqual(['HP-0799', 2, true, []]);
+    const run = h.page.submit();
+    await settle();
+    expect(h.fake.ui.lastToast?.title).toBe('已保存在手机，联网后自动提交');
+    await vi.advanceTimersByTimeAsync(1500);
+    await run;
+    expect(h.nav.top!.url).toBe(`/pages/index/start/start?id=0&order_id=35&waiting=${record.key}`);
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.fake.http.requests.filter((r) => r.method === 'POST').map((r) => [r.url.split('/').pop(), FakeHttp.params(r).id])).toEqual([
+      ['saveDevice', 0],
+      ['orderMaintenanceSubmit', 121],
+    ]);
+  });
+});

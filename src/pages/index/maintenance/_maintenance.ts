@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import { fetch, RequestError } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { navigateTo, redirectTo, success } from '../../../util/commonInfo';
+import { error, navigateTo, redirectTo, success } from '../../../util/commonInfo';
+import * as storage from '../../../util/storage';
+import { keptChanges, madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
@@ -98,6 +100,20 @@ interface Draft {
   form: Form;
 }
 
+/** Storage key: the items last shown for each period, so a record waiting on the phone can be checked without network. */
+export const ITEMS_KEY = 'checklist_items';
+
+function keptItems(type: unknown): ChecklistItem[] | null {
+  const all = storage.get<Record<string, ChecklistItem[]>>(ITEMS_KEY);
+  const list = all && typeof all === 'object' ? all[String(num(type) || 1)] : null;
+  return Array.isArray(list) && list.length ? list : null;
+}
+
+function keepItems(type: unknown, list: ChecklistItem[]): void {
+  const all = storage.get<Record<string, ChecklistItem[]>>(ITEMS_KEY);
+  storage.set(ITEMS_KEY, { ...(all && typeof all === 'object' ? all : {}), [String(num(type) || 1)]: list });
+}
+
 export default definePage((ctx) => {
   const state = reactive({
     id: '',
@@ -116,6 +132,8 @@ export default definePage((ctx) => {
     saved: false,
     /** the items and the elevator's record loaded (edit mode): only then can it be sent */
     loaded: false,
+    /** the key of the waiting change that makes the elevator's record ('' for a record of the backend) */
+    waiting: '',
   });
   let draft: FormDraft<Draft> | null = null;
   let storedArrived = false;
@@ -129,15 +147,77 @@ export default definePage((ctx) => {
   const submit = onceAtATime(async () => {
     if (state.saved || !state.loaded) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
-    try {
-      await fetch(endpoints.maintenanceSubmit, submissionBody(state.id, state.order_id, state.answers, state.form));
-    } catch {
-      return;
-    }
+    const out = await submitChange({
+      kind: 'checklist',
+      task: state.order_id,
+      body: submissionBody(state.id, state.order_id, state.answers, state.form),
+      ...(state.waiting ? { record: state.waiting } : {}),
+    });
+    if (out.how === 'refused') return;
     state.saved = true;
     draft?.done();
-    await success('操作成功', 1000, ctx, () => navigateTo(`/pages/index/start/start?id=${state.id}&order_id=${state.order_id}`, ctx));
+    const record = `/pages/index/start/start?id=${state.waiting ? 0 : state.id}&order_id=${state.order_id}` + (state.waiting ? `&waiting=${state.waiting}` : '');
+    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, () => navigateTo(record, ctx));
+    else await success('操作成功', 1000, ctx, () => navigateTo(record, ctx));
   });
+
+  /** The items and the elevator's record; in edit mode the draft opens once both are there. */
+  async function loadForm(): Promise<void> {
+    if (state.waiting) return loadWaiting();
+    const [list, rec] = await Promise.all([
+      fetch<unknown>(endpoints.maintenance, { id: state.id }),
+      fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }),
+    ]);
+    if (ctx.unloaded) return;
+    if (!Array.isArray(list) || !rec || typeof rec !== 'object') throw new RequestError('项目单加载失败', null);
+    state.items = list as ChecklistItem[];
+    state.answers = answerRows(state.items);
+    keepItems(rec.type, state.items);
+    ctx.setTitle(checklistTitle(rec.type));
+    state.equipment_no = text(rec.equipment_no);
+    const eq = rec.equipments;
+    // in view mode the stored checklist wins, whichever answer comes last
+    if (eq && typeof eq === 'object' && !(isView() && storedArrived))
+      fillFrom(eq as Record<string, unknown>, Object.entries(FROM_EQUIPMENT) as [keyof Form, string][]);
+    if (!isView()) opened();
+  }
+
+  /** A record waiting on the phone: its code and period from the kept change, the items last shown for that period. */
+  async function loadWaiting(): Promise<void> {
+    const made = (await keptChanges(state.order_id)).find((c) => c.key === state.waiting && c.kind === 'device');
+    if (ctx.unloaded) return;
+    if (!made) throw new RequestError('设备记录已不在手机上', null);
+    const items = keptItems(made.body.type);
+    if (!items) throw new RequestError('没有网络，暂时无法加载项目单', null);
+    state.items = items;
+    state.answers = answerRows(items);
+    ctx.setTitle(checklistTitle(made.body.type));
+    state.equipment_no = text(made.body.equipment_no);
+    opened();
+  }
+
+  function opened(): void {
+    state.loaded = true;
+    void draft?.opened(true, (saved) => {
+      const byId = new Map((saved.answers ?? []).map((a) => [text(a.id), a]));
+      state.answers = state.answers.map((a) => {
+        const s = byId.get(text(a.id));
+        return s ? { id: a.id, radio: s.radio, text: text(s.text) } : a;
+      });
+      Object.assign(state.form, saved.form ?? {});
+    });
+  }
+
+  const loadStored = () =>
+    fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id }).then((c) => {
+      if (ctx.unloaded || !c) return;
+      storedArrived = true;
+      state.stored = c.content && typeof c.content === 'object' ? (c.content as Record<string, { radio?: unknown; text?: unknown }>) : {};
+      const eq = (c.euqiment_content && typeof c.euqiment_content === 'object' ? c.euqiment_content : {}) as Record<string, unknown>;
+      fillFrom(eq, EQUIPMENT_FIELDS.map((k) => [k, k]));
+      state.form.neibubianhao = text(c.neibubianhao);
+      state.form.remark = text(c.remark);
+    });
 
   return {
     state,
@@ -150,61 +230,26 @@ export default definePage((ctx) => {
       state.order_id = query.order_id ?? '';
       state.view = query.view ?? '';
 
+      const waitingKey = query.waiting ?? '';
+      const madeId = waitingKey ? madeRecord(waitingKey) : null;
+      // the waiting record has gone meanwhile: this is the record it became
+      if (madeId !== null) state.id = String(madeId);
+      else state.waiting = waitingKey;
+
       fetch<Record<string, unknown> | null>(endpoints.orderInfo, { id: state.order_id })
         .then((info) => {
           if (!ctx.unloaded) state.project_name = text(info?.project_name);
         })
         .catch(() => undefined);
 
-      const items = fetch<unknown>(endpoints.maintenance, { id: state.id })
-        .then((list) => {
-          if (ctx.unloaded || !Array.isArray(list)) return false;
-          state.items = list as ChecklistItem[];
-          state.answers = answerRows(state.items);
-          return true;
-        })
-        .catch(() => false);
-
-      const device = fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
-        .then((rec) => {
-          if (ctx.unloaded || !rec || typeof rec !== 'object') return false;
-          ctx.setTitle(checklistTitle(rec.type));
-          state.equipment_no = text(rec.equipment_no);
-          const eq = rec.equipments;
-          // in view mode the stored checklist wins, whichever answer comes last
-          if (eq && typeof eq === 'object' && !(isView() && storedArrived))
-            fillFrom(eq as Record<string, unknown>, Object.entries(FROM_EQUIPMENT) as [keyof Form, string][]);
-          return true;
-        })
-        .catch(() => false);
-
       if (isView()) {
-        fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id })
-          .then((c) => {
-            if (ctx.unloaded || !c) return;
-            storedArrived = true;
-            state.stored = c.content && typeof c.content === 'object' ? (c.content as Record<string, { radio?: unknown; text?: unknown }>) : {};
-            const eq = (c.euqiment_content && typeof c.euqiment_content === 'object' ? c.euqiment_content : {}) as Record<string, unknown>;
-            fillFrom(eq, EQUIPMENT_FIELDS.map((k) => [k, k]));
-            state.form.neibubianhao = text(c.neibubianhao);
-            state.form.remark = text(c.remark);
-          })
-          .catch(() => undefined);
+        void ctx.load(loadForm);
+        void ctx.load(loadStored);
         return;
       }
-
       // edit mode: what was typed before a reload comes back once the form has loaded, and only then
-      draft = formDraft<Draft>(ROUTE, { id: state.id, order_id: state.order_id }, () => ({ answers: state.answers, form: state.form }));
-      const loaded = Promise.all([items, device]).then(([a, b]) => a && b);
-      void loaded.then((ok) => (state.loaded = ok && !ctx.unloaded));
-      void draft.opened(loaded, (saved) => {
-        const byId = new Map((saved.answers ?? []).map((a) => [text(a.id), a]));
-        state.answers = state.answers.map((a) => {
-          const s = byId.get(text(a.id));
-          return s ? { id: a.id, radio: s.radio, text: text(s.text) } : a;
-        });
-        Object.assign(state.form, saved.form ?? {});
-      });
+      draft = formDraft<Draft>(ROUTE, { id: state.id, order_id: state.order_id, waiting: state.waiting }, () => ({ answers: state.answers, form: state.form }));
+      void ctx.load(loadForm);
     },
 
     onUnload() {
@@ -245,7 +290,9 @@ export default definePage((ctx) => {
     submit: () => submit(),
 
     onBackPress() {
-      void redirectTo(`/pages/index/start/start?id=${state.id}&order_id=${state.order_id}&view=${state.view}`);
+      void redirectTo(
+        `/pages/index/start/start?id=${state.waiting ? 0 : state.id}&order_id=${state.order_id}&view=${state.view}` + (state.waiting ? `&waiting=${state.waiting}` : ''),
+      );
       return true;
     },
   };

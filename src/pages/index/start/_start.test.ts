@@ -4,7 +4,7 @@ import type { PageInstance } from '../../../app/page';
 import logicModule, { firstBar, joinList, previewUrl, secondBar, showsDocument, siteTexts, splitList, type BarFacts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { DRAFTS_KEY } from '../../../util/drafts';
-import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
+import { TEXT_KEPT } from '../../../util/outbox';
 import { taskChanges } from '../../../util/taskChanges';
 
 type Page = PageInstance<typeof logicModule>;
@@ -198,6 +198,7 @@ describe('a new record', () => {
       certificate: '/uploads/c.jpg',
       report: '',
       registration_form: '',
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     await vi.advanceTimersByTimeAsync(1000);
     await run;
@@ -314,7 +315,7 @@ describe('a saved record', () => {
     expect(h.page.firstBar()).toEqual(['保存视频']);
     const run = h.page._tap('保存视频');
     await settle();
-    expect(FakeHttp.params(h.fake.http.sent('/saveDeviceVideos')[0])).toEqual({ id: 120, order_id: '35', videos: '/uploads/v1.mp4' });
+    expect(FakeHttp.params(h.fake.http.sent('/saveDeviceVideos')[0])).toEqual({ id: 120, order_id: '35', videos: '/uploads/v1.mp4', idempotency_key: expect.any(String) });
     await vi.advanceTimersByTimeAsync(1000);
     await run;
     expect(h.nav.top!.url).toBe('/pages/index/start/start?id=120&order_id=35&view=1');
@@ -347,12 +348,13 @@ describe('site photos', () => {
 });
 
 describe('in a dead zone', () => {
-  it('a site photo waits on its tile with the draft through a reload, holds the save, and goes up once online', async () => {
+  it('a site photo waits on its tile with the draft through a reload; the save is kept on the phone with it and goes once online', async () => {
     const url = '/pages/index/start/start?id=undefined&order_id=35&order_type=1';
     let h = await open('id=undefined&order_id=35&order_type=1', (f) => {
       backend(f);
       f.network.isOnline = false;
     });
+    await settle();
     h.page.state.equipment_no = 'HP-0799';
     const shot = 'blob:s1#IMG_1.jpg';
     h.fake.media.imageAnswers.push([shot]);
@@ -364,20 +366,30 @@ describe('in a dead zone', () => {
     await going;
     // checked and stamped on the phone as always
     expect([h.fake.images.exports, h.page.photos.state.tiles.map((t) => t.status), h.fake.http.uploads.length]).toEqual([1, ['waiting'], 0]);
-    await h.page.orderEdit();
-    expect([h.fake.http.sent('/saveDevice').length, h.fake.ui.lastToast?.title]).toEqual([0, TEXT_WAITING_BLOCKS]);
 
     h = await reload(h, url, (f) => backend(f));
     await settle();
-    const page = h.page as Page;
+    let page = h.page as Page;
     expect([page.state.equipment_no, page.photos.state.tiles.map((t) => t.status)]).toEqual(['HP-0799', ['waiting']]);
+    const saving = page.orderEdit();
+    await settle();
+    expect([h.fake.ui.lastToast?.title, page.photos.state.tiles, h.fake.http.requests.filter((r) => r.method === 'POST')]).toEqual([TEXT_KEPT, [], []]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await saving;
+    // the record reopens as saved, marked as waiting, with the next step and no second save
+    const top = h.nav.top!;
+    expect(top.url).toMatch(/^\/pages\/index\/start\/start\?id=0&order_id=35&order_type=1&waiting=[0-9a-f]{32}$/);
+    await settle();
+    page = top.instance as Page;
+    expect([page.state.equipment_no, page.state.waitingFiles, page.firstBar()]).toEqual(['HP-0799', 1, ['填项目单']]);
+    expect(h.fake.storage.read(DRAFTS_KEY)).toBeUndefined();
+
+    h = await reload(h, '/pages/index/index', (f) => backend(f));
+    h.fake.storage.write('technician_token', 'tok');
     h.fake.network.set(true);
-    await settle();
-    expect([h.fake.http.uploads.length, page.state.imageList, page.photos.pending()]).toEqual([1, ['/uploads/fake.jpg'], 0]);
-    expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('/uploads/fake.jpg');
-    void page.orderEdit();
-    await settle();
-    expect(FakeHttp.params(h.fake.http.sent('/saveDevice')[0])).toMatchObject({ equipment_no: 'HP-0799', imgs: '/uploads/fake.jpg' });
+    await settle(300);
+    expect([h.fake.http.uploads.length, h.fake.http.sent('/saveDevice').map((r) => FakeHttp.params(r).imgs)]).toEqual([1, ['/uploads/fake.jpg']]);
+    expect([h.fake.outbox.entries.size, h.fake.stash.entries.size]).toEqual([0, 0]);
   });
 });
 
@@ -410,6 +422,22 @@ describe('a record that does not load', () => {
     await settle();
     expect((h.page as Page).state).toMatchObject({ equipment_no: 'HP-0702', building: '3号楼', imageList: ['/uploads/a.jpg', '/uploads/b.jpg'] });
     expect((h.page as Page).firstBar()).toEqual(['保存', '填项目单']);
+  });
+
+  it('shows its failure under the title; 重新加载 brings the record and opens its draft', async () => {
+    let fails = true;
+    const h = await open('id=120&order_id=35&order_type=1', (f) => {
+      backend(f);
+      f.http.on('/orderDeviceInfo', () => (fails ? reply.timeout() : reply.ok(RECORD)));
+    });
+    await settle();
+    expect([h.entry.loads.state.failure, h.page.firstBar()]).toEqual(['请求超时，请稍后重试', []]);
+    fails = false;
+    h.entry.loads.retry();
+    await settle();
+    expect([h.entry.loads.state.failure, h.page.firstBar(), h.page.state.equipment_no]).toEqual([null, ['保存', '填项目单'], 'HP-0702']);
+    h.page.state.building = '5号楼';
+    expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('5号楼');
   });
 
   it('offers no save while it loads', async () => {

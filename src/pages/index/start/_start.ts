@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import { fetch, RequestError } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import * as storage from '../../../util/storage';
@@ -9,9 +9,9 @@ import { error, navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { noteTaskChanged } from '../../../util/taskChanges';
 import { num, text } from '../../../util/task';
-import { appendTo, createUploads, pictureJob, uploadsHold, videoJob, watermarkJob } from '../../../components/UploadTiles/uploads';
+import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, uploadsHold, videoJob, watermarkJob, type Uploads } from '../../../components/UploadTiles/uploads';
+import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
 
 export const ROUTE = '/pages/index/start/start';
 export const NO_PLACE = '网络不好无法获取';
@@ -78,6 +78,8 @@ export interface BarFacts {
   sign: number;
   /** the saved record has not loaded (still loading, or failed): what it holds is not known */
   notLoaded?: boolean;
+  /** the record is a change waiting on the phone: it cannot be saved again, its next step is offered */
+  waiting?: boolean;
 }
 
 export type FirstButton = '保存' | '保存视频' | '填项目单' | '填记录单' | '电子签章' | '查看电子签章';
@@ -89,9 +91,9 @@ export function firstBar(f: BarFacts): FirstButton[] {
   if (f.notLoaded) return [];
   const started = num(f.task.technician_status) > 1;
   const out: FirstButton[] = [];
-  if (!f.view && started) out.push('保存');
-  if (num(f.task.status) === 3 && num(f.task.order_mode) === 2 && text(f.task.videos).trim() === '') out.push('保存视频');
-  if (!f.view && f.id > 0 && started) {
+  if (!f.view && started && !f.waiting) out.push('保存');
+  if (!f.waiting && num(f.task.status) === 3 && num(f.task.order_mode) === 2 && text(f.task.videos).trim() === '') out.push('保存视频');
+  if (!f.view && (f.id > 0 || f.waiting) && started) {
     const repair = num(f.task.order_type) === 2;
     if (!repair && f.record === 0) out.push('填项目单');
     else if (repair && f.receipt === 0) out.push('填记录单');
@@ -190,6 +192,10 @@ export default definePage((ctx) => {
     picking: false,
     /** the saved record did not load */
     loadFailed: false,
+    /** the key of the waiting change that makes this record ('' for a record of the backend) */
+    waiting: '',
+    /** photos and videos of the waiting record still on the phone */
+    waitingFiles: 0,
   });
 
   let draft: FormDraft<Partial<Fields>> | null = null;
@@ -211,6 +217,7 @@ export default definePage((ctx) => {
     receipt: state.technician_receipts_id,
     sign: state.technician_sign_id,
     notLoaded: state.loadFailed || loadingRecord.value,
+    waiting: state.waiting !== '',
   });
   const limit = (content: string) => platform().ui.modal({ title: '温馨提示', content, showCancel: false });
 
@@ -230,17 +237,23 @@ export default definePage((ctx) => {
   // rather than showing and then vanishing under the user's finger. A failed load shows them.
   const loadingRecord = ref(false);
 
-  /** Resolves whether the record loaded: an answer of this record (not an empty one, not another's). */
-  function queryInfo(): Promise<boolean> {
+  /** Loads the record (through the page's loads: a failure shows under the title with "重新加载");
+   * only an answer of this record (not an empty one, not another's) counts, and then its draft opens. */
+  function queryInfo(): Promise<void> {
+    loadingRecord.value = true;
+    state.loadFailed = false;
+    return ctx.load(loadRecord).finally(() => {
+      if (!ctx.unloaded) loadingRecord.value = false;
+    });
+  }
+
+  function loadRecord(): Promise<void> {
     loadingRecord.value = true;
     state.loadFailed = false;
     return fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
       .then((r) => {
-        if (ctx.unloaded) return false;
-        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) {
-          state.loadFailed = true;
-          return false;
-        }
+        if (ctx.unloaded) return;
+        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new RequestError('设备记录加载失败', null);
         state.equipment_no = text(r.equipment_no);
         state.building = text(r.building);
         state.equipment_speed = text(r.equipment_speed);
@@ -260,20 +273,87 @@ export default definePage((ctx) => {
         if (repairByQueryOrTask()) setFlags(true);
         else if (eq) setFlagsBy((f) => eq[f]);
         else setFlags('');
-        return true;
+        loadingRecord.value = false;
+        void openDraft(true);
       })
-      .catch(() => {
-        state.loadFailed = true;
-        return false;
+      .catch((e: unknown) => {
+        if (!ctx.unloaded) state.loadFailed = true;
+        throw e;
       })
-      .finally(() => (loadingRecord.value = false));
+      .finally(() => {
+        if (!ctx.unloaded) loadingRecord.value = false;
+      });
   }
 
-  const save = onceAtATime(async () => {
-    if (state.loadFailed || uploadsHold(allUploads)) return;
-    let answer: unknown;
+  // a draft goes only onto the record that loaded, and an empty form never becomes one
+  function openDraft(loaded: boolean): Promise<void> {
+    if (!draft) return Promise.resolve();
+    return draft.opened(loaded, applyDraft).then((open) => {
+      if (open) for (const u of allUploads) void u.restore();
+    });
+  }
+
+  /** The waiting record `key` on show: what was saved, marked as waiting, with the next step its
+   * waiting changes leave (read again as they go). False when no such change waits. */
+  async function showWaiting(key: string): Promise<boolean> {
+    let changes: Change[];
     try {
-      answer = await fetch(endpoints.saveDevice, {
+      changes = await keptChanges(state.order_id);
+    } catch {
+      return false;
+    }
+    const made = changes.find((c) => c.key === key && c.kind === 'device');
+    if (!made || ctx.unloaded) return false;
+    const b = made.body;
+    state.waiting = key;
+    for (const k of ['equipment_no', 'project_name', 'building', 'equipment_brand', 'equipment_speed', 'equipment_load', 'equipment_cengzhan', 'memo'] as const) state[k] = text(b[k]);
+    state.type = (b.type as number | string) ?? 0;
+    state.type_name = PERIODS[num(b.type) - 1] ?? '请选择';
+    state.imageList = splitList(b.imgs);
+    state.videoList = splitList(b.videos);
+    for (const d of DOCUMENTS) state[d.field] = splitList(b[d.field]);
+    setFlags(true);
+    state.waitingFiles = (made.photos ?? []).reduce((n, p) => n + p.ids.length, 0);
+    noteWaitingSteps(changes, (c) => c.record === key);
+    return true;
+  }
+
+  /** The steps already waiting for this record count as taken for the next step offered. */
+  function noteWaitingSteps(changes: Change[], ofThis: (c: Change) => boolean): void {
+    for (const c of changes) {
+      if (!ofThis(c)) continue;
+      if (c.kind === 'checklist' && !state.technician_record_id) state.technician_record_id = -1;
+      if (c.kind === 'receipt' && !state.technician_receipts_id) state.technician_receipts_id = -1;
+      if (c.kind === 'sign' && !state.technician_sign_id) state.technician_sign_id = -1;
+    }
+  }
+
+  /** A form's waiting files, handed to the kept change with the list field each goes into. */
+  const handOver = (pairs: [string, Uploads][]) => async (to: string): Promise<PhotoRef[] | null> => {
+    const out: PhotoRef[] = [];
+    for (const [field, u] of pairs) {
+      const ids = await u.handOver(to);
+      if (!ids) return null;
+      out.push({ field, ids });
+    }
+    return out;
+  };
+
+  /** Uploads neither up nor waiting for the network (being made, going up, failed) hold the form. */
+  const stillGoing = (groups: Uploads[]) => groups.some((g) => g.pending() > g.waiting());
+
+  /** Where the road goes after the record is saved: the record, or the waiting record by its key. */
+  const recordUrl = (id: number, key: string) =>
+    `${ROUTE}?id=${id}&order_id=${state.order_id}&order_type=${state.order_type}` + (key && id <= 0 ? `&waiting=${key}` : '');
+
+  const save = onceAtATime(async () => {
+    if (state.loadFailed || state.waiting) return;
+    const waitingFiles = allUploads.some((u) => u.waiting() > 0);
+    if (waitingFiles ? stillGoing(allUploads) && (error(TEXT_STILL_UPLOADING), true) : uploadsHold(allUploads)) return;
+    const out = await submitChange({
+      kind: 'device',
+      task: state.order_id,
+      body: {
         id: state.id,
         order_id: state.order_id,
         equipment_no: state.equipment_no,
@@ -290,24 +370,40 @@ export default definePage((ctx) => {
         certificate: joinList(state.certificate),
         report: joinList(state.report),
         registration_form: joinList(state.registration_form),
-      });
-    } catch {
+      },
+      photos: {
+        waiting: waitingFiles,
+        handOver: handOver([
+          ['imgs', photos],
+          ['videos', videos],
+          ...DOCUMENTS.map((d): [string, Uploads] => [d.field, documents[d.field]]),
+        ]),
+      },
+    });
+    if (out.how === 'refused') return;
+    draft?.done();
+    if (out.how === 'kept') {
+      await error(TEXT_KEPT, 1500, ctx, () => navigateTo(recordUrl(state.id, out.key), ctx));
       return;
     }
-    draft?.done();
-    noteTaskChanged();
-    const id = state.id > 0 ? state.id : num(answer);
-    await success('操作成功', 1000, ctx, () => navigateTo(`${ROUTE}?id=${id}&order_id=${state.order_id}&order_type=${state.order_type}`, ctx));
+    const id = state.id > 0 ? state.id : num(out.data);
+    await success('操作成功', 1000, ctx, () => navigateTo(recordUrl(id, ''), ctx));
   });
 
   const saveVideos = onceAtATime(async () => {
-    if (state.loadFailed || uploadsHold([videos])) return;
-    try {
-      await fetch(endpoints.saveDeviceVideos, { id: state.id, order_id: state.order_id, videos: joinList(state.videoList) });
-    } catch {
-      return;
-    }
-    await success('操作成功', 1000, ctx, () => navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`, ctx));
+    if (state.loadFailed || state.waiting) return;
+    const waitingFiles = videos.waiting() > 0;
+    if (waitingFiles ? stillGoing([videos]) && (error(TEXT_STILL_UPLOADING), true) : uploadsHold([videos])) return;
+    const out = await submitChange({
+      kind: 'videos',
+      task: state.order_id,
+      body: { id: state.id, order_id: state.order_id, videos: joinList(state.videoList) },
+      photos: { waiting: waitingFiles, handOver: handOver([['videos', videos]]) },
+    });
+    if (out.how === 'refused') return;
+    const next = () => navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`, ctx);
+    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, next);
+    else await success('操作成功', 1000, ctx, next);
   });
 
   const lookUp = async (): Promise<void> => {
@@ -359,14 +455,25 @@ export default definePage((ctx) => {
       if (repairByQueryOrTask()) setFlags(true);
       ctx.setTitle(pageTitle(state.dataInfo.technician_status, isView()));
 
-      if (!isView())
-        draft = formDraft<Partial<Fields>>(ROUTE, { order_id: state.order_id, id: state.id }, () =>
-          Object.fromEntries(DRAFTED.map((k) => [k, state[k]])) as Partial<Fields>,
-        );
-      const loaded = isNew || queryInfo();
-      // a draft goes only onto the record that loaded, and an empty form never becomes one
-      void draft?.opened(loaded, applyDraft).then((open) => {
-        if (open) for (const u of allUploads) void u.restore();
+      const waitingKey = query.waiting ?? '';
+      const madeId = waitingKey ? madeRecord(waitingKey) : null;
+      // the waiting record has gone meanwhile: this is the record it became
+      if (madeId !== null) state.id = madeId;
+      const opening = waitingKey && madeId === null ? showWaiting(waitingKey) : Promise.resolve(false);
+      void opening.then((shown) => {
+        if (shown || ctx.unloaded) return;
+        if (!isView())
+          draft = formDraft<Partial<Fields>>(ROUTE, { order_id: state.order_id, id: state.id }, () =>
+            Object.fromEntries(DRAFTED.map((k) => [k, state[k]])) as Partial<Fields>,
+          );
+        if (state.id === 0) void openDraft(true);
+        else void queryInfo();
+        // the steps of this record still waiting on the phone count as taken
+        if (state.id > 0)
+          void keptChanges(state.order_id).then(
+            (all) => noteWaitingSteps(all, (c) => num(c.body.id) === state.id),
+            () => undefined,
+          );
       });
     },
 
@@ -450,7 +557,7 @@ export default definePage((ctx) => {
     _saveVideos: () => saveVideos(),
 
     _tap(button: FirstButton | SecondButton) {
-      const q = `id=${state.id}&order_id=${state.order_id}`;
+      const q = `id=${state.waiting ? '' : state.id}&order_id=${state.order_id}` + (state.waiting ? `&waiting=${state.waiting}` : '');
       switch (button) {
         case '保存':
           return save();
@@ -461,7 +568,7 @@ export default definePage((ctx) => {
         case '查看项目单':
           return navigateTo(`/pages/index/maintenance/maintenance?${q}&view=1`);
         case '填记录单':
-          return navigateTo(`/pages/aide/receipts/receipts?order_device_id=${state.id}&order_id=${state.order_id}`);
+          return navigateTo(`/pages/aide/receipts/receipts?order_device_id=${state.waiting ? '' : state.id}&order_id=${state.order_id}` + (state.waiting ? `&waiting=${state.waiting}` : ''));
         case '查看记录单':
           return navigateTo(`/pages/aide/receipts/receipts?id=${state.technician_receipts_id}&order_device_id=${state.id}&order_id=${state.order_id}&view=1`);
         case '电子签章':

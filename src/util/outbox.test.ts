@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boot, reload, settle, type Harness } from '../testing/harness';
+import { FakeHttp, reply } from '../platform/fake';
+import { setToken } from '../api/session';
+import { dismissChange, keptChanges, madeRecord, outboxView, RETRY_MS, sendNow, submitChange, type ChangeSpec } from './outbox';
+import { keepWaiting, waitingIn } from '../api/waiting';
+
+let h: Harness;
+
+const signIn = async (id: number, token = `tok-${id}`) => {
+  h.fake.storage.write('technician_id', id);
+  setToken(token);
+  await settle();
+};
+
+/** The writes the backend received, in order: the path's last part, the key and the fields named. */
+const writes = (...fields: string[]) =>
+  h.fake.http.requests
+    .filter((r) => r.method === 'POST')
+    .map((r) => {
+      const p = FakeHttp.params(r);
+      return [r.url.split('/').pop(), ...fields.map((f) => p[f])].join(' ');
+    });
+const keysSent = () => h.fake.http.requests.filter((r) => r.method === 'POST').map((r) => FakeHttp.params(r).idempotency_key);
+
+const device = (task = '7'): ChangeSpec => ({ kind: 'device', task, body: { id: 0, order_id: task, imgs: '/uploads/a.jpg' } });
+
+function backend(http = h.fake.http): void {
+  let records = 40;
+  http.on('/saveDevice', () => reply.ok(++records));
+  for (const p of ['/orderMaintenanceSubmit', '/orderSign', '/endOrder', '/user.Receipts/add']) http.on(p, reply.ok(null));
+}
+
+beforeEach(async () => {
+  h = await boot('/pages/login/login');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  await signIn(3);
+  backend();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('outbox', () => {
+  it('online with nothing waiting, a change is sent now with its key and nothing is kept', async () => {
+    const out = await submitChange(device());
+    expect(out).toEqual({ how: 'sent', data: 41 });
+    expect([writes('order_id'), keysSent()[0]]).toEqual([['saveDevice 7'], expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(await keptChanges()).toEqual([]);
+  });
+
+  it('a refusal of a change sent now is shown and nothing is kept', async () => {
+    h.fake.http.on('/saveDevice', reply.refused(400, '请填写设备代码'));
+    expect(await submitChange(device())).toEqual({ how: 'refused' });
+    expect([h.fake.ui.toastTitles.at(-1), (await keptChanges()).length]).toEqual(['请填写设备代码', 0]);
+  });
+
+  it('offline, the road is kept and goes in the order made when the network is back, the new record id filled in, each once', async () => {
+    h.fake.network.set(false);
+    const made = await submitChange(device());
+    if (made.how !== 'kept') throw new Error('not kept');
+    await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: made.key });
+    await submitChange({ kind: 'sign', task: '7', body: { id: '', order_id: '7', sign_img: 'x' }, record: made.key });
+    await submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    expect(outboxView().changes.map((c) => c.kind)).toEqual(['device', 'checklist', 'sign', 'end']);
+    expect(h.fake.http.requests).toHaveLength(0);
+
+    h.fake.network.set(true);
+    await settle(300);
+    expect(writes('id')).toEqual(['saveDevice 0', 'orderMaintenanceSubmit 41', 'orderSign 41', 'endOrder 7']);
+    expect(new Set(keysSent()).size).toBe(4);
+    expect([await keptChanges(), madeRecord(made.key)]).toEqual([[], 41]);
+    h.fake.network.set(false);
+    h.fake.network.set(true);
+    await settle(300);
+    expect(writes()).toHaveLength(4);
+  });
+
+  it('a change made online behind waiting ones of its task waits behind them', async () => {
+    h.fake.network.set(false);
+    await submitChange(device());
+    h.fake.network.set(true);
+    const end = submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    expect((await end).how).toBe('kept');
+    await settle(300);
+    expect(writes()).toEqual(['saveDevice', 'endOrder']);
+  });
+
+  it('a try without answer keeps the change under the same key; the next try sends that key again', async () => {
+    h.fake.http.on('/saveDevice', reply.network);
+    const out = await submitChange(device());
+    expect(out.how).toBe('kept');
+    await settle(300);
+    expect((await keptChanges())[0].failure).toBe('网络异常，请检查网络');
+    backend();
+    await sendNow();
+    await settle();
+    const keys = keysSent();
+    expect([keys.length > 1, new Set(keys).size, await keptChanges()]).toEqual([true, 1, []]);
+  });
+
+  it('a try without answer while the phone believes it is online is tried again by itself, later and later', async () => {
+    vi.useFakeTimers();
+    try {
+      h.fake.http.on('/saveDevice', reply.network);
+      await submitChange(device());
+      await settle(300);
+      // not again at once: the line just failed
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      await settle(300);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(2);
+      backend();
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      await settle(300);
+      expect(h.fake.http.sent('/saveDevice')).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      await settle(300);
+      expect([h.fake.http.sent('/saveDevice').length, await keptChanges()]).toEqual([3, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('photos first: the change goes after the photos it names, with their paths', async () => {
+    h.fake.network.set(false);
+    await keepWaiting({ id: 'p1', group: 'form#imageList', kind: 'image', file: 'blob:p1#p1.jpg' });
+    const out = await submitChange({
+      ...device(),
+      photos: { waiting: true, handOver: async (group) => (await import('../api/waiting').then((w) => w.moveWaiting('p1', group))) ? [{ field: 'imgs', ids: ['p1'] }] : null },
+    });
+    expect(out.how).toBe('kept');
+    expect(await waitingIn('form#imageList')).toEqual([]);
+    h.fake.http.uploadAnswers.push(reply.ok({ path: '/uploads/p1.jpg' }));
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.fake.http.uploads.map((u) => u.formData.upload_id ?? u.file)).toHaveLength(1);
+    expect(writes('imgs')).toEqual(['saveDevice /uploads/a.jpg,/uploads/p1.jpg']);
+    expect(h.fake.stash.entries.size).toBe(0);
+  });
+
+  it('a refusal on sending stays with its reason, stops the later changes of its task only, and goes when dismissed', async () => {
+    h.fake.network.set(false);
+    const first = await submitChange({ kind: 'checklist', task: '7', body: { id: 5, order_id: '7' } });
+    await submitChange({ kind: 'sign', task: '7', body: { id: 5, order_id: '7', sign_img: 'x' } });
+    await submitChange({ kind: 'receipt', task: '8', body: { order_id: '8' } });
+    h.fake.http.on('/orderMaintenanceSubmit', reply.refused(403, '该任务已转给其他技师'));
+    h.fake.network.set(true);
+    await settle(300);
+    expect(writes('order_id')).toEqual(['orderMaintenanceSubmit 7', 'add 8']);
+    const kept = await keptChanges();
+    expect(kept.map((c) => [c.kind, c.refused])).toEqual([
+      ['checklist', '该任务已转给其他技师'],
+      ['sign', undefined],
+    ]);
+    expect(kept[0].body).toEqual({ id: 5, order_id: '7' });
+
+    if (first.how !== 'kept') throw new Error('not kept');
+    h.fake.http.on('/orderSign', reply.refused(400, '请先填写项目单'));
+    await dismissChange(first.key);
+    await settle(300);
+    expect(writes().slice(2)).toEqual(['orderSign']);
+    expect((await keptChanges()).map((c) => c.refused)).toEqual(['请先填写项目单']);
+  });
+
+  it('a change about a record that was given up is refused on the phone, and nothing of it is sent', async () => {
+    h.fake.network.set(false);
+    await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: 'dismissed-record' });
+    h.fake.network.set(true);
+    await settle(300);
+    expect([writes(), (await keptChanges()).map((c) => c.refused)]).toEqual([[], ['设备记录未能提交']]);
+  });
+
+  it('a session that ends keeps them for his sign-in, which sends them; another technician signing in discards them', async () => {
+    h.fake.network.set(false);
+    await submitChange(device('7'));
+    setToken('');
+    h.fake.network.set(true);
+    await settle(300);
+    expect(writes()).toEqual([]);
+    await signIn(3, 'tok-again');
+    await settle(300);
+    expect(writes()).toEqual(['saveDevice']);
+
+    h.fake.network.set(false);
+    await submitChange(device('9'));
+    await signIn(4);
+    expect(h.fake.outbox.entries.size).toBe(0);
+    h.fake.network.set(true);
+    await settle(300);
+    expect(writes()).toEqual(['saveDevice']);
+  });
+
+  it('an app start with waiting changes sends them', async () => {
+    h.fake.network.set(false);
+    await submitChange(device());
+    const again = await reload(h, '/pages/login/login', (fake) => {
+      fake.network.isOnline = true;
+      backend(fake.http);
+    });
+    await settle(300);
+    expect([again.fake.http.sent('/saveDevice').length, again.fake.outbox.entries.size]).toEqual([1, 0]);
+  });
+});
