@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
 import { setToken } from '../api/session';
-import { dismissChange, keptChanges, madeRecord, outboxView, RETRY_MS, sendNow, submitChange, type ChangeSpec } from './outbox';
+import { dismissChange, keptChanges, madeRecord, outboxView, RETRY_MS, sendNow, submitChange, type ChangeRequest } from './outbox';
 import { keepWaiting, waitingIn } from '../api/waiting';
 
 let h: Harness;
@@ -23,7 +23,7 @@ const writes = (...fields: string[]) =>
     });
 const keysSent = () => h.fake.http.requests.filter((r) => r.method === 'POST').map((r) => FakeHttp.params(r).idempotency_key);
 
-const device = (task = '7'): ChangeSpec => ({ kind: 'device', task, body: { id: 0, order_id: task, imgs: '/uploads/a.jpg' } });
+const device = (task = '7'): ChangeRequest => ({ kind: 'device', task, body: { id: 0, order_id: task, imgs: '/uploads/a.jpg' } });
 
 function backend(http = h.fake.http): void {
   let records = 40;

@@ -6,6 +6,7 @@ import { getToken, onSessionStart, reLogin } from '../api/session';
 import { doneWaiting, newUploadId, settleKept, waitingIn } from '../api/waiting';
 import { sendKeptUploads } from '../components/UploadTiles/uploads';
 import { noteTaskChanged } from './taskChanges';
+import { perRun } from './perRun';
 
 /*
  * The outbox: a change to a task confirmed without network (a device record, its videos, a
@@ -13,7 +14,7 @@ import { noteTaskChanged } from './taskChanges';
  * IndexedDB in the browser) with its own idempotency key, and goes by itself when the network is
  * back: in the order made, after the photos it names, each with its key so the backend takes it once.
  *
- * The one way for a page: `submitChange(spec)` instead of `post` for these writes.
+ * The one way for a page: `submitChange(request)` instead of `post` for these writes.
  *   - online, nothing of the task waiting: sent now (with its key) as before;
  *   - no network, a transport failure, or earlier changes of the same task waiting: kept (`kept`),
  *     and the page says TEXT_KEPT, never "操作成功".
@@ -79,7 +80,7 @@ export interface Change {
 }
 
 /** What a page hands over to be sent. */
-export interface ChangeSpec {
+export interface ChangeRequest {
   kind: ChangeKind;
   task: string;
   body: Params;
@@ -107,17 +108,6 @@ const owner = (): string => {
 function isChange(r: unknown): r is Change {
   const c = r as Change | null;
   return !!c && typeof c === 'object' && typeof c.key === 'string' && typeof c.owner === 'string' && typeof c.at === 'number' && typeof c.seq === 'number' && c.kind in ENDPOINT_OF && typeof c.task === 'string' && !!c.body && typeof c.body === 'object';
-}
-
-/** Something one app run holds once (a fresh platform is a fresh run). */
-function perRun<T>(make: () => T): () => T {
-  const byRun = new WeakMap<object, T>();
-  return () => {
-    const run = platform();
-    let v = byRun.get(run);
-    if (v === undefined) byRun.set(run, (v = make()));
-    return v;
-  };
 }
 
 /** What the screens show: this technician's kept changes, oldest first, read again after each change of the
@@ -175,14 +165,14 @@ function noteMade(key: string, id: number): void {
  * Sends a change now, or keeps it for the network (see the top of this file). A refusal of a change
  * sent now is shown as any request's refusal (`refused`), and nothing is kept then.
  */
-export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
+export async function submitChange(request: ChangeRequest): Promise<Submitted> {
   const key = newUploadId();
   const online = platform().network.online();
   // read as it is (an owed sorting out only removes others' changes, which are not counted)
-  const behind = spec.task !== '' && mine(await platform().outbox.list().catch(() => []), spec.task).length > 0;
+  const behind = request.task !== '' && mine(await platform().outbox.list().catch(() => []), request.task).length > 0;
   let unanswered = '';
-  if (online && !behind && !spec.record && !spec.photos?.waiting) {
-    const out = await exchange(endpoints[ENDPOINT_OF[spec.kind]], { ...spec.body, idempotency_key: key });
+  if (online && !behind && !request.record && !request.photos?.waiting) {
+    const out = await exchange(endpoints[ENDPOINT_OF[request.kind]], { ...request.body, idempotency_key: key });
     if (out.taken) {
       noteTaskChanged();
       return { how: 'sent', data: out.data };
@@ -196,8 +186,8 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
     unanswered = out.msg;
   }
   let photos: PhotoRef[] | undefined;
-  if (spec.photos) {
-    const handed = await spec.photos.handOver(photoGroup(key));
+  if (request.photos) {
+    const handed = await request.photos.handOver(photoGroup(key));
     if (!handed) {
       platform().ui.toast({ title: TEXT_PHOTOS_NOT_KEPT, icon: 'none', duration: 2000 });
       return { how: 'refused' };
@@ -211,11 +201,11 @@ export async function submitChange(spec: ChangeSpec): Promise<Submitted> {
     owner: owner(),
     at,
     seq: lastSeq,
-    kind: spec.kind,
-    task: spec.task,
-    body: spec.body,
+    kind: request.kind,
+    task: request.task,
+    body: request.body,
     ...(photos?.length ? { photos } : {}),
-    ...(spec.record ? { record: spec.record, ...(spec.recordField ? { recordField: spec.recordField } : {}) } : {}),
+    ...(request.record ? { record: request.record, ...(request.recordField ? { recordField: request.recordField } : {}) } : {}),
     ...(unanswered ? { failure: unanswered } : {}),
   };
   try {

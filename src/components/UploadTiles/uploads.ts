@@ -14,6 +14,7 @@ import { platform } from '../../platform';
 import { uploadedPath } from '../../api/upload';
 import { doneWaiting, keepWaiting, keptUploaded, moveWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
 import { getToken, onSessionStart } from '../../api/session';
+import { perRun } from '../../util/perRun';
 
 /*
  * Uploads shown on the tile that will hold them: progress while sending, retry after a failure
@@ -116,17 +117,6 @@ export const TEXT_WAITING = '等待网络';
 export const TEXT_WAITING_TOAST = '网络不可用，联网后将自动上传';
 export const TEXT_STILL_UPLOADING = '还有照片或视频正在上传，请稍候';
 export const TEXT_WAITING_BLOCKS = '有照片或视频等待网络上传，上传完成后才能提交';
-
-/** Something one app run holds once (a fresh platform is a fresh run). */
-function perRun<T>(make: () => T): () => T {
-  const byRun = new WeakMap<object, T>();
-  return () => {
-    const run = platform();
-    let v = byRun.get(run);
-    if (v === undefined) byRun.set(run, (v = make()));
-    return v;
-  };
-}
 
 // The kept files that a live group of this app run holds, so two pages of one form never send one twice.
 const held = perRun(() => new Set<string>());
