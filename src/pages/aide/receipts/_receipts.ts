@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { error, navigateTo, success } from '../../../util/commonInfo';
 import { madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
@@ -133,7 +133,7 @@ export default definePage((ctx) => {
   });
 
   const loadReceipt = () =>
-    fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
+    api.fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
       .then((res) => {
         if (ctx.unloaded || typeof res?.detail !== 'string') return;
         let stored: unknown;

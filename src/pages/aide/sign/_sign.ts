@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
 import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
@@ -115,7 +115,7 @@ export default definePage((ctx) => {
     else await success('操作成功', 1000, ctx, next);
   });
   const loadSignature = () =>
-    fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {
+    api.fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {
       if (!ctx.unloaded && info) state.dataInfo = info;
     });
   return { ...page, submitting: submit.busy };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
   /** Sends the uploaded video for the check; a pass opens a fresh detail. */
   async function check(url: string): Promise<void> {
     try {
-      await fetch(endpoints.huoti, { id: state.id, url });
+      await api.fetch(endpoints.huoti, { id: state.id, url });
     } catch {
       return;
     }

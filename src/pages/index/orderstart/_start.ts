@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
@@ -74,7 +74,7 @@ export default definePage((ctx) => {
       return;
     }
     try {
-      await fetch(endpoints.orderStart, { order_id: state.order_id, imgs: state.imageList.join(',') });
+      await api.fetch(endpoints.orderStart, { order_id: state.order_id, imgs: state.imageList.join(',') });
     } catch {
       return;
     }

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch, RequestError } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import * as storage from '../../../util/storage';
@@ -250,10 +250,10 @@ export default definePage((ctx) => {
   function loadRecord(): Promise<void> {
     loadingRecord.value = true;
     state.loadFailed = false;
-    return fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
+    return api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
       .then((r) => {
         if (ctx.unloaded) return;
-        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new RequestError('设备记录加载失败', null);
+        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new api.RequestError('设备记录加载失败', null);
         state.equipment_no = text(r.equipment_no);
         state.building = text(r.building);
         state.equipment_speed = text(r.equipment_speed);
@@ -412,7 +412,7 @@ export default definePage((ctx) => {
     if (!code) return;
     let eq: Record<string, unknown> | null;
     try {
-      eq = await fetch<Record<string, unknown> | null>(endpoints.mineDeviceInfo, { elevator_no: code });
+      eq = await api.fetch<Record<string, unknown> | null>(endpoints.mineDeviceInfo, { elevator_no: code });
     } catch {
       return;
     }
@@ -585,7 +585,7 @@ export default definePage((ctx) => {
     async _export(kind: 'maintenance' | 'receipts') {
       let where: unknown;
       try {
-        where = await fetch(endpoints.maintenanceExport, { id: state.id, order_id: state.order_id, type: kind });
+        where = await api.fetch(endpoints.maintenanceExport, { id: state.id, order_id: state.order_id, type: kind });
       } catch {
         return;
       }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
 import { navigateTo, signOut } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
@@ -30,7 +30,7 @@ export default definePage(() => {
       if (!sure) return;
     }
     try {
-      await fetch(entry);
+      await api.fetch(entry);
     } catch {
       return;
     }

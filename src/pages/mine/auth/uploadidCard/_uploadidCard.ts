@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { config } from '../../../../api/config';
 import * as storage from '../../../../util/storage';
@@ -65,7 +65,7 @@ export default definePage((ctx) => {
         return;
       }
       try {
-        await fetch(endpoints.authentication, {
+        await api.fetch(endpoints.authentication, {
           real_name: storage.getText('user_real_name'),
           idcard: storage.getText('user_idcard'),
           idcard_img_back: state.pictures.back,
