@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../../testing/harness';
 import { deferred, reply } from '../../platform/fake';
 import type { HttpResponse } from '../../platform';
-import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS, TEXT_WAITING_TOAST, uploadsHold, videoJob, type Uploads } from './uploads';
+import { appendTo, createUploads, TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS, TEXT_WAITING_TOAST, uploadsHold, type Uploads } from './uploads';
+import { livenessVideoJob, pictureJob } from '../../util/commonInfo/media';
 import { setToken, signOut } from '../../api/session';
 import { KEEP_ONLY_KEY, WIPE_KEY } from '../../api/waiting';
 
@@ -85,14 +86,13 @@ describe('upload tiles', () => {
         onPicked(picked[0]);
         return { error: '照片时间超过30分钟,请重新拍摄' };
       },
-      send: async () => ({ error: 'x' }),
     });
     expect([tiles(), added, h.fake.ui.toastTitles]).toEqual([[], [], toasts]);
   });
 
-  it('records a video of at most the given length and sends it to the video endpoint', async () => {
+  it('records the liveness video, 3 seconds at most, and sends it to the video endpoint', async () => {
     h.fake.media.recordAnswers.push('blob:v#v.webm');
-    await uploads.start(videoJob({ record: true, maxSeconds: 3 }));
+    await uploads.start(livenessVideoJob());
     expect(h.fake.media.recordCalls).toEqual([{ maxDuration: 3 }]);
     expect(h.fake.http.uploads[0]).toMatchObject({ url: '/apitechnician/upload/video', file: 'blob:v#v.webm' });
     expect(added).toEqual(['/uploads/fake.jpg']);

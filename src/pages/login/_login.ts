@@ -4,7 +4,8 @@ import { platform } from '../../platform';
 import * as api from '../../api/client';
 import { endpoints, smsCodeTypes } from '../../api/endpoints';
 import * as storage from '../../util/storage';
-import { error, getToken, navigateTo, setToken, success, switchTab } from '../../util/commonInfo';
+import { error, navigateTo, success, switchTab } from '../../util/commonInfo';
+import { getToken, setToken } from '../../api/session';
 import { isMobile } from '../../util/validate';
 import { onceAtATime } from '../../util/once';
 

@@ -5,9 +5,8 @@ import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
-import { createUploads, videoJob } from '../../../components/UploadTiles/uploads';
-
-export const MAX_SECONDS = 3;
+import { livenessVideoJob } from '../../../util/commonInfo/media';
+import { createUploads } from '../../../components/UploadTiles/uploads';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -29,7 +28,7 @@ export default definePage((ctx) => {
   const uploads = createUploads({ onUploaded: (path) => void (checking = check(path)) });
 
   const record = onceAtATime(async () => {
-    await uploads.start(videoJob({ record: true, maxSeconds: MAX_SECONDS }));
+    await uploads.start(livenessVideoJob());
     await checking;
   });
 

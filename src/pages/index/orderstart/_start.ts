@@ -8,7 +8,8 @@ import { navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat } from '../../../util/validate';
 import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
-import { appendTo, createUploads, uploadsHold, watermarkJob } from '../../../components/UploadTiles/uploads';
+import { watermarkJob } from '../../../util/commonInfo/media';
+import { appendTo, createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { draftKey } from '../../../util/drafts';
 import { noteTaskChanged } from '../../../util/taskChanges';
 

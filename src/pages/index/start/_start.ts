@@ -10,7 +10,8 @@ import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
-import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, uploadsHold, videoJob, watermarkJob, type Uploads } from '../../../components/UploadTiles/uploads';
+import { pictureJob, videoJob, watermarkJob } from '../../../util/commonInfo/media';
+import { appendTo, createUploads, TEXT_STILL_UPLOADING, uploadsHold, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
 
 export const ROUTE = '/pages/index/start/start';
@@ -538,7 +539,7 @@ export default definePage((ctx) => {
         await limit('最多只能上传9个视频!');
         return;
       }
-      await videos.start(videoJob({ record: false }));
+      await videos.start(videoJob());
     },
 
     _delete(list: 'imageList' | DocumentField | 'videoList', index: number) {

@@ -5,7 +5,8 @@ import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
-import { createUploads, pictureJob, uploadsHold } from '../../../components/UploadTiles/uploads';
+import { pictureJob } from '../../../util/commonInfo/media';
+import { createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 

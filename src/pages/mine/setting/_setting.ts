@@ -3,7 +3,8 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
-import { navigateTo, signOut } from '../../../util/commonInfo';
+import { navigateTo } from '../../../util/commonInfo';
+import { signOut } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
 import { unsavedWork } from '../../../util/drafts';
 

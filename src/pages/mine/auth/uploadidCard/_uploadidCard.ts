@@ -5,7 +5,8 @@ import { endpoints } from '../../../../api/endpoints';
 import { config } from '../../../../api/config';
 import * as storage from '../../../../util/storage';
 import { error, success } from '../../../../util/commonInfo';
-import { createUploads, pictureJob, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
+import { pictureJob } from '../../../../util/commonInfo/media';
+import { createUploads, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../../util/once';
 
 export type Tile = 'front' | 'back' | 'certificate';
