@@ -65,6 +65,32 @@ describe('toasts', () => {
   });
 });
 
+describe('doneThen', () => {
+  it.each([
+    ['sent', null, ['操作成功', 'success', 1000]],
+    ['kept on the phone', '已保存在手机', ['已保存在手机', 'none', 1500]],
+  ] as const)('when %s: its toast, then the next step', async (_name, kept, toast) => {
+    vi.useFakeTimers();
+    const next = vi.fn();
+    void common.doneThen(h.nav.top!.ctx, next, kept);
+    await vi.advanceTimersByTimeAsync(toast[2] - 1);
+    expect(next).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([next.mock.calls.length, h.fake.ui.toasts.map((t) => [t.title, t.icon, t.duration])]).toEqual([1, [toast]]);
+  });
+
+  it('drops the next step once the page has left', async () => {
+    vi.useFakeTimers();
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    const next = vi.fn();
+    const done = common.doneThen(h.nav.top!.ctx, next);
+    await h.nav.back(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(next).not.toHaveBeenCalled();
+  });
+});
+
 describe('routes and adverts', () => {
   it('toRoute pops on a goBack route, replaces on another, switches to mine when empty', async () => {
     await h.nav.navigateTo('/pages/mine/setting/setting');

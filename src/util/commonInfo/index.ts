@@ -34,6 +34,15 @@ export function showLoading(text: string, duration?: number, ...follow: FollowUp
   return toast('loading', text, duration, follow);
 }
 
+/**
+ * The toast that ends a sent form, then `next` (where the form leads) once it has been read:
+ * "操作成功", or `keptText` (no icon, longer) when the form was kept on the phone instead of sent.
+ * `next` runs only while `page` is still open; settles after it, so the button that sent stays busy.
+ */
+export function doneThen(page: PageContext, next: () => unknown, keptText?: string | null): Promise<void> {
+  return keptText ? error(keptText, 1500, page, next) : success('操作成功', 1000, page, next);
+}
+
 // ---------- navigation ----------
 // `from`: the page that asks. Its navigation runs only while it is the page shown, so a step
 // that comes after a request or a toast moves nobody once the technician has left it.

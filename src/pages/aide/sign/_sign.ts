@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
-import { error, redirectTo, success } from '../../../util/commonInfo';
+import { doneThen, error, redirectTo } from '../../../util/commonInfo';
 import { buildFullUrl } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
 import { madeRecord, submitChange, TEXT_KEPT, type Submitted } from '../../../util/outbox';
@@ -112,8 +112,7 @@ export default definePage((ctx) => {
     if (out.how === 'refused') return;
     state.signed = true;
     const next = () => redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx);
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, next);
-    else await success('操作成功', 1000, ctx, next);
+    await doneThen(ctx, next, out.how === 'kept' ? TEXT_KEPT : null);
   });
   const loadSignature = () =>
     api.fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {

@@ -3,7 +3,7 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { error, navigateTo, redirectTo, success } from '../../../util/commonInfo';
+import { doneThen, navigateTo, redirectTo } from '../../../util/commonInfo';
 import * as storage from '../../../util/storage';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
 import { dateFormat } from '../../../util/validate';
@@ -157,8 +157,7 @@ export default definePage((ctx) => {
     state.saved = true;
     draft?.done();
     const record = `/pages/index/start/start?id=${state.waiting ? 0 : state.id}&order_id=${state.order_id}` + (state.waiting ? `&waiting=${state.waiting}` : '');
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, () => navigateTo(record, ctx));
-    else await success('操作成功', 1000, ctx, () => navigateTo(record, ctx));
+    await doneThen(ctx, () => navigateTo(record, ctx), out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   /** The items and the elevator's record; in edit mode the draft opens once both are there. */

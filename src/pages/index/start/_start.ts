@@ -5,7 +5,7 @@ import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import * as storage from '../../../util/storage';
-import { error, navigateTo, success } from '../../../util/commonInfo';
+import { doneThen, error, navigateTo } from '../../../util/commonInfo';
 import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
@@ -383,12 +383,8 @@ export default definePage((ctx) => {
     });
     if (out.how === 'refused') return;
     draft?.done();
-    if (out.how === 'kept') {
-      await error(TEXT_KEPT, 1500, ctx, () => navigateTo(recordUrl(state.id, out.key), ctx));
-      return;
-    }
-    const id = state.id > 0 ? state.id : num(out.data);
-    await success('操作成功', 1000, ctx, () => navigateTo(recordUrl(id, ''), ctx));
+    const record = out.how === 'kept' ? recordUrl(state.id, out.key) : recordUrl(state.id > 0 ? state.id : num(out.data), '');
+    await doneThen(ctx, () => navigateTo(record, ctx), out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   const saveVideos = onceAtATime(async () => {
@@ -403,8 +399,7 @@ export default definePage((ctx) => {
     });
     if (out.how === 'refused') return;
     const next = () => navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`, ctx);
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, next);
-    else await success('操作成功', 1000, ctx, next);
+    await doneThen(ctx, next, out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   const lookUp = async (): Promise<void> => {
