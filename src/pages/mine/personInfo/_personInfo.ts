@@ -7,6 +7,7 @@ import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
 import { pictureJob } from '../../../util/commonInfo/media';
 import { createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
+import { tapSlot } from '../../../components/UploadTiles/slot';
 import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 
@@ -116,11 +117,7 @@ export default definePage((ctx) => {
     },
 
     /** "头像": the uploaded picture becomes the avatar; it is saved with "保存" */
-    async _upload() {
-      const tile = uploads.state.tiles[0];
-      if (tile?.status === 'failed') await uploads.retry(tile.id);
-      else if (!tile) await uploads.start(pictureJob());
-    },
+    _upload: () => tapSlot(uploads, pictureJob),
 
     async _pickSex() {
       const i = await platform().ui.actionSheet(SEXES, '请选择性别');

@@ -7,6 +7,7 @@ import * as storage from '../../../../util/storage';
 import { error, success } from '../../../../util/commonInfo';
 import { pictureJob } from '../../../../util/commonInfo/media';
 import { createUploads, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
+import { tapSlot } from '../../../../components/UploadTiles/slot';
 import { onceAtATime } from '../../../../util/once';
 
 export type Tile = 'front' | 'back' | 'certificate';
@@ -51,11 +52,7 @@ export default definePage((ctx) => {
       for (const t of TILES) state.pictures[t.key] = storage.getText(t.stored) || t.placeholder;
     },
 
-    async _upload(key: Tile) {
-      const tile = uploads[key].state.tiles[0];
-      if (tile?.status === 'failed') await uploads[key].retry(tile.id);
-      else if (!tile) await uploads[key].start(pictureJob());
-    },
+    _upload: (key: Tile) => tapSlot(uploads[key], pictureJob),
 
     /** "提交认证": a tile still showing its placeholder is named and nothing is sent */
     _submit: onceAtATime(async () => {
