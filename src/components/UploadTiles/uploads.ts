@@ -15,7 +15,7 @@ import { perRun } from '../../util/perRun';
  *
  *   // page logic
  *   const uploads = createUploads({ onUploaded: (path) => state.imageList.push(path) });
- *   _upload() { void uploads.start(watermarkJob(texts, { state, ctx })); }   // jobs: util/commonInfo/media
+ *   _upload() { void uploads.start(watermarkJob(texts, { state, ctx })); }   // the jobs: util/commonInfo/media
  *   onUnload() { uploads.cancelAll(); }
  *
  *   <!-- screen -->
