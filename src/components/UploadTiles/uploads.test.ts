@@ -2,7 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../../testing/harness';
 import { deferred, reply } from '../../platform/fake';
 import type { HttpResponse } from '../../platform';
-import { appendTo, createUploads, TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS, TEXT_WAITING_TOAST, uploadsHold, type Uploads } from './uploads';
+import {
+  appendTo,
+  createUploads,
+  TEXT_STILL_UPLOADING,
+  TEXT_WAITING_BLOCKS,
+  TEXT_WAITING_TOAST,
+  uploadsHold,
+  veilLabel,
+  veilText,
+  veilValue,
+  type Tile,
+  type TileStatus,
+  type Uploads,
+} from './uploads';
 import { livenessVideoJob, pictureJob } from '../../util/commonInfo/media';
 import { setToken, signOut } from '../../api/session';
 import { KEEP_ONLY_KEY, WIPE_KEY } from '../../api/waiting';
@@ -427,5 +440,20 @@ describe('kept files and the session', () => {
     uploads = group();
     await uploads.restore();
     expect([h.fake.stash.entries.size, h.fake.http.uploads.length, uploads.state.tiles, h.fake.storage.read(KEEP_ONLY_KEY)]).toEqual([0, 0, [], undefined]);
+  });
+});
+
+const slotTile = (status: TileStatus, percent = 0): Tile => ({ id: 1, kind: 'image', preview: 'blob:a', percent, status });
+const TEXTS = { failed: '重试', waiting: '等待', preparing: '…' };
+
+describe('a slot veil', () => {
+  it.each([
+    ['preparing', 0, '上传进度', undefined, '…'],
+    ['uploading', 42, '上传进度', 42, '42%'],
+    ['waiting', 0, '等待网络', undefined, '等待'],
+    ['failed', 60, '上传失败，点击重试', undefined, '重试'],
+  ] as const)('%s: its name, progress and the screen’s text', (status, percent, label, value, text) => {
+    const t = slotTile(status, percent);
+    expect([veilLabel(t), veilValue(t), veilText(t, TEXTS)]).toEqual([label, value, text]);
   });
 });

@@ -6,8 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
 import { pictureJob } from '../../../util/commonInfo/media';
-import { createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
-import { tapSlot } from '../../../components/UploadTiles/slot';
+import { createUploads, tapSlot, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 

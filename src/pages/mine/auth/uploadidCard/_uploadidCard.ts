@@ -6,8 +6,7 @@ import { config } from '../../../../api/config';
 import * as storage from '../../../../util/storage';
 import { error, success } from '../../../../util/commonInfo';
 import { pictureJob } from '../../../../util/commonInfo/media';
-import { createUploads, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
-import { tapSlot } from '../../../../components/UploadTiles/slot';
+import { createUploads, tapSlot, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../../util/once';
 
 export type Tile = 'front' | 'back' | 'certificate';
