@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { loadSettings, type Settings } from './settings';
 
@@ -69,6 +70,8 @@ export async function signIn(t: TestApp, mobile: string): Promise<SignedIn> {
 
 /** 李师傅, the seeded technician the tests set against the demo technician. */
 export const LI = '13900139001';
+/** 王师傅, a third seeded technician. */
+export const WANG = '13700137002';
 
 /** A fresh app with the demo technician and 李师傅 signed in. */
 export async function twoTechnicians(overrides: Partial<Settings> = {}): Promise<{ t: TestApp; demo: SignedIn; li: SignedIn }> {
@@ -81,6 +84,25 @@ export interface FilePart {
   filename: string;
   type: string;
   data: Buffer;
+}
+
+/**
+ * An app for each describe, or for each test (`'test'`) where its tests change what the others read, closed after it:
+ * no test reads what another left behind, in whatever order they run. `open` makes the app with what the file needs.
+ */
+export function appPer(per: 'describe' | 'test', open: () => Promise<TestApp>): void {
+  let t: TestApp | undefined;
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = await open();
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t?.app.close());
+}
+
+/** The session tokens of seeded technicians, each signed in with the demo password, in the order given. */
+export async function tokensOf(t: TestApp, ...mobiles: string[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const mobile of mobiles) tokens.push(await login(t.app, mobile, t.settings.demoPassword));
+  return tokens;
 }
 
 /** A multipart/form-data body: text fields first, then the file part. */

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
-import { get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
+import { appPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 import { insertTask, loadTask, type NewTask } from '../tasks';
 
 const ORDER = '/apitechnician/business.order/';
@@ -12,14 +12,7 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: 'describe' | 'test' = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 let fixtureNo = 0;
 /** A running task of the demo technician (or li). */

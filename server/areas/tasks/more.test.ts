@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertTask, loadTask, type NewTask } from './tasks';
-import { get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
+import { appPer, get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -8,14 +8,7 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: 'describe' | 'test' = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 let n = 0;
 function task(state: Partial<NewTask>, holder: number | null = demo.id): number {

@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
-import { get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI } from '../../frame/testing';
+import { appPer, get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI, WANG } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
-const WANG = '13700137002';
 
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: 'describe' | 'test' = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 const list = (state: string, pageNum: number, token = demo.token) =>
   post(t.app, ORDER + 'orderGrabbingList', { pageNum, state, sortInfos: [{ field: 'createTime', sort: 'desc' }] }, token);
