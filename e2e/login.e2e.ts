@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './lib/backend';
+import { closeAll, closeClean } from './lib/signedIn';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { backArrow, routeOf, shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
@@ -11,15 +12,8 @@ let phone: Phone;
 beforeAll(async () => {
   backend = await startBackend();
 });
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  expect(phone.errors.map(String)).toEqual([]);
-  await phone?.browser.close();
-});
+afterAll(() => closeAll(undefined, backend));
+afterEach(() => closeClean(phone));
 
 const title = (p: Phone) => titleBar(p.page).locator('h1').innerText();
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './lib/backend';
+import { closeAll, closeClean } from './lib/signedIn';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
@@ -15,16 +16,8 @@ let phone: Phone;
 beforeAll(async () => {
   backend = await startBackend();
 });
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors.map(String) ?? [];
-  await phone?.browser.close();
-  expect(errors).toEqual([]);
-});
+afterAll(() => closeAll(undefined, backend));
+afterEach(() => closeClean(phone));
 
 // ---------- the backend, as another client would use it ----------
 

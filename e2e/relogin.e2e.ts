@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { endSessions, startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
+import { endSessions, type Backend } from './lib/backend';
+import { shot, type Phone } from './lib/phone';
+import { backendAndPhone, closeAll } from './lib/signedIn';
 import { backArrow, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const LOGIN = '/pages/login/login';
@@ -10,15 +11,8 @@ const TASKS = tabRoutes['任务'];
 let backend: Backend;
 let phone: Phone;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-});
+beforeAll(async () => ({ backend, phone } = await backendAndPhone()));
+afterAll(() => closeAll(phone, backend));
 
 const view = () => shown(phone.page);
 const tabStrip = (label: RegExp | string) => view().getByRole('tab', { name: label });
