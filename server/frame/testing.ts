@@ -86,11 +86,14 @@ export interface FilePart {
   data: Buffer;
 }
 
+/** Whose app a test reads: its describe's, or its own where the tests change what the others read. */
+export type AppPer = 'describe' | 'test';
+
 /**
- * An app for each describe, or for each test (`'test'`) where its tests change what the others read, closed after it:
- * no test reads what another left behind, in whatever order they run. `open` makes the app with what the file needs.
+ * An app for each describe, or for each test, closed after it: no test reads what another left behind, in whatever
+ * order they run. `open` makes the app with what the file needs.
  */
-export function appPer(per: 'describe' | 'test', open: () => Promise<TestApp>): void {
+export function appPer(per: AppPer, open: () => Promise<TestApp>): void {
   let t: TestApp | undefined;
   (per === 'test' ? beforeEach : beforeAll)(async () => {
     t = await open();
@@ -98,11 +101,12 @@ export function appPer(per: 'describe' | 'test', open: () => Promise<TestApp>): 
   (per === 'test' ? afterEach : afterAll)(() => t?.app.close());
 }
 
-/** The session tokens of seeded technicians, each signed in with the demo password, in the order given. */
-export async function tokensOf(t: TestApp, ...mobiles: string[]): Promise<string[]> {
+/** A fresh app with the demo technician and then `others` signed in (the demo password): the app and their tokens. */
+export async function signedInApp(...others: string[]): Promise<{ t: TestApp; tokens: string[] }> {
+  const t = testApp();
   const tokens: string[] = [];
-  for (const mobile of mobiles) tokens.push(await login(t.app, mobile, t.settings.demoPassword));
-  return tokens;
+  for (const mobile of [t.settings.demoMobile, ...others]) tokens.push(await login(t.app, mobile, t.settings.demoPassword));
+  return { t, tokens };
 }
 
 /** A multipart/form-data body: text fields first, then the file part. */

@@ -4,18 +4,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS } from '../../frame/auth';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './accounts';
-import { appPer, get, login, post, testApp, tokensOf, type TestApp, LI, WANG } from '../../frame/testing';
+import { appPer, type AppPer, signedInApp, get, login, post, testApp, type TestApp, LI, WANG } from '../../frame/testing';
 
 let t: TestApp;
 let demoToken: string;
 const { CODE_REGISTER, CODE_CHANGE_PASSWD, CODE_CHANGE_PHONE } = CODE_TYPES;
 
-const withApp = (per: 'describe' | 'test' = 'describe') =>
-  appPer(per, async () => {
-    t = testApp();
-    [demoToken] = await tokensOf(t, t.settings.demoMobile);
-    return t;
-  });
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demoToken] } = await signedInApp()).t);
 
 let nextMobile = 15000000000;
 const freshMobile = () => String(nextMobile++);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPer, get, post, testApp, tokensOf, type TestApp, LI, WANG } from '../../frame/testing';
+import { appPer, type AppPer, signedInApp, get, post, type TestApp, LI, WANG } from '../../frame/testing';
 import { occursOn, parseDay, parseMoment, parseMonth, type RepeatType } from './calendar';
 import { ENTRIES_MAX, insertEntry } from './calendarEntries';
 
@@ -10,13 +10,8 @@ let demo: string;
 let li: string;
 let wang: string;
 
-const withApp = (per: 'describe' | 'test' = 'describe') =>
-  appPer(per, async () => {
-    // 2026-05-06 10:00 in China
-    t = testApp();
-    [demo, li, wang] = await tokensOf(t, t.settings.demoMobile, LI, WANG);
-    return t;
-  });
+// the app's clock starts at 2026-05-06 10:00 in China
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demo, li, wang] } = await signedInApp(LI, WANG)).t);
 
 const marks = async (month: string, token = demo) => {
   const r = await get(t.app, `${CAL}index?month=${month}`, token);

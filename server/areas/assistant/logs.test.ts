@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appPer, get, testApp, tokensOf, type TestApp, WANG } from '../../frame/testing';
+import { appPer, type AppPer, signedInApp, get, type TestApp, WANG } from '../../frame/testing';
 import { receiptSummary } from './logs';
 
 const R = '/apitechnician/user.Receipts/';
@@ -13,10 +13,9 @@ let demo: string;
 let wang: string;
 let wangId: number;
 
-const withApp = (per: 'describe' | 'test' = 'describe') =>
+const withApp = (per: AppPer = 'describe') =>
   appPer(per, async () => {
-    t = testApp();
-    [demo, wang] = await tokensOf(t, t.settings.demoMobile, WANG);
+    ({ t, tokens: [demo, wang] } = await signedInApp(WANG));
     wangId = (t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(WANG) as { id: number }).id;
     // 25 receipts of wang's, one a minute: "王" 1 is the oldest
     const add = t.app.store.db.prepare('INSERT INTO receipts (technician_id, detail, created) VALUES (?, ?, ?)');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPer, get, login, post, testApp, type TestApp, signIn, type SignedIn, LI, WANG } from '../../frame/testing';
+import { appPer, type AppPer, get, login, post, testApp, type TestApp, signIn, type SignedIn, LI, WANG } from '../../frame/testing';
 import { amountCents, balanceText, maskCard, periodOf } from '.';
 
 const CARD = '6222 0210 0112 2334 455';
@@ -11,7 +11,7 @@ let wang: SignedIn;
 let keys = 0;
 const newKey = () => `test-key-${String(++keys).padStart(10, '0')}`;
 
-const withApp = (per: 'describe' | 'test' = 'describe') =>
+const withApp = (per: AppPer = 'describe') =>
   appPer(per, async () => {
     t = testApp();
     [demo, li, wang] = [await signIn(t, t.settings.demoMobile), await signIn(t, LI), await signIn(t, WANG)];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPer, post, testApp, tokensOf, type TestApp, LI } from '../../frame/testing';
+import { appPer, type AppPer, signedInApp, post, type TestApp, LI } from '../../frame/testing';
 import { knownRegion } from './addresses';
 
 const ADDRESS = '/apitechnician/user.address/';
@@ -9,12 +9,7 @@ let t: TestApp;
 let demo: string;
 let li: string;
 
-const withApp = (per: 'describe' | 'test' = 'describe') =>
-  appPer(per, async () => {
-    t = testApp();
-    [demo, li] = await tokensOf(t, t.settings.demoMobile, LI);
-    return t;
-  });
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demo, li] } = await signedInApp(LI)).t);
 
 const good = { real_name: '李工', mobile: '13812345678', area_id: 0, address: '文三路90号1幢', is_default: 2, province: '浙江省', city: '杭州市', district: '西湖区' };
 const list = async (token = demo) => (await post(t.app, ADDRESS + 'index', {}, token)).body.data as Record<string, any>[];

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
-import { appPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
+import { appPer, type AppPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 import { insertTask, loadTask, type NewTask } from '../tasks';
 
 const ORDER = '/apitechnician/business.order/';
@@ -12,7 +12,7 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-const withApp = (per: 'describe' | 'test' = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 let fixtureNo = 0;
 /** A running task of the demo technician (or li). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPer, get, login, post, testApp, tokensOf, type TestApp, LI, WANG } from '../../frame/testing';
+import { appPer, type AppPer, signedInApp, get, login, post, type TestApp, LI, WANG } from '../../frame/testing';
 import { MAX_GOOD_AT } from '.';
 
 const LEVEL = '/apitechnician/user.level/';
@@ -10,12 +10,7 @@ let t: TestApp;
 let demo: string;
 let li: string;
 
-const withApp = (per: 'describe' | 'test' = 'describe') =>
-  appPer(per, async () => {
-    t = testApp();
-    [demo, li] = await tokensOf(t, t.settings.demoMobile, LI);
-    return t;
-  });
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demo, li] } = await signedInApp(LI)).t);
 
 const brandId = (name: string) => (t.app.store.db.prepare('SELECT id FROM brands WHERE name = ?').get(name) as { id: number }).id;
 

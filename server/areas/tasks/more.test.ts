@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { insertTask, loadTask, type NewTask } from './tasks';
-import { appPer, get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
+import { appPer, type AppPer, get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -8,7 +8,7 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-const withApp = (per: 'describe' | 'test' = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 let n = 0;
 function task(state: Partial<NewTask>, holder: number | null = demo.id): number {

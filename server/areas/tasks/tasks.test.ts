@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
-import { appPer, get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI, WANG } from '../../frame/testing';
+import { appPer, type AppPer, get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI, WANG } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -8,7 +8,7 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-const withApp = (per: 'describe' | 'test' = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 const list = (state: string, pageNum: number, token = demo.token) =>
   post(t.app, ORDER + 'orderGrabbingList', { pageNum, state, sortInfos: [{ field: 'createTime', sort: 'desc' }] }, token);
