@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { endSessions, type Backend } from './lib/backend';
 import { shot, type Phone } from './lib/phone';
+import { DEMO, PASSWORD, submitLogin } from './lib/session';
 import { backendAndPhone, closeAll } from './lib/signedIn';
 import { backArrow, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
@@ -20,10 +21,7 @@ const storedToken = () => phone.page.evaluate(() => JSON.parse(localStorage.getI
 
 async function signIn(): Promise<void> {
   await waitForRoute(phone.page, LOGIN);
-  await view().getByPlaceholder('请输入新手机号').fill('13800138000');
-  await view().getByPlaceholder('请输入密码').fill('weitu123456');
-  await view().getByRole('checkbox').tap();
-  await view().getByRole('button', { name: '立即登录' }).tap();
+  await submitLogin(phone.page, DEMO, PASSWORD);
   await phone.page.getByText('登录成功').waitFor();
   await waitForRoute(phone.page, tabRoutes['我的']);
 }

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThroughApi, storedFiles } from './lib/api';
 import { endSessions, type Backend } from './lib/backend';
-import { networkOf, requireBrowserNetwork } from './lib/network';
+import { networkOf, requireBrowserNetwork, type Network } from './lib/network';
 import { shot, type Phone } from './lib/phone';
 import { addPhotoIn, freshPhoto, keptFiles } from './lib/pictures';
-import { tokenFor } from './lib/session';
+import { DEMO, LI, PASSWORD, submitLogin, tokenFor } from './lib/session';
 import { backendAndPhone, closeAll } from './lib/signedIn';
 import { fieldInput, shown, tab, tabRoutes, waitForRoute } from './lib/shell';
 
@@ -18,9 +18,6 @@ import { fieldInput, shown, tab, tabRoutes, waitForRoute } from './lib/shell';
 const LOGIN = '/pages/login/login';
 const DETAIL = '/pages/index/detail/detail';
 const RECORD = '/pages/index/start/start';
-const DEMO = '13800138000';
-const LI = '13900139001';
-const PASSWORD = 'weitu123456';
 
 let backend: Backend;
 let phone: Phone;
@@ -44,10 +41,7 @@ const sitePhotos = () => view().locator('[data-group="imgs"]');
 
 async function signIn(mobile: string): Promise<void> {
   await waitForRoute(page(), LOGIN);
-  await view().getByPlaceholder('请输入新手机号').fill(mobile);
-  await view().getByPlaceholder('请输入密码').fill(PASSWORD);
-  await view().getByRole('checkbox').tap();
-  await view().getByRole('button', { name: '立即登录' }).tap();
+  await submitLogin(page(), mobile, PASSWORD);
   await waitForRoute(page(), tabRoutes['我的']);
 }
 
@@ -70,6 +64,16 @@ async function openRecord(): Promise<void> {
 
 const addPhoto = (file: string) => addPhotoIn(page(), sitePhotos(), file);
 
+/** A photo taken with the network cut waits; the sessions end on the backend; with the network back the phone is at the login. */
+async function sessionEndsWhileAPhotoWaits(network: Network, name: string): Promise<void> {
+  await network.cut();
+  await addPhoto(await freshPhoto(page(), dir, name));
+  await sitePhotos().locator('.tile.waiting').waitFor();
+  expect(endSessions(backend)).toBeGreaterThan(0);
+  await network.restore();
+  await waitForRoute(page(), LOGIN);
+}
+
 describe('work and the end of a session', () => {
   it('a session that expires keeps the draft and the kept photo for the same technician, not for another', async () => {
     const uploads: number[] = [];
@@ -88,14 +92,8 @@ describe('work and the end of a session', () => {
     await field('设备代码').blur();
     await expect.poll(() => field('电梯速度').inputValue()).toBe('1.75m/s');
     const network = await networkOf(page());
-    await network.cut();
-    await addPhoto(await freshPhoto(page(), dir, 'a.jpg'));
-    await sitePhotos().locator('.tile.waiting').waitFor();
-
     // the session expires on the backend; the photo's try when the network is back ends it on the phone
-    expect(endSessions(backend)).toBeGreaterThan(0);
-    await network.restore();
-    await waitForRoute(page(), LOGIN);
+    await sessionEndsWhileAPhotoWaits(network, 'a.jpg');
     await expect.poll(() => uploads).toEqual([401]);
     expect([await keptOnPhone(), await draftsOnPhone()]).toEqual([[null], expect.stringContaining('HP-0702')]);
     await shot(page(), 'sessionwork-1-login');
@@ -112,12 +110,7 @@ describe('work and the end of a session', () => {
     await shot(page(), 'sessionwork-2-back');
 
     // a second photo waits, and the session ends again
-    await network.cut();
-    await addPhoto(await freshPhoto(page(), dir, 'b.jpg'));
-    await sitePhotos().locator('.tile.waiting').waitFor();
-    expect(endSessions(backend)).toBeGreaterThan(0);
-    await network.restore();
-    await waitForRoute(page(), LOGIN);
+    await sessionEndsWhileAPhotoWaits(network, 'b.jpg');
     await expect.poll(() => uploads).toEqual([401, 200, 401]);
     expect((await keptOnPhone()).length).toBe(1);
 

@@ -23,6 +23,32 @@ export async function closeAll(phone: Phone | undefined, backend?: Backend): Pro
   await backend?.stop();
 }
 
+/**
+ * A fresh backend for the whole file, for journeys that each launch a phone of their own: registers its
+ * beforeAll/afterAll, so call it at the top level (or in a describe).
+ */
+export function backendForFile(): Backend {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend?.stop());
+  const ready = (): Backend => {
+    if (!backend) throw new Error('backend is not there: the set-up did not run or failed');
+    return backend;
+  };
+  return {
+    get url() {
+      return ready().url;
+    },
+    get dbFile() {
+      return ready().dbFile;
+    },
+    output: () => ready().output(),
+    stop: () => ready().stop(),
+  };
+}
+
 /** Closes a journey's own phone, then fails the journey if its page threw anything uncaught. */
 export async function closeClean(phone: Phone | undefined): Promise<void> {
   const errors = phone?.errors.map(String) ?? [];
