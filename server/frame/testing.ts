@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
+import { insertTask, type NewTask } from '../areas/tasks/tasks';
 import { loadSettings, type Settings } from './settings';
 
 // Helpers of the backend's tests: an app on a fresh in-memory database with a clock the test moves.
@@ -77,6 +78,26 @@ export const WANG = '13700137002';
 export async function twoTechnicians(overrides: Partial<Settings> = {}): Promise<{ t: TestApp; demo: SignedIn; li: SignedIn }> {
   const t = testApp(overrides);
   return { t, demo: await signIn(t, t.settings.demoMobile), li: await signIn(t, LI) };
+}
+
+let taskNo = 0;
+
+/**
+ * Puts a task of a test project in Shanghai into `t`'s database, made now: order `<prefix>n`, elevator `<prefix>-n`
+ * (n counts the file's tasks); `fields` (its state, holder …) go over that. Its id.
+ */
+export function testTask(t: TestApp, prefix: string, fields: Partial<NewTask> = {}): number {
+  taskNo++;
+  return insertTask(t.app.store.db, {
+    order_no: `${prefix}${taskNo}`,
+    project_name: '测试小区',
+    equipment_no: `${prefix}-${taskNo}`,
+    address_trans: '上海市测试路1号',
+    lat: 31.2,
+    lng: 121.5,
+    created: t.clock.t,
+    ...fields,
+  });
 }
 
 export interface FilePart {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
-import { appPer, type AppPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
-import { insertTask, loadTask, type NewTask } from '../tasks';
+import { appPer, type AppPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, testTask, twoTechnicians } from '../../frame/testing';
+import { loadTask, type NewTask } from '../tasks';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -14,24 +14,9 @@ let li: SignedIn;
 
 const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
-let fixtureNo = 0;
 /** A running task of the demo technician (or li). */
-function runningTask(extra: Partial<NewTask> = {}, holder = () => demo.id): number {
-  fixtureNo++;
-  return insertTask(t.app.store.db, {
-    status: 2,
-    technician_status: 2,
-    technician_id: holder(),
-    order_no: `REC${fixtureNo}`,
-    project_name: '测试花园',
-    equipment_no: `R-${fixtureNo}`,
-    address_trans: '上海市浦东新区测试路2号',
-    lat: 31.2,
-    lng: 121.5,
-    created: t.clock.t,
-    ...extra,
-  });
-}
+const runningTask = (extra: Partial<NewTask> = {}, holder = () => demo.id) =>
+  testTask(t, 'REC', { status: 2, technician_status: 2, technician_id: holder(), project_name: '测试花园', ...extra });
 
 const g = (p: string, token = demo.token) => get(t.app, p, token);
 const p = (url: string, body: Record<string, unknown>, token = demo.token) => post(t.app, url, body, token);

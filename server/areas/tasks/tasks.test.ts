@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
-import { appPer, type AppPer, get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI, WANG } from '../../frame/testing';
+import { loadTask, PAGE_SIZE, type NewTask } from './tasks';
+import { appPer, type AppPer, get, pngSize, post, type TestApp, type SignedIn, testTask, twoTechnicians, LI, WANG } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -36,16 +36,10 @@ function taskIn(state: StateName, who: Who = 'demo', extra: Partial<NewTask> = {
   const { assigned, ...fields } = { assigned: false, ...STATES[state] };
   const holder = state === 'free' ? null : who === 'demo' ? demo.id : li.id;
   fixtureNo++;
-  return insertTask(t.app.store.db, {
+  return testTask(t, 'TEST', {
     ...fields,
     technician_id: holder,
     assigned_technician_id: assigned ? holder : null,
-    order_no: `TEST${fixtureNo}`,
-    project_name: '测试小区',
-    equipment_no: `T-${fixtureNo}`,
-    address_trans: '上海市浦东新区测试路1号',
-    lat: 31.2,
-    lng: 121.5,
     // later fixtures are newer
     created: t.clock.t + 1000 * fixtureNo,
     ...extra,
