@@ -6,6 +6,8 @@ import { startBackend, type Backend } from './backend';
 import { launchPhone, type Phone } from './phone';
 import { keepSession, tokenFor } from './session';
 
+// A journey file's backend and phones: made before its journeys, closed after them.
+
 /** A fresh backend (`env`: its further settings) and a phone on it (`extraArgs`: further Chromium flags). */
 export async function backendAndPhone(env: Record<string, string> = {}, extraArgs: string[] = []): Promise<{ backend: Backend; phone: Phone }> {
   const backend = await startBackend(env);
