@@ -1,4 +1,7 @@
-// Reading a Task's state fields, shared by the task list and the task detail.
+// Reading a Task's fields, shared by the task list, the task detail and the two start screens.
+
+import { text } from './text';
+import { dateFormat } from './validate';
 
 export interface TaskState {
   status?: unknown;
@@ -50,7 +53,16 @@ export function taskLabels(t: TaskState, doneBy: 'status' | 'technician_status')
   return out;
 }
 
-/** Text of a field for display: '' for absent values. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+/** The place line of a task photo while the location service has not named one. */
+export const NO_PLACE = '网络不好无法获取';
+
+export interface StampedTask {
+  order_title?: unknown;
+  project_name?: unknown;
+  technician?: { real_name?: unknown } | null;
+}
+
+/** The six watermark texts of a task photo, in drawing order. */
+export function watermarkTexts(task: StampedTask, place: string, now = new Date()): string[] {
+  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
 }

@@ -6,7 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import { error, success, switchTab } from '../../../util/commonInfo';
 import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../../util/feedbackPictures';
 import { splitImgOrVideo } from '../../../util/validate';
-import { text } from '../../../util/task';
+import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
 

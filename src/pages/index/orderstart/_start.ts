@@ -5,15 +5,14 @@ import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
-import { dateFormat } from '../../../util/validate';
 import { onceAtATime } from '../../../util/once';
-import { num, text } from '../../../util/task';
+import { num, watermarkTexts } from '../../../util/task';
+import { text } from '../../../util/text';
 import { appendTo, createUploads, uploadsHold, watermarkJob } from '../../../components/UploadTiles/uploads';
 import { draftKey } from '../../../util/drafts';
 import { noteTaskChanged } from '../../../util/taskChanges';
 
 export const MAX_PHOTOS = 9;
-export const NO_PLACE = '网络不好无法获取';
 
 export interface StartTask {
   id?: unknown;
@@ -37,11 +36,6 @@ export function prompt(orderType: unknown): string {
 export function pageTitle(technicianStatus: unknown, view: unknown): string {
   if (num(technicianStatus) === 1) return '开始任务';
   return text(view) === '1' ? '查看任务' : '编辑任务';
-}
-
-/** The six watermark texts of a start photo. */
-export function startTexts(task: StartTask, place: string, now = new Date()): string[] {
-  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
 }
 
 export default definePage((ctx) => {
@@ -116,7 +110,7 @@ export default definePage((ctx) => {
         await modal('最多只能上传9张照片!');
         return;
       }
-      await uploads.start(watermarkJob(startTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
+      await uploads.start(watermarkJob(watermarkTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
     },
 
     _delete(index: number) {

@@ -6,15 +6,15 @@ import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
-import { dateFormat, splitImgOrVideo } from '../../../util/validate';
+import { splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { num, text } from '../../../util/task';
+import { num, watermarkTexts } from '../../../util/task';
+import { text } from '../../../util/text';
 import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, uploadsHold, videoJob, watermarkJob, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
 
 export const ROUTE = '/pages/index/start/start';
-export const NO_PLACE = '网络不好无法获取';
 export const PERIODS = ['半月', '季度', '半年', '年度'] as const;
 export const MAX_PHOTOS = 9;
 export const MAX_DOCUMENT_PHOTOS = 5;
@@ -110,11 +110,6 @@ export function secondBar(f: BarFacts): SecondButton[] {
   if (f.record > 0) out.push('查看项目单', '下载项目单');
   if (f.receipt > 0) out.push('查看记录单', '下载记录单');
   return out;
-}
-
-/** The six watermark texts of a site photo. */
-export function siteTexts(task: StoredTask, place: string, now = new Date()): string[] {
-  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
 }
 
 interface Fields {
@@ -522,7 +517,7 @@ export default definePage((ctx) => {
         await limit('最多只能上传9张照片!');
         return;
       }
-      await photos.start(watermarkJob(siteTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
+      await photos.start(watermarkJob(watermarkTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
     },
 
     async _uploadDocument(field: DocumentField) {
