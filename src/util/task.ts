@@ -1,7 +1,6 @@
-// Reading a Task's fields, shared by the task list, the task detail and the two start screens.
+// Reading a Task's fields, shared by the task list, the task detail and the screens it opens.
 
-import { text } from './text';
-import { dateFormat } from './validate';
+import * as storage from './storage';
 
 export interface TaskState {
   status?: unknown;
@@ -53,16 +52,15 @@ export function taskLabels(t: TaskState, doneBy: 'status' | 'technician_status')
   return out;
 }
 
-/** The place line of a task photo while the location service has not named one. */
-export const NO_PLACE = '网络不好无法获取';
+const OPENED_KEY = 'index_detail_dataInfo';
 
-export interface StampedTask {
-  order_title?: unknown;
-  project_name?: unknown;
-  technician?: { real_name?: unknown } | null;
+/** The detail keeps the task it shows for the screens it opens (the two starts, the live check). */
+export function rememberOpenedTask(task: object): void {
+  storage.set(OPENED_KEY, task);
 }
 
-/** The six watermark texts of a task photo, in drawing order. */
-export function watermarkTexts(task: StampedTask, place: string, now = new Date()): string[] {
-  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
+/** The task the detail kept, or an empty record. */
+export function openedTask<T extends object>(): T {
+  const stored = storage.get<T>(OPENED_KEY);
+  return stored && typeof stored === 'object' ? stored : ({} as T);
 }

@@ -9,7 +9,7 @@ import { downloadFile } from '../../../api/download';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success, switchTab } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
-import { isFree, num, taskLabels, type TaskLabel, type TaskState } from '../../../util/task';
+import { isFree, num, rememberOpenedTask, taskLabels, type TaskLabel, type TaskState } from '../../../util/task';
 import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
@@ -203,7 +203,7 @@ export default definePage((ctx) => {
   }
 
   function remember(): void {
-    storage.set('index_detail_dataInfo', state.dataInfo);
+    rememberOpenedTask(state.dataInfo);
   }
 
   return {

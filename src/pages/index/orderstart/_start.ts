@@ -3,10 +3,10 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import { fetch } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
-import { num, watermarkTexts } from '../../../util/task';
+import { num, openedTask } from '../../../util/task';
+import { sitePlace, watermarkTexts } from '../../../util/stamp';
 import { text } from '../../../util/text';
 import { appendTo, createUploads, uploadsHold, watermarkJob } from '../../../components/UploadTiles/uploads';
 import { draftKey } from '../../../util/drafts';
@@ -83,14 +83,10 @@ export default definePage((ctx) => {
     starting: startOrder.busy,
 
     onLoad(query: Record<string, string>) {
-      platform()
-        .location.getLocation({ type: 'wgs84', geocode: true })
-        .then((pos) => {
-          if (!ctx.unloaded) state.img_address_bylocation = pos.address?.poiName ?? '';
-        })
-        .catch(() => undefined);
-      const stored = storage.get<StartTask>('index_detail_dataInfo');
-      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+      void sitePlace().then((place) => {
+        if (!ctx.unloaded) state.img_address_bylocation = place;
+      });
+      state.dataInfo = openedTask<StartTask>();
       // The detail writes the record just before it opens this page; the query covers a record that is gone.
       state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');
       state.view = query.view ?? '';

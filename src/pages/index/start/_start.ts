@@ -4,12 +4,12 @@ import { platform } from '../../../platform';
 import { fetch, RequestError } from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
-import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { num, watermarkTexts } from '../../../util/task';
+import { num, openedTask } from '../../../util/task';
+import { sitePlace, watermarkTexts } from '../../../util/stamp';
 import { text } from '../../../util/text';
 import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, uploadsHold, videoJob, watermarkJob, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
@@ -431,19 +431,15 @@ export default definePage((ctx) => {
     saving: save.busy,
 
     onLoad(query: Record<string, string>) {
-      platform()
-        .location.getLocation({ type: 'wgs84', geocode: true })
-        .then((pos) => {
-          if (!ctx.unloaded) state.img_address_bylocation = pos.address?.poiName ?? '';
-        })
-        .catch(() => undefined);
+      void sitePlace().then((place) => {
+        if (!ctx.unloaded) state.img_address_bylocation = place;
+      });
       const raw = query.id;
       const isNew = raw === undefined || raw === '' || raw === 'undefined';
       state.id = isNew ? 0 : num(raw) || 0;
       state.order_type = query.order_type ?? '';
       state.view = query.view ?? '';
-      const stored = storage.get<StoredTask>('index_detail_dataInfo');
-      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+      state.dataInfo = openedTask<StoredTask>();
       state.project_name = text(state.dataInfo.project_name);
       state.equipment_brand = text(state.dataInfo.equipment_brand);
       state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { watermarkTexts } from './task';
+import { watermarkTexts } from './stamp';
 
 describe('watermarkTexts', () => {
   const task = { order_title: '电梯半月保养', project_name: '人民广场公寓', technician: { real_name: '张三' } };
