@@ -208,7 +208,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    /** notched screen: the bottom bar leaves extra room */
+    /** notched screen: the content leaves extra room above the bottom bar */
     isNewPhone: ctx.isNewPhone,
 
     onLoad(query: Record<string, string>) {

@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 
 // A sketch of the order form; only the red-packet popup opens and closes.
-export default definePage(() => {
+export default definePage((ctx) => {
   // what is typed lives with the page, so that the popup's coming and going keeps it
   const state = reactive({ show: false, form: { code: '', project: '', brand: '', remark: '' } });
   return {
     state,
+    isNewPhone: ctx.isNewPhone,
     _openRedPacket() {
       state.show = true;
     },
