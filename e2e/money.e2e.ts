@@ -101,7 +101,7 @@ describe('balance', () => {
   it('filters the ledger by year', async () => {
     await openRoute(my.phone.page, '/pages/mine/surplus/surplus');
     expect(await title()).toBe('余额明细');
-    await expect.poll(() => view().locator('.balance').innerText()).toBe('1288.50');
+    await expect.poll(() => view().locator('.balance-card .figure').innerText()).toBe('1288.50');
     await view().getByRole('button', { name: '提现', exact: true }).waitFor();
     for (const label of ['我的金币', '账单筛选', '金币明细']) await view().getByText(label, { exact: true }).waitFor();
     const month = await view().locator('.date-field').innerText();
@@ -151,7 +151,7 @@ describe('cash-out', () => {
 
   it('checks the inputs, cashes out 100, and shows it in the history and the balance', async () => {
     await openRoute(my.phone.page, '/pages/mine/surplus/surplus');
-    await expect.poll(() => view().locator('.balance').innerText()).toBe('1288.50');
+    await expect.poll(() => view().locator('.balance-card .figure').innerText()).toBe('1288.50');
     await view().getByRole('button', { name: '提现', exact: true }).tap();
     await waitForRoute(my.phone.page, '/pages/mine/cashout/cashout');
     expect(await title()).toBe('提现');
@@ -181,7 +181,7 @@ describe('cash-out', () => {
     await backArrow(my.phone.page).tap();
     await waitForRoute(my.phone.page, '/pages/index/index');
     await openRoute(my.phone.page, '/pages/mine/surplus/surplus');
-    await expect.poll(() => view().locator('.balance').innerText()).toBe('1188.50');
+    await expect.poll(() => view().locator('.balance-card .figure').innerText()).toBe('1188.50');
     await expect.poll(() => view().locator('.row').first().innerText()).toMatch(/^提现\s+.*\s+-100\.00$/s);
   });
 
@@ -240,7 +240,7 @@ describe('points and coupons', () => {
     expect(await title()).toBe('我的积分');
     await view().getByText('可用积分', { exact: true }).waitFor();
     await view().getByText('积分明细', { exact: true }).waitFor();
-    await expect.poll(() => view().locator('.score').innerText()).toBe('360');
+    await expect.poll(() => view().locator('.balance-card .figure').innerText()).toBe('360');
     // the first page does not fill the screen, so the second follows without a scroll
     await expect.poll(() => view().locator('.row').count()).toBe(14);
     expect(await view().locator('.row', { hasText: '积分兑换' }).first().locator('.amount').innerText()).toMatch(/^-\d+$/);

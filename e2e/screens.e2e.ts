@@ -163,3 +163,20 @@ describe('the shop-order form', () => {
     expect([await code.inputValue(), await remark.inputValue()]).toEqual(['31103101232014060001', '周末上门']);
   });
 });
+
+describe('a fixed bottom bar', () => {
+  it.each([
+    ['/pages/order/submit/submit', '提交任务'],
+    ['/pages/mine/invoice/apply/apply', '下一步'],
+    ['/pages/aide/log/log', '添加'],
+  ])('on %s lies at the foot, its buttons above the home indicator', async (route, name) => {
+    await openRoute(page(), route);
+    const bar = view().locator('footer.bottom-bar');
+    const button = await box(bar.getByRole('button', { name }));
+    const b = await box(bar);
+    const height = await page().evaluate(() => window.innerHeight);
+    expect(b.y + b.height).toBeCloseTo(height, 0);
+    expect(button.y + button.height + 10).toBeCloseTo(height - INSET.bottom, 0);
+    await page().goBack();
+  });
+});

@@ -36,3 +36,29 @@ export async function addFeedbackPicture(held: number): Promise<FeedbackPicture 
   }
   return { local, path };
 }
+
+/** A feedback form's pictures: thumbnails (local files) and their server paths, in the same order. */
+export interface HeldPictures {
+  localImgs: string[];
+  imgs: string[];
+}
+
+/** The "+" tile, the "×" on a picture, and the emptying after a send; nothing is added once the page has gone. */
+export function heldPictures(held: HeldPictures, gone: () => boolean) {
+  return {
+    async add(): Promise<void> {
+      const added = await addFeedbackPicture(held.imgs.length);
+      if (!added || gone() || held.imgs.length >= MAX_FEEDBACK_PICTURES) return;
+      held.localImgs.push(added.local);
+      held.imgs.push(added.path);
+    },
+    remove(index: number): void {
+      held.localImgs.splice(index, 1);
+      held.imgs.splice(index, 1);
+    },
+    clear(): void {
+      held.localImgs = [];
+      held.imgs = [];
+    },
+  };
+}

@@ -1,4 +1,6 @@
-// Reading a Task's state fields, shared by the task list and the task detail.
+// Reading a Task's fields, shared by the task list, the task detail and the screens it opens.
+
+import * as storage from './storage';
 
 export interface TaskState {
   status?: unknown;
@@ -50,7 +52,15 @@ export function taskLabels(t: TaskState, doneBy: 'status' | 'technician_status')
   return out;
 }
 
-/** Text of a field for display: '' for absent values. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+const OPENED_KEY = 'index_detail_dataInfo';
+
+/** The detail keeps the task it shows for the screens it opens (the two starts, the live check). */
+export function rememberOpenedTask(task: object): void {
+  storage.set(OPENED_KEY, task);
+}
+
+/** The task the detail kept, or an empty record. */
+export function openedTask<T extends object>(): T {
+  const stored = storage.get<T>(OPENED_KEY);
+  return stored && typeof stored === 'object' ? stored : ({} as T);
 }

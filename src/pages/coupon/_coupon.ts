@@ -4,6 +4,7 @@ import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { decimalText } from '../../util/money';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
+import { text } from '../../util/text';
 
 export type CouponState = 1 | 2 | 3;
 
@@ -31,9 +32,9 @@ export function couponCard(h: CouponHolding) {
   return {
     price: '￥' + decimalText(c.price),
     limit: '满' + decimalText(c.limit_price) + '元可用',
-    name: c.name === undefined || c.name === null ? '' : String(c.name),
+    name: text(c.name),
     scope: scoped ? '限品类' : '',
-    time: c.start_end_time_trans === undefined || c.start_end_time_trans === null ? '' : String(c.start_end_time_trans),
+    time: text(c.start_end_time_trans),
   };
 }
 

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page';
 import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { error, success } from '../../util/commonInfo';
-import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../util/feedbackPictures';
+import { heldPictures } from '../../util/feedbackPictures';
 import { onceAtATime } from '../../util/once';
 
 // The technician's suggestion to the operator, with up to nine pictures.
@@ -14,6 +14,7 @@ export default definePage((ctx) => {
     localImgs: [] as string[],
     imgs: [] as string[],
   });
+  const pictures = heldPictures(state, () => ctx.unloaded);
 
   const submit = onceAtATime(async () => {
     if (state.content.length === 0) {
@@ -26,25 +27,15 @@ export default definePage((ctx) => {
       return;
     }
     state.content = '';
-    state.localImgs = [];
-    state.imgs = [];
+    pictures.clear();
     success('操作成功', 1000);
   });
 
   return {
     state,
 
-    async _addImage() {
-      const added = await addFeedbackPicture(state.imgs.length);
-      if (!added || ctx.unloaded || state.imgs.length >= MAX_FEEDBACK_PICTURES) return;
-      state.localImgs.push(added.local);
-      state.imgs.push(added.path);
-    },
-
-    _removeImage(index: number) {
-      state.localImgs.splice(index, 1);
-      state.imgs.splice(index, 1);
-    },
+    _addImage: pictures.add,
+    _removeImage: pictures.remove,
 
     _submit: submit,
   };

@@ -5,7 +5,7 @@ import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { doneThen, navigateTo } from '../../../util/commonInfo';
 import { madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
-import { text } from '../../../util/task';
+import { text } from '../../../util/text';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';

@@ -9,7 +9,7 @@ import { buildFullUrl } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
 import { madeRecord, submitChange, TEXT_KEPT, type Submitted } from '../../../util/outbox';
 import { keepWaiting, newUploadId } from '../../../api/waiting';
-import { text } from '../../../util/task';
+import { text } from '../../../util/text';
 
 export const CANVAS_ID = 'handWriting';
 export const HINT = '如有多个技师，请全部签名后在确认提交';

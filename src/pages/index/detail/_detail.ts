@@ -9,7 +9,8 @@ import { downloadFile } from '../../../api/download';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success, switchTab } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
-import { isFree, num, taskLabels, text, type TaskLabel, type TaskState } from '../../../util/task';
+import { isFree, num, rememberOpenedTask, taskLabels, type TaskLabel, type TaskState } from '../../../util/task';
+import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
 import { CHANGE_NAMES, dismissChange, outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
@@ -202,12 +203,12 @@ export default definePage((ctx) => {
   }
 
   function remember(): void {
-    storage.set('index_detail_dataInfo', state.dataInfo);
+    rememberOpenedTask(state.dataInfo);
   }
 
   return {
     state,
-    /** notched screen: the bottom bar leaves extra room */
+    /** notched screen: the content leaves extra room above the bottom bar */
     isNewPhone: ctx.isNewPhone,
 
     onLoad(query: Record<string, string>) {

@@ -4,9 +4,9 @@ import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { error, success, switchTab } from '../../../util/commonInfo';
-import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../../util/feedbackPictures';
+import { heldPictures } from '../../../util/feedbackPictures';
 import { splitImgOrVideo } from '../../../util/validate';
-import { text } from '../../../util/task';
+import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
 
@@ -22,6 +22,7 @@ export default definePage((ctx) => {
     localImgs: [] as string[],
     imgs: [] as string[],
   });
+  const pictures = heldPictures(state, () => ctx.unloaded);
 
   const loadComplaint = () =>
     api.fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id }).then((res) => {
@@ -38,17 +39,8 @@ export default definePage((ctx) => {
       void ctx.load(loadComplaint);
     },
 
-    async _addImage() {
-      const added = await addFeedbackPicture(state.imgs.length);
-      if (!added || ctx.unloaded || state.imgs.length >= MAX_FEEDBACK_PICTURES) return;
-      state.localImgs.push(added.local);
-      state.imgs.push(added.path);
-    },
-
-    _removeImage(index: number) {
-      state.localImgs.splice(index, 1);
-      state.imgs.splice(index, 1);
-    },
+    _addImage: pictures.add,
+    _removeImage: pictures.remove,
 
     _submit: onceAtATime(async () => {
       if (state.content === '') {
@@ -63,8 +55,7 @@ export default definePage((ctx) => {
       }
       noteTaskChanged();
       state.content = '';
-      state.localImgs = [];
-      state.imgs = [];
+      pictures.clear();
       await success('操作成功', 1000, ctx, () => switchTab('/pages/index/index', ctx));
     }),
   };

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import * as storage from '../../../util/storage';
+import { openedTask } from '../../../util/task';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
 import { livenessVideoJob } from '../../../util/commonInfo/media';
@@ -39,8 +39,7 @@ export default definePage((ctx) => {
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
-      const stored = storage.get<Record<string, unknown>>('index_detail_dataInfo');
-      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+      state.dataInfo = openedTask<Record<string, unknown>>();
     },
 
     onUnload() {

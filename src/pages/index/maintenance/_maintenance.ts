@@ -9,7 +9,8 @@ import { keptChanges, madeRecord, submitChange, TEXT_KEPT } from '../../../util/
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { num, text } from '../../../util/task';
+import { num } from '../../../util/task';
+import { text } from '../../../util/text';
 
 export const ROUTE = '/pages/index/maintenance/maintenance';
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_start';
-import { startTexts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { TEXT_WAITING_BLOCKS } from '../../../components/UploadTiles/uploads';
 import { taskChanges } from '../../../util/taskChanges';
@@ -110,7 +109,6 @@ describe('task start page', () => {
   });
 
   it('stamps with the place name once the location service answered, and "网络不好无法获取" before', async () => {
-    expect(startTexts(task(), '', NOW)).toEqual(['维途宝', '2026-05-06 09:05', '电梯半月保养', '张三', '网络不好无法获取', '人民广场公寓']);
     const h = await open(task());
     await upload(h, 1);
     expect(h.fake.location.calls).toEqual([{ type: 'wgs84', geocode: true }]);

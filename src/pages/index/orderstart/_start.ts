@@ -3,18 +3,17 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
-import { dateFormat } from '../../../util/validate';
 import { onceAtATime } from '../../../util/once';
-import { num, text } from '../../../util/task';
+import { num, openedTask } from '../../../util/task';
+import { sitePlace, watermarkTexts } from '../../../util/stamp';
+import { text } from '../../../util/text';
 import { watermarkJob } from '../../../util/commonInfo/media';
 import { appendTo, createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { draftKey } from '../../../util/drafts';
 import { noteTaskChanged } from '../../../util/taskChanges';
 
 export const MAX_PHOTOS = 9;
-export const NO_PLACE = '网络不好无法获取';
 
 export interface StartTask {
   id?: unknown;
@@ -38,11 +37,6 @@ export function prompt(orderType: unknown): string {
 export function pageTitle(technicianStatus: unknown, view: unknown): string {
   if (num(technicianStatus) === 1) return '开始任务';
   return text(view) === '1' ? '查看任务' : '编辑任务';
-}
-
-/** The six watermark texts of a start photo. */
-export function startTexts(task: StartTask, place: string, now = new Date()): string[] {
-  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
 }
 
 export default definePage((ctx) => {
@@ -90,14 +84,10 @@ export default definePage((ctx) => {
     starting: startOrder.busy,
 
     onLoad(query: Record<string, string>) {
-      platform()
-        .location.getLocation({ type: 'wgs84', geocode: true })
-        .then((pos) => {
-          if (!ctx.unloaded) state.img_address_bylocation = pos.address?.poiName ?? '';
-        })
-        .catch(() => undefined);
-      const stored = storage.get<StartTask>('index_detail_dataInfo');
-      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+      void sitePlace().then((place) => {
+        if (!ctx.unloaded) state.img_address_bylocation = place;
+      });
+      state.dataInfo = openedTask<StartTask>();
       // The detail writes the record just before it opens this page; the query covers a record that is gone.
       state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');
       state.view = query.view ?? '';
@@ -117,7 +107,7 @@ export default definePage((ctx) => {
         await modal('最多只能上传9张照片!');
         return;
       }
-      await uploads.start(watermarkJob(startTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
+      await uploads.start(watermarkJob(watermarkTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
     },
 
     _delete(index: number) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
-import logicModule, { firstBar, joinList, previewUrl, secondBar, showsDocument, siteTexts, splitList, type BarFacts } from './_start';
+import logicModule, { firstBar, joinList, previewUrl, secondBar, showsDocument, splitList, type BarFacts } from './_start';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { DRAFTS_KEY } from '../../../util/drafts';
 import { TEXT_KEPT } from '../../../util/outbox';
@@ -340,13 +340,6 @@ describe('a saved record', () => {
   });
 });
 
-describe('site photos', () => {
-  it('are stamped with the six texts, the place falling back while unknown', () => {
-    expect(siteTexts(TASK, '人民广场', new Date(2026, 2, 5, 9, 7))).toEqual(['维途宝', '2026-03-05 09:07', '电梯半月保养', '张师傅', '人民广场', '人民广场公寓']);
-    expect(siteTexts(TASK, '')[4]).toBe('网络不好无法获取');
-  });
-});
-
 describe('in a dead zone', () => {
   it('a site photo waits on its tile with the draft through a reload; the save is kept on the phone with it and goes once online', async () => {
     const url = '/pages/index/start/start?id=undefined&order_id=35&order_type=1';
@@ -366,6 +359,7 @@ describe('in a dead zone', () => {
     await going;
     // checked and stamped on the phone as always
     expect([h.fake.images.exports, h.page.photos.state.tiles.map((t) => t.status), h.fake.http.uploads.length]).toEqual([1, ['waiting'], 0]);
+    expect(h.fake.images.drawn[0].filter((c) => c[0] === 'fillText').map((c) => c[1])).toContain('巡检地点：人民广场');
 
     h = await reload(h, url, (f) => backend(f));
     await settle();

@@ -4,18 +4,18 @@ import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
-import * as storage from '../../../util/storage';
 import { doneThen, error, navigateTo } from '../../../util/commonInfo';
-import { dateFormat, splitImgOrVideo } from '../../../util/validate';
+import { splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { num, text } from '../../../util/task';
+import { num, openedTask } from '../../../util/task';
+import { sitePlace, watermarkTexts } from '../../../util/stamp';
+import { text } from '../../../util/text';
 import { pictureJob, videoJob, watermarkJob } from '../../../util/commonInfo/media';
 import { appendTo, createUploads, TEXT_STILL_UPLOADING, uploadsHold, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
 
 export const ROUTE = '/pages/index/start/start';
-export const NO_PLACE = '网络不好无法获取';
 export const PERIODS = ['半月', '季度', '半年', '年度'] as const;
 export const MAX_PHOTOS = 9;
 export const MAX_DOCUMENT_PHOTOS = 5;
@@ -111,11 +111,6 @@ export function secondBar(f: BarFacts): SecondButton[] {
   if (f.record > 0) out.push('查看项目单', '下载项目单');
   if (f.receipt > 0) out.push('查看记录单', '下载记录单');
   return out;
-}
-
-/** The six watermark texts of a site photo. */
-export function siteTexts(task: StoredTask, place: string, now = new Date()): string[] {
-  return ['维途宝', dateFormat('yyyy-MM-dd hh:mm', now), text(task.order_title), text(task.technician?.real_name), place || NO_PLACE, text(task.project_name)];
 }
 
 interface Fields {
@@ -432,19 +427,15 @@ export default definePage((ctx) => {
     saving: save.busy,
 
     onLoad(query: Record<string, string>) {
-      platform()
-        .location.getLocation({ type: 'wgs84', geocode: true })
-        .then((pos) => {
-          if (!ctx.unloaded) state.img_address_bylocation = pos.address?.poiName ?? '';
-        })
-        .catch(() => undefined);
+      void sitePlace().then((place) => {
+        if (!ctx.unloaded) state.img_address_bylocation = place;
+      });
       const raw = query.id;
       const isNew = raw === undefined || raw === '' || raw === 'undefined';
       state.id = isNew ? 0 : num(raw) || 0;
       state.order_type = query.order_type ?? '';
       state.view = query.view ?? '';
-      const stored = storage.get<StoredTask>('index_detail_dataInfo');
-      state.dataInfo = stored && typeof stored === 'object' ? stored : {};
+      state.dataInfo = openedTask<StoredTask>();
       state.project_name = text(state.dataInfo.project_name);
       state.equipment_brand = text(state.dataInfo.equipment_brand);
       state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');
@@ -518,7 +509,7 @@ export default definePage((ctx) => {
         await limit('最多只能上传9张照片!');
         return;
       }
-      await photos.start(watermarkJob(siteTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
+      await photos.start(watermarkJob(watermarkTexts(state.dataInfo, state.img_address_bylocation), { state, ctx }));
     },
 
     async _uploadDocument(field: DocumentField) {

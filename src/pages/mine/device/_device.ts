@@ -3,6 +3,7 @@ import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo } from '../../../util/commonInfo';
 import { count, pagedList, rowsOf } from '../../../util/pagedList';
+import { text } from '../../../util/text';
 
 export interface DeviceSummary {
   id?: unknown;
@@ -14,12 +15,11 @@ export interface DeviceSummary {
 
 /** The four lines of a device, in a list entry and in the detail's head card. */
 export function deviceLines(d: DeviceSummary | null | undefined) {
-  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
-    title: '设备 ' + t(d?.elevator_no),
-    project: '所属项目：' + t(d?.project?.project_name),
-    order: t(d?.order?.order_title),
-    date: '日期：' + t(d?.order?.create_time),
+    title: '设备 ' + text(d?.elevator_no),
+    project: '所属项目：' + text(d?.project?.project_name),
+    order: text(d?.order?.order_title),
+    date: '日期：' + text(d?.order?.create_time),
   };
 }
 

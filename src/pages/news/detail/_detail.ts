@@ -3,6 +3,7 @@ import { definePage } from '../../../app/page';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { onceAtATime } from '../../../util/once';
+import { count } from '../../../util/pagedList';
 
 interface ArticleAnswer {
   title?: unknown;
@@ -17,11 +18,6 @@ interface ArticleAnswer {
 export function countAfter(collects: number, collected: boolean): number {
   const next = collected ? collects + 1 : collects - 1;
   return next > 0 ? next : 0;
-}
-
-function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 export default definePage((ctx) => {

@@ -6,6 +6,7 @@ import { endpoints, type Endpoint } from '../../../../api/endpoints';
 import { navigateTo } from '../../../../util/commonInfo';
 import { rowsOf } from '../../../../util/pagedList';
 import type { DeviceSummary } from '../_device';
+import { text } from '../../../../util/text';
 
 export type DetailTab = '1' | '2' | '3' | '4';
 
@@ -44,33 +45,31 @@ export interface HistoryEntry {
   [field: string]: unknown;
 }
 
-const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** The rows of the "详情" tab, in order. */
 export function infoRows(d: DeviceInfo | null): { label: string; value: string }[] {
   return [
-    { label: '责任人：', value: t(d?.responsible_id) },
-    { label: '售后负责人：', value: t(d?.sale?.real_name) },
-    { label: '层站：', value: t(d?.cengzhan) },
-    { label: '载重：', value: t(d?.zaizhong) },
-    { label: '速度：', value: t(d?.sudu) },
-    { label: '首次维保日：', value: t(d?.first_weibao_date) },
-    { label: '首次年检日期：', value: t(d?.first_nianjian_date) },
-    { label: '首次限速器校验日期：', value: t(d?.first_rate_date) },
-    { label: '首次125%试验日期：', value: t(d?.first_125_date) },
+    { label: '责任人：', value: text(d?.responsible_id) },
+    { label: '售后负责人：', value: text(d?.sale?.real_name) },
+    { label: '层站：', value: text(d?.cengzhan) },
+    { label: '载重：', value: text(d?.zaizhong) },
+    { label: '速度：', value: text(d?.sudu) },
+    { label: '首次维保日：', value: text(d?.first_weibao_date) },
+    { label: '首次年检日期：', value: text(d?.first_nianjian_date) },
+    { label: '首次限速器校验日期：', value: text(d?.first_rate_date) },
+    { label: '首次125%试验日期：', value: text(d?.first_125_date) },
   ];
 }
 
 /** What a history entry shows on its left, by tab. */
 export function entryLines(tab: DetailTab, e: HistoryEntry): string[] {
-  const who = '技师：' + t(e.technician?.real_name);
-  if (tab === '2') return ['维保日期：' + t(e.create_time), '维保时长：' + t(e.technician_endtime_cut), who];
-  if (tab === '3') return ['年检日期：' + t(e.create_time), who];
-  return ['发生日期：' + t(e.create_time), who];
+  const who = '技师：' + text(e.technician?.real_name);
+  if (tab === '2') return ['维保日期：' + text(e.create_time), '维保时长：' + text(e.technician_endtime_cut), who];
+  if (tab === '3') return ['年检日期：' + text(e.create_time), who];
+  return ['发生日期：' + text(e.create_time), who];
 }
 
 export const hasVideos = (e: HistoryEntry): boolean => e.videos !== undefined && e.videos !== null && e.videos !== '';
-export const faultState = (e: HistoryEntry): string => t(e.orders?.status_trans);
+export const faultState = (e: HistoryEntry): string => text(e.orders?.status_trans);
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -108,7 +107,7 @@ export default definePage((ctx) => {
       return Promise.resolve();
     },
     _toTask(e: HistoryEntry) {
-      void navigateTo('/pages/index/detail/detail?id=' + t(e.order_id));
+      void navigateTo('/pages/index/detail/detail?id=' + text(e.order_id));
     },
   };
 });

@@ -8,4 +8,4 @@ export const SAMPLE_TASKS = [
 ];
 export const SAMPLE_SUM = '580.00';
 
-export default definePage((ctx) => ({ state: { isNewPhone: ctx.isNewPhone } }));
+export default definePage(() => ({ state: {} }));
