@@ -3,6 +3,7 @@ import type { PageModule } from './page';
 import { definePage } from './page';
 import { findRoute } from './routes';
 import { loadPullRefresh } from './pullRefresh';
+import { loadTabBar } from './tabBarView';
 
 // Each page folder follows the route: "/pages/a/b/c" lives in src/pages/a/b/ as _c.ts and c.vue.
 const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
@@ -29,10 +30,15 @@ export async function loadLogic(route: string): Promise<PageModule> {
   return load ? (await load()).default : emptyPage;
 }
 
-/** A page's screen; a page that pulls down comes with the pull-refresh it shows in. */
+/** A page's screen; a page that pulls down comes with the pull-refresh it shows in, a tab page with the tab bar. */
 export async function loadScreen(route: string): Promise<Component | null> {
   const load = screenModules[fileOf(route, 'screen')];
-  const [screen] = await Promise.all([load ? load() : null, findRoute(route)?.pullDown ? loadPullRefresh() : null]);
+  const found = findRoute(route);
+  const [screen] = await Promise.all([
+    load ? load() : null,
+    found?.pullDown ? loadPullRefresh() : null,
+    found?.isTabBar ? loadTabBar() : null,
+  ]);
   return screen ? screen.default : null;
 }
 

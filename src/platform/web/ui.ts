@@ -1,3 +1,5 @@
+// the toasts' look stays with the app's styles: a first toast waits for no stylesheet
+import 'vant/es/toast/style';
 import './ui.css';
 import type { ModalOptions, ToastOptions, UiService } from '../types';
 import { pushOverlay } from './overlays';
