@@ -7,7 +7,7 @@ import { createNetwork } from './network';
 import { createOutside } from './outside';
 import { createStorage } from './storage';
 import { createSystem } from './system';
-import { createUi, fetchToastsOnFirstInput } from './ui';
+import { createUi } from './ui';
 import { later } from './later';
 
 /** What the app tells its platform at start; the platform reads nothing of the app itself. */
@@ -30,7 +30,6 @@ function onFirstUse<T extends object>(services: { [K in keyof T]: () => T[K] }):
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   let history: ReturnType<typeof createHistory> | null = null;
   const theHistory = () => (history ??= createHistory());
-  fetchToastsOnFirstInput();
   return onFirstUse<Platform>({
     ui: createUi,
     storage: createStorage,

@@ -1,4 +1,4 @@
-// the toasts' look stays with the app's styles: a first toast waits for no stylesheet
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import './ui.css';
 import type { ModalOptions, ToastOptions, UiService } from '../types';
@@ -16,45 +16,6 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
 
 // Dialogs and the action sheet come with their first use: the first start shows neither.
 const dialogCode = onDemand(() => import('./dialogs'));
-
-// Toasts come with the first one, or with the first touch or key before it: what a tap or the
-// typing ends in finds them in place.
-type Toasts = typeof import('./toasts');
-const toastCode = onDemand(() => import('./toasts'));
-let toasts: Toasts | null = null;
-let waiting: ((t: Toasts) => void)[] | null = null;
-
-/** Runs `op` on the toasts at once when they are in, else once they are, in the order asked. */
-function withToasts(op: (t: Toasts) => void): void {
-  if (toasts) return op(toasts);
-  if (!waiting) {
-    waiting = [];
-    toastCode().then(
-      (t) => {
-        toasts = t;
-        const ops = waiting ?? [];
-        waiting = null;
-        for (const o of ops) o(t);
-      },
-      (e: unknown) => {
-        waiting = null;
-        console.error('toasts not loaded', e);
-      },
-    );
-  }
-  waiting.push(op);
-}
-
-/** Fetches the toasts' code on the first touch or key press, ahead of what it leads to. */
-export function fetchToastsOnFirstInput(): void {
-  const fetch = () => {
-    window.removeEventListener('pointerdown', fetch, true);
-    window.removeEventListener('keydown', fetch, true);
-    withToasts(() => undefined);
-  };
-  window.addEventListener('pointerdown', fetch, true);
-  window.addEventListener('keydown', fetch, true);
-}
 
 /** Runs `show` once the dialogs' code is in; the phone's back action meanwhile cancels, as it does once shown. */
 function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => Promise<T>): Promise<T> {
@@ -94,25 +55,23 @@ export function createUi(): UiService {
         },
       };
       shown = 'toast';
-      withToasts((t) => {
-        if (o.icon === 'success') t.showSuccessToast(options);
-        else if (o.icon === 'loading') t.showLoadingToast(options);
-        else t.showToast(options);
-      });
+      if (o.icon === 'success') showSuccessToast(options);
+      else if (o.icon === 'loading') showLoadingToast(options);
+      else showToast(options);
     },
     hideToast() {
       if (shown !== 'toast') return;
       shown = null;
-      withToasts((t) => t.closeToast());
+      closeToast();
     },
     showLoading(title) {
       shown = 'loading';
-      withToasts((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
     },
     hideLoading() {
       if (shown !== 'loading') return;
       shown = null;
-      withToasts((t) => t.closeToast());
+      closeToast();
     },
 
     modal(o: ModalOptions) {
