@@ -9,6 +9,13 @@ const browserOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'fe
   (name) => ({ name, message: `Use the platform layer (src/platform) instead of ${name}.` }),
 );
 
+// The request client's `fetch` bears the browser's name: callers import the client as a namespace
+// (`import * as api from '…/api/client'`) and call `api.fetch`, so a bare `fetch` is never ours.
+const clientFetch = {
+  selector: "ImportDeclaration[source.value=/(^|\\/)(api\\/)?client$/] > ImportSpecifier[imported.name=/^(fetch|fetchNoToken|post)$/]",
+  message: "Import the request client as a namespace (import * as api from '…/api/client') and call api.fetch.",
+};
+
 // Layers depend one way: pages and the shell on util, util on api, api on the platform.
 // Imports against that direction are refused, folder by folder.
 const layerImports = (folders, layer) => [
@@ -47,6 +54,10 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', clientFetch] },
   },
   {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],

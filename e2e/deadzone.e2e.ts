@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import Database from 'better-sqlite3';
+import { apiOk, startThroughApi as startTaskOf, storedFiles as filesOn } from './lib/api';
 import { networkOf, requireBrowserNetwork } from './lib/network';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { fieldInput, shown, waitForRoute } from './lib/shell';
-import { freshPhoto as photoIn } from './lib/pictures';
+import { addPhotoIn, freshPhoto as photoIn, keptFiles } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
 
 // A machine room without signal: site photos taken with the network cut (DevTools emulation) wait on
@@ -29,64 +28,12 @@ const sitePhotos = () => view().locator('[data-group="imgs"]');
 
 const freshPhoto = (name: string) => photoIn(page(), my.dir, name);
 
-async function addPhoto(file: string, within = sitePhotos()): Promise<void> {
-  const chooser = page().waitForEvent('filechooser');
-  await within.getByRole('button', { name: '添加照片' }).tap();
-  await (await chooser).setFiles(file);
-}
-
-async function api(p: string, body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(new URL(p, my.backend.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${my.token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number; msg: string };
-  if (answer.code !== 200) throw new Error(answer.msg);
-}
-
+const addPhoto = (file: string, within = sitePhotos()) => addPhotoIn(page(), within, file);
+const api = (p: string, body: Record<string, unknown>) => apiOk(my.backend, my.token, p, body);
 /** Starts task `id` through the API with two photos of the technician's own. */
-async function startThroughApi(id: number): Promise<void> {
-  const imgs: string[] = [];
-  for (const n of [1, 2]) {
-    const form = new FormData();
-    form.append('client', 'apitechnician');
-    form.append('file', new Blob([readFileSync(await freshPhoto(`start-${n}.jpg`))], { type: 'image/jpeg' }), `start-${n}.jpg`);
-    const res = await fetch(new URL('/apitechnician/upload/image', my.backend.url), { method: 'POST', body: form, headers: { Authorization: `Bearer ${my.token}` } });
-    imgs.push(((await res.json()) as { data: { path: string } }).data.path);
-  }
-  await api('/apitechnician/business.order/orderStart', { order_id: id, imgs: imgs.join(',') });
-}
-
-/** Files the backend stored, as its database lists them. */
-function storedFiles(): string[] {
-  const db = new Database(my.backend.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT path FROM uploaded_files ORDER BY created, path').all() as { path: string }[]).map((r) => r.path);
-  } finally {
-    db.close();
-  }
-}
-
-/** What the app keeps in IndexedDB (only once it has kept something: the app makes the database). */
-function keptOnPhone(): Promise<{ type: string; size: number; path: string | null }[]> {
-  return page().evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('weitu-stash');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('files').objectStore('files').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            db.close();
-            resolve((all.result as { blob: Blob; record: { path?: string } }[]).map((k) => ({ type: k.blob.type, size: k.blob.size, path: k.record.path ?? null })));
-          };
-        };
-      }),
-  );
-}
+const startThroughApi = (id: number) => startTaskOf(my.backend, my.token, page(), my.dir, id);
+const storedFiles = () => filesOn(my.backend);
+const keptOnPhone = () => keptFiles(page());
 
 /** The width of a stored picture as Chromium decodes it. */
 function storedWidth(url: string): Promise<number> {

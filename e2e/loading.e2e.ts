@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, type Phone } from './lib/phone';
+import type { Backend } from './lib/backend';
+import type { Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
+import { backendAndPhone, closeAll } from './lib/signedIn';
 import { openRoute, routeOf, shown, tab, waitForRoute } from './lib/shell';
 
 // What the first screens load, what is fetched ahead of a tap, and names that assistive
@@ -16,16 +17,12 @@ let phone: Phone;
 let requests: string[];
 
 beforeAll(async () => {
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
+  ({ backend, phone } = await backendAndPhone());
   requests = [];
   phone.page.on('request', (r) => requests.push(new URL(r.url()).pathname));
 });
 
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-});
+afterAll(() => closeAll(phone, backend));
 
 const chunk = (name: string) => requests.filter((p) => new RegExp(`^/assets/${name}-[\\w-]+\\.js$`).test(p));
 

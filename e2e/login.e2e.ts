@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './lib/backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { submitLogin } from './lib/session';
+import { backendForFile, closeClean } from './lib/signedIn';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { backArrow, routeOf, shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const LOGIN = '/pages/login/login';
 
-let backend: Backend;
+const backend = backendForFile();
 let phone: Phone;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  expect(phone.errors.map(String)).toEqual([]);
-  await phone?.browser.close();
-});
+afterEach(() => closeClean(phone));
 
 const title = (p: Phone) => titleBar(p.page).locator('h1').innerText();
 
@@ -48,13 +37,7 @@ const formTexts = (p: Phone) =>
 const agreementText = (p: Phone) => shown(p.page).locator('.agreement').evaluate((el) => (el.textContent ?? '').replace(/\s+/g, ''));
 const footerText = (p: Phone) => shown(p.page).locator('.footer').innerText();
 
-async function signIn(p: Phone, mobile: string, password: string): Promise<void> {
-  const view = shown(p.page);
-  await view.getByPlaceholder('请输入新手机号').fill(mobile);
-  await view.getByPlaceholder('请输入密码').fill(password);
-  await view.getByRole('checkbox').tap();
-  await view.getByRole('button', { name: '立即登录' }).tap();
-}
+const signIn = (p: Phone, mobile: string, password: string) => submitLogin(p.page, mobile, password);
 
 describe('consent', () => {
   it('a phone that agreed once goes to the login after 3 s without asking; a stored token opens the tasks tab', async () => {

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './lib/backend';
+import { afterEach, describe, expect, it } from 'vitest';
+import { submitLogin } from './lib/session';
+import { backendForFile, closeClean } from './lib/signedIn';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
@@ -9,22 +10,9 @@ const INFO = '/pages/mine/personInfo/personInfo';
 const SMS_CODE = '123456';
 const PASSWORD = 'secret66';
 
-let backend: Backend;
+const backend = backendForFile();
 let phone: Phone;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  const errors = phone?.errors.map(String) ?? [];
-  await phone?.browser.close();
-  expect(errors).toEqual([]);
-});
+afterEach(() => closeClean(phone));
 
 // ---------- the backend, as another client would use it ----------
 
@@ -60,10 +48,7 @@ const cell = (label: string) => view().locator('.van-cell').filter({ has: phone.
 const toast = (text: string) => phone.page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor();
 
 async function signIn(mobile: string, password: string): Promise<void> {
-  await view().getByPlaceholder('请输入新手机号').fill(mobile);
-  await view().getByPlaceholder('请输入密码').fill(password);
-  await view().getByRole('checkbox').tap();
-  await view().getByRole('button', { name: '立即登录' }).tap();
+  await submitLogin(phone.page, mobile, password);
   await waitForRoute(phone.page, MINE);
 }
 

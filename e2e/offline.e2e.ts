@@ -5,10 +5,11 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { pngSize } from '../server/frame/testing';
-import { root, startBackend, type Backend } from './lib/backend';
+import { root, type Backend } from './lib/backend';
 import { chromiumArgs, findChromium } from './lib/chromium';
 import { requireBrowserNetwork } from './lib/network';
-import { launchPhone, shot, type Phone } from './lib/phone';
+import { shot, type Phone } from './lib/phone';
+import { backendAndPhone, closeAll } from './lib/signedIn';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { networkOf } from './lib/network';
 import { shown, tab, waitForRoute } from './lib/shell';
@@ -23,14 +24,12 @@ let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'weitu-dist-'));
   cpSync(path.join(root, 'dist'), dist, { recursive: true });
-  backend = await startBackend({ DIST_DIR: dist });
-  phone = await launchPhone(backend.url);
+  ({ backend, phone } = await backendAndPhone({ DIST_DIR: dist }));
   await requireBrowserNetwork(phone.page);
 });
 
 afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
+  await closeAll(phone, backend);
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
 

@@ -1,12 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 import Database from 'better-sqlite3';
+import { apiOk, startThroughApi as startTaskOf } from './lib/api';
 import { networkOf, type Network } from './lib/network';
 import { shot } from './lib/phone';
 import { startSignedIn, tokenFor } from './lib/session';
-import { fieldInput, openRoute, shown, waitForRoute } from './lib/shell';
-import { freshPhoto as photoIn } from './lib/pictures';
+import { confirm as confirmIn, fieldInput, openRoute, shown, toast as toastIn, waitForRoute } from './lib/shell';
+import { addPhotoIn, freshPhoto as photoIn } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
 
 // The whole road of a task without signal: after "开始任务" the network is cut (DevTools emulation);
@@ -45,26 +45,9 @@ async function drawOn(touch: CDPSession, on: Locator): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function confirm(question: string): Promise<void> {
-  const dialog = page().locator('.van-dialog:visible', { hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast:visible', { hasText: text }).waitFor();
-}
-
-async function api(p: string, body: Record<string, unknown>, token = my.token): Promise<void> {
-  const res = await fetch(new URL(p, my.backend.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number; msg: string };
-  if (answer.code !== 200) throw new Error(answer.msg);
-}
+const confirm = (question: string) => confirmIn(page(), question);
+const toast = (text: string) => toastIn(page(), text);
+const api = (p: string, body: Record<string, unknown>, token = my.token) => apiOk(my.backend, token, p, body);
 
 function db<T>(read: (d: Database.Database) => T): T {
   const d = new Database(my.backend.dbFile, { readonly: true });
@@ -95,24 +78,9 @@ function countWrites(): Record<(typeof WRITES)[number], Response[]> {
 }
 const counts = (seen: Record<string, Response[]>) => Object.fromEntries(Object.entries(seen).map(([k, v]) => [k, v.length]));
 
-async function addPhoto(file: string, within = view().locator('[data-group="imgs"]')): Promise<void> {
-  const chooser = page().waitForEvent('filechooser');
-  await within.getByRole('button', { name: '添加照片' }).tap();
-  await (await chooser).setFiles(file);
-}
-
-/** Starts task `id` through the API with a photo of the technician's own, as another day would have. */
-async function startThroughApi(id: number): Promise<void> {
-  const imgs: string[] = [];
-  for (const n of [1, 2]) {
-    const form = new FormData();
-    form.append('client', 'apitechnician');
-    form.append('file', new Blob([readFileSync(await photoIn(page(), my.dir, `start-${id}-${n}.jpg`))], { type: 'image/jpeg' }), `start-${n}.jpg`);
-    const res = await fetch(new URL('/apitechnician/upload/image', my.backend.url), { method: 'POST', body: form, headers: { Authorization: `Bearer ${my.token}` } });
-    imgs.push(((await res.json()) as { data: { path: string } }).data.path);
-  }
-  await api('/apitechnician/business.order/orderStart', { order_id: id, imgs: imgs.join(',') });
-}
+const addPhoto = (file: string, within = view().locator('[data-group="imgs"]')) => addPhotoIn(page(), within, file);
+/** Starts task `id` through the API with photos of the technician's own, as another day would have. */
+const startThroughApi = (id: number) => startTaskOf(my.backend, my.token, page(), my.dir, id);
 
 async function openDetail(id: number): Promise<void> {
   await view().getByRole('tab', { name: /^我的任务/ }).tap();

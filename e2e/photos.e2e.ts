@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
-import { shown, titleBar, waitForRoute } from './lib/shell';
+import { apiOk } from './lib/api';
+import { addPhotoIn } from './lib/pictures';
+import { confirm as confirmIn, shown, titleBar, waitForRoute } from './lib/shell';
 import { signedInPhone } from './lib/signedIn';
 
 // Site photos with real Exif times (written by Debian's exiftool), stamped in Chromium and checked by
@@ -103,22 +105,8 @@ const near = (got: number[], want: readonly number[], tolerance = 24) => got.eve
 
 // ---------- the app ----------
 
-async function api(p: string, body: object): Promise<void> {
-  const res = await fetch(new URL(p, my.backend.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${my.token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as { code: number; msg: string };
-  if (answer.code !== 200) throw new Error(answer.msg);
-}
-
-async function confirm(question: string): Promise<void> {
-  const dialog = my.phone.page.locator('.van-dialog:visible', { hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
+const api = (p: string, body: object) => apiOk(my.backend, my.token, p, body);
+const confirm = (question: string) => confirmIn(my.phone.page, question);
 
 /** From the tasks tab to the start page of one of "我的任务". */
 async function openStart(id: number): Promise<void> {
@@ -133,12 +121,8 @@ async function openStart(id: number): Promise<void> {
 
 const photos = () => view().locator('.tile.done img');
 
-/** Picks a file through the add tile and hands back the stored path, if an upload answered with one. */
-async function addPhoto(file: string): Promise<void> {
-  const chooser = my.phone.page.waitForEvent('filechooser');
-  await view().getByRole('button', { name: '添加照片' }).tap();
-  await (await chooser).setFiles(file);
-}
+/** Picks a file through the add tile. */
+const addPhoto = (file: string) => addPhotoIn(my.phone.page, view(), file);
 
 function nextUpload(): Promise<string> {
   return my.phone.page

@@ -6,8 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { drawStroke, shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
-import { fieldInput, shown, titleBar, waitForRoute } from './lib/shell';
-import { freshPhoto as photoIn } from './lib/pictures';
+import { confirm as confirmIn, fieldInput, shown, titleBar, toast as toastIn, waitForRoute } from './lib/shell';
+import { addPhotoIn, freshPhoto as photoIn } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
 
 // The road of one task in Chromium against the reference backend: grab, start with photos, record each
@@ -29,16 +29,8 @@ const view = () => shown(my.phone.page);
 const title = () => titleBar(my.phone.page).innerText();
 const field = (label: string) => fieldInput(my.phone.page, label);
 
-async function confirm(question: string): Promise<void> {
-  const dialog = page().locator('.van-dialog:visible', { hasText: question });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function toast(text: string): Promise<void> {
-  await page().locator('.van-toast:visible', { hasText: text }).waitFor();
-}
+const confirm = (question: string) => confirmIn(page(), question);
+const toast = (text: string) => toastIn(page(), text);
 
 // ---------- test pictures ----------
 
@@ -51,11 +43,7 @@ async function signPhoto(code: string): Promise<string> {
   return file;
 }
 
-async function addPhoto(within: Locator, file: string): Promise<void> {
-  const chooser = page().waitForEvent('filechooser');
-  await within.getByRole('button', { name: '添加照片' }).tap();
-  await (await chooser).setFiles(file);
-}
+const addPhoto = (within: Locator, file: string) => addPhotoIn(page(), within, file);
 
 // ---------- the API, for what the journey does not pass through ----------
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { endSessions, startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
+import { endSessions, type Backend } from './lib/backend';
+import { shot, type Phone } from './lib/phone';
+import { DEMO, PASSWORD, submitLogin } from './lib/session';
+import { backendAndPhone, closeAll } from './lib/signedIn';
 import { backArrow, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const LOGIN = '/pages/login/login';
@@ -10,15 +12,8 @@ const TASKS = tabRoutes['任务'];
 let backend: Backend;
 let phone: Phone;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-});
+beforeAll(async () => ({ backend, phone } = await backendAndPhone()));
+afterAll(() => closeAll(phone, backend));
 
 const view = () => shown(phone.page);
 const tabStrip = (label: RegExp | string) => view().getByRole('tab', { name: label });
@@ -26,10 +21,7 @@ const storedToken = () => phone.page.evaluate(() => JSON.parse(localStorage.getI
 
 async function signIn(): Promise<void> {
   await waitForRoute(phone.page, LOGIN);
-  await view().getByPlaceholder('请输入新手机号').fill('13800138000');
-  await view().getByPlaceholder('请输入密码').fill('weitu123456');
-  await view().getByRole('checkbox').tap();
-  await view().getByRole('button', { name: '立即登录' }).tap();
+  await submitLogin(phone.page, DEMO, PASSWORD);
   await phone.page.getByText('登录成功').waitFor();
   await waitForRoute(phone.page, tabRoutes['我的']);
 }

@@ -1,13 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { endSessions, startBackend, type Backend } from './lib/backend';
-import { networkOf, requireBrowserNetwork } from './lib/network';
-import { launchPhone, shot, type Phone } from './lib/phone';
-import { freshPhoto } from './lib/pictures';
-import { tokenFor } from './lib/session';
+import { startThroughApi, storedFiles } from './lib/api';
+import { endSessions, type Backend } from './lib/backend';
+import { networkOf, requireBrowserNetwork, type Network } from './lib/network';
+import { shot, type Phone } from './lib/phone';
+import { addPhotoIn, freshPhoto, keptFiles } from './lib/pictures';
+import { DEMO, LI, PASSWORD, submitLogin, tokenFor } from './lib/session';
+import { backendAndPhone, closeAll } from './lib/signedIn';
 import { fieldInput, shown, tab, tabRoutes, waitForRoute } from './lib/shell';
 
 // A session that ends by itself (here its lifetime on the backend) takes nothing the technician
@@ -17,9 +18,6 @@ import { fieldInput, shown, tab, tabRoutes, waitForRoute } from './lib/shell';
 const LOGIN = '/pages/login/login';
 const DETAIL = '/pages/index/detail/detail';
 const RECORD = '/pages/index/start/start';
-const DEMO = '13800138000';
-const LI = '13900139001';
-const PASSWORD = 'weitu123456';
 
 let backend: Backend;
 let phone: Phone;
@@ -27,14 +25,12 @@ let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'weitu-sessionwork-'));
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
+  ({ backend, phone } = await backendAndPhone());
   await requireBrowserNetwork(phone.page);
 });
 
 afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
+  await closeAll(phone, backend);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -45,61 +41,15 @@ const sitePhotos = () => view().locator('[data-group="imgs"]');
 
 async function signIn(mobile: string): Promise<void> {
   await waitForRoute(page(), LOGIN);
-  await view().getByPlaceholder('请输入新手机号').fill(mobile);
-  await view().getByPlaceholder('请输入密码').fill(PASSWORD);
-  await view().getByRole('checkbox').tap();
-  await view().getByRole('button', { name: '立即登录' }).tap();
+  await submitLogin(page(), mobile, PASSWORD);
   await waitForRoute(page(), tabRoutes['我的']);
 }
 
 /** Starts task `id` through the API with two photos of the demo technician's own. */
-async function startThroughApi(id: number): Promise<void> {
-  const token = await tokenFor(backend.url, DEMO, PASSWORD);
-  const imgs: string[] = [];
-  for (const n of [1, 2]) {
-    const form = new FormData();
-    form.append('client', 'apitechnician');
-    form.append('file', new Blob([readFileSync(await freshPhoto(page(), dir, `start-${n}.jpg`))], { type: 'image/jpeg' }), `start-${n}.jpg`);
-    const res = await fetch(new URL('/apitechnician/upload/image', backend.url), { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
-    imgs.push(((await res.json()) as { data: { path: string } }).data.path);
-  }
-  const res = await fetch(new URL('/apitechnician/business.order/orderStart', backend.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ order_id: id, imgs: imgs.join(',') }),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
-}
-
-function storedFiles(): string[] {
-  const db = new Database(backend.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT path FROM uploaded_files ORDER BY created, path').all() as { path: string }[]).map((r) => r.path);
-  } finally {
-    db.close();
-  }
-}
+const startAsDemo = async (id: number) => startThroughApi(backend, await tokenFor(backend.url, DEMO, PASSWORD), page(), dir, id);
 
 /** The paths of the files kept in IndexedDB (null while one waits to go up). */
-function keptOnPhone(): Promise<(string | null)[]> {
-  return page().evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('weitu-stash');
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('files').objectStore('files').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            db.close();
-            resolve((all.result as { record: { path?: string } }[]).map((k) => k.record.path ?? null));
-          };
-        };
-      }),
-  );
-}
+const keptOnPhone = async () => (await keptFiles(page())).map((f) => f.path);
 
 const draftsOnPhone = () => page().evaluate(() => localStorage.getItem('form_drafts'));
 
@@ -112,10 +62,16 @@ async function openRecord(): Promise<void> {
   await waitForRoute(page(), RECORD);
 }
 
-async function addPhoto(file: string): Promise<void> {
-  const chooser = page().waitForEvent('filechooser');
-  await sitePhotos().getByRole('button', { name: '添加照片' }).tap();
-  await (await chooser).setFiles(file);
+const addPhoto = (file: string) => addPhotoIn(page(), sitePhotos(), file);
+
+/** A photo taken with the network cut waits; the sessions end on the backend; with the network back the phone is at the login. */
+async function sessionEndsWhileAPhotoWaits(network: Network, name: string): Promise<void> {
+  await network.cut();
+  await addPhoto(await freshPhoto(page(), dir, name));
+  await sitePhotos().locator('.tile.waiting').waitFor();
+  expect(endSessions(backend)).toBeGreaterThan(0);
+  await network.restore();
+  await waitForRoute(page(), LOGIN);
 }
 
 describe('work and the end of a session', () => {
@@ -126,8 +82,8 @@ describe('work and the end of a session', () => {
     await page().goto(backend.url);
     await page().getByRole('button', { name: '同意', exact: true }).tap();
     await signIn(DEMO);
-    await startThroughApi(7);
-    const before = storedFiles();
+    await startAsDemo(7);
+    const before = storedFiles(backend);
     uploads.length = 0;
 
     // on the device record: a code typed, a photo taken without network
@@ -136,14 +92,8 @@ describe('work and the end of a session', () => {
     await field('设备代码').blur();
     await expect.poll(() => field('电梯速度').inputValue()).toBe('1.75m/s');
     const network = await networkOf(page());
-    await network.cut();
-    await addPhoto(await freshPhoto(page(), dir, 'a.jpg'));
-    await sitePhotos().locator('.tile.waiting').waitFor();
-
     // the session expires on the backend; the photo's try when the network is back ends it on the phone
-    expect(endSessions(backend)).toBeGreaterThan(0);
-    await network.restore();
-    await waitForRoute(page(), LOGIN);
+    await sessionEndsWhileAPhotoWaits(network, 'a.jpg');
     await expect.poll(() => uploads).toEqual([401]);
     expect([await keptOnPhone(), await draftsOnPhone()]).toEqual([[null], expect.stringContaining('HP-0702')]);
     await shot(page(), 'sessionwork-1-login');
@@ -156,16 +106,11 @@ describe('work and the end of a session', () => {
     await expect.poll(() => sitePhotos().locator('.tile.done').count()).toBe(1);
     await expect.poll(keptOnPhone).toEqual([]);
     expect(uploads).toEqual([401, 200]);
-    expect(storedFiles().filter((f) => !before.includes(f))).toHaveLength(1);
+    expect(storedFiles(backend).filter((f) => !before.includes(f))).toHaveLength(1);
     await shot(page(), 'sessionwork-2-back');
 
     // a second photo waits, and the session ends again
-    await network.cut();
-    await addPhoto(await freshPhoto(page(), dir, 'b.jpg'));
-    await sitePhotos().locator('.tile.waiting').waitFor();
-    expect(endSessions(backend)).toBeGreaterThan(0);
-    await network.restore();
-    await waitForRoute(page(), LOGIN);
+    await sessionEndsWhileAPhotoWaits(network, 'b.jpg');
     await expect.poll(() => uploads).toEqual([401, 200, 401]);
     expect((await keptOnPhone()).length).toBe(1);
 

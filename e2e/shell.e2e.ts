@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './lib/backend';
-import { launchPhone, shot, type Phone } from './lib/phone';
+import type { Backend } from './lib/backend';
+import { shot, type Phone } from './lib/phone';
+import { backendAndPhone, closeAll } from './lib/signedIn';
 import { backArrow, expectTabBar, routeOf, shown, tab, tabBar, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const GUIDE = '/pages/guide/guide';
@@ -11,15 +12,8 @@ const DETAIL = '/pages/index/detail/detail';
 let backend: Backend;
 let phone: Phone;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  phone = await launchPhone(backend.url);
-});
-
-afterAll(async () => {
-  await phone?.browser.close();
-  await backend?.stop();
-});
+beforeAll(async () => ({ backend, phone } = await backendAndPhone()));
+afterAll(() => closeAll(phone, backend));
 
 describe('the shell', () => {
   it('starts on the launch screen, pushes and pops pages, signs in and switches tabs', async () => {

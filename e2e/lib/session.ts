@@ -1,9 +1,15 @@
 import type { Page } from 'playwright-core';
 import type { Phone } from './phone';
-import { tabRoutes, waitForRoute } from './shell';
+import { shown, tabRoutes, waitForRoute } from './shell';
+
+/** The demo technician's number and the password of every seeded technician. */
+export const DEMO = '13800138000';
+export const PASSWORD = 'weitu123456';
+/** 李师傅, a second seeded technician. */
+export const LI = '13900139001';
 
 /** Signs in through the backend and hands back the session token. */
-export async function tokenFor(backendUrl: string, mobile = '13800138000', password = 'weitu123456'): Promise<string> {
+export async function tokenFor(backendUrl: string, mobile = DEMO, password = PASSWORD): Promise<string> {
   const res = await fetch(new URL('/apitechnician/login/loginByPwd', backendUrl), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -19,6 +25,15 @@ export async function keepSession(phone: Phone, token: string): Promise<void> {
   await phone.context.addInitScript((t) => {
     if (!localStorage.getItem('technician_token')) localStorage.setItem('technician_token', JSON.stringify(t));
   }, token);
+}
+
+/** Fills the login form shown, ticks the agreement and taps "立即登录". */
+export async function submitLogin(page: Page, mobile: string, password: string): Promise<void> {
+  const view = shown(page);
+  await view.getByPlaceholder('请输入新手机号').fill(mobile);
+  await view.getByPlaceholder('请输入密码').fill(password);
+  await view.getByRole('checkbox').tap();
+  await view.getByRole('button', { name: '立即登录' }).tap();
 }
 
 /** Starts the app and goes through consent (first start) to the tasks tab. */

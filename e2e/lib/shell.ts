@@ -25,6 +25,19 @@ export function fieldInput(page: Page, label: string): Locator {
     .locator('input');
 }
 
+/** Waits for the dialog asking `question`, taps its "确定" and waits until it has gone. */
+export async function confirm(page: Page, question: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible', { hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits for a toast saying `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).waitFor();
+}
+
 export function titleBar(page: Page): Locator {
   return shown(page).locator('header.title-bar');
 }

@@ -1,10 +1,62 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startBackend, type Backend } from './backend';
 import { launchPhone, type Phone } from './phone';
 import { keepSession, tokenFor } from './session';
+
+// A journey file's backend and phones: made before its journeys, closed after them.
+
+/** A fresh backend (`env`: its further settings) and a phone on it (`extraArgs`: further Chromium flags). */
+export async function backendAndPhone(env: Record<string, string> = {}, extraArgs: string[] = []): Promise<{ backend: Backend; phone: Phone }> {
+  const backend = await startBackend(env);
+  try {
+    return { backend, phone: await launchPhone(backend.url, extraArgs) };
+  } catch (e) {
+    await backend.stop();
+    throw e;
+  }
+}
+
+/** Closes the phone's browser, then stops the backend; either may be missing after a set-up that failed. */
+export async function closeAll(phone: Phone | undefined, backend?: Backend): Promise<void> {
+  await phone?.browser.close();
+  await backend?.stop();
+}
+
+/**
+ * A fresh backend for the whole file, for journeys that each launch a phone of their own: registers its
+ * beforeAll/afterAll, so call it at the top level (or in a describe).
+ */
+export function backendForFile(): Backend {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend?.stop());
+  const ready = (): Backend => {
+    if (!backend) throw new Error('backend is not there: the set-up did not run or failed');
+    return backend;
+  };
+  return {
+    get url() {
+      return ready().url;
+    },
+    get dbFile() {
+      return ready().dbFile;
+    },
+    output: () => ready().output(),
+    stop: () => ready().stop(),
+  };
+}
+
+/** Closes a journey's own phone, then fails the journey if its page threw anything uncaught. */
+export async function closeClean(phone: Phone | undefined): Promise<void> {
+  const errors = phone?.errors.map(String) ?? [];
+  await phone?.browser.close();
+  expect(errors).toEqual([]);
+}
 
 export interface SignedInPhone {
   readonly backend: Backend;
@@ -36,16 +88,14 @@ export function signedInPhone(options: SignedInOptions = {}): SignedInPhone {
 
   beforeAll(async () => {
     if (options.tempDir) dir = mkdtempSync(path.join(tmpdir(), options.tempDir));
-    backend = await startBackend();
-    phone = await launchPhone(backend.url, options.chromiumArgs);
+    ({ backend, phone } = await backendAndPhone({}, options.chromiumArgs));
     if (options.permissions) await phone.context.grantPermissions(options.permissions, { origin: new URL(backend.url).origin });
     token = await tokenFor(backend.url);
     await keepSession(phone, token);
   });
 
   afterAll(async () => {
-    await phone?.browser.close();
-    await backend?.stop();
+    await closeAll(phone, backend);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -4,7 +4,7 @@ import Compressor from 'compressorjs';
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { addFile, getFile } from '../../src/platform/web/files';
-import { prepareWatermarked, type StampingPage } from '../../src/util/commonInfo';
+import { prepareWatermarked, type StampingPage } from '../../src/util/commonInfo/media';
 
 // ms of each stage in the current run; the compression and the Exif read overlap, so they do not add up
 const STAGES = ['decode 12 MP', 'resize', 'encode copy', 'Exif', 'decode copy', 'stamp', 'export'] as const;

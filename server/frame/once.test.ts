@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertTask, type NewTask } from '../areas/tasks';
+import type { NewTask } from '../areas/tasks';
 import { ANSWER_LIFETIME_MS, KEY_MALFORMED, KEY_REUSED } from './once';
 import { SEED_MEDIA } from './static';
-import { get, multipart, post, signIn, twoTechnicians, type SignedIn, type TestApp } from './testing';
+import { get, multipart, post, signIn, testTask, twoTechnicians, type SignedIn, type TestApp } from './testing';
 
 // The writes an outbox may send again: each is taken once per idempotency_key.
 
@@ -34,22 +34,7 @@ async function upload(kind: 'image' | 'video'): Promise<string> {
 }
 
 let n = 0;
-function task(extra: Partial<NewTask> = {}): number {
-  n++;
-  return insertTask(db(), {
-    status: 2,
-    technician_status: 2,
-    technician_id: demo.id,
-    order_no: `ONCE${n}`,
-    project_name: '重发花园',
-    equipment_no: `ON-${n}`,
-    address_trans: '上海市测试路1号',
-    lat: 31.2,
-    lng: 121.5,
-    created: t.clock.t,
-    ...extra,
-  });
-}
+const task = (extra: Partial<NewTask> = {}) => testTask(t, 'ONCE', { status: 2, technician_status: 2, technician_id: demo.id, project_name: '重发花园', ...extra });
 
 async function taken<T = any>(res: Promise<{ body: { code: number; msg: string; data: T } }>): Promise<T> {
   const { body } = await res;

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
+import { insertTask, type NewTask } from '../areas/tasks/tasks';
 import { loadSettings, type Settings } from './settings';
 
 // Helpers of the backend's tests: an app on a fresh in-memory database with a clock the test moves.
@@ -69,6 +71,8 @@ export async function signIn(t: TestApp, mobile: string): Promise<SignedIn> {
 
 /** 李师傅, the seeded technician the tests set against the demo technician. */
 export const LI = '13900139001';
+/** 王师傅, a third seeded technician. */
+export const WANG = '13700137002';
 
 /** A fresh app with the demo technician and 李师傅 signed in. */
 export async function twoTechnicians(overrides: Partial<Settings> = {}): Promise<{ t: TestApp; demo: SignedIn; li: SignedIn }> {
@@ -76,11 +80,54 @@ export async function twoTechnicians(overrides: Partial<Settings> = {}): Promise
   return { t, demo: await signIn(t, t.settings.demoMobile), li: await signIn(t, LI) };
 }
 
+let taskNo = 0;
+
+/**
+ * Puts a task of a test project in Shanghai into `t`'s database, made now: order `<prefix>n`, elevator `<prefix>-n`
+ * (n counts the file's tasks); `fields` (its state, holder …) go over that. Its id.
+ */
+export function testTask(t: TestApp, prefix: string, fields: Partial<NewTask> = {}): number {
+  taskNo++;
+  return insertTask(t.app.store.db, {
+    order_no: `${prefix}${taskNo}`,
+    project_name: '测试小区',
+    equipment_no: `${prefix}-${taskNo}`,
+    address_trans: '上海市测试路1号',
+    lat: 31.2,
+    lng: 121.5,
+    created: t.clock.t,
+    ...fields,
+  });
+}
+
 export interface FilePart {
   field?: string;
   filename: string;
   type: string;
   data: Buffer;
+}
+
+/** Whose app a test reads: its describe's, or its own where the tests change what the others read. */
+export type AppPer = 'describe' | 'test';
+
+/**
+ * An app for each describe, or for each test, closed after it: no test reads what another left behind, in whatever
+ * order they run. `open` makes the app with what the file needs.
+ */
+export function appPer(per: AppPer, open: () => Promise<TestApp>): void {
+  let t: TestApp | undefined;
+  (per === 'test' ? beforeEach : beforeAll)(async () => {
+    t = await open();
+  });
+  (per === 'test' ? afterEach : afterAll)(() => t?.app.close());
+}
+
+/** A fresh app with the demo technician and then `others` signed in (the demo password): the app and their tokens. */
+export async function signedInApp(...others: string[]): Promise<{ t: TestApp; tokens: string[] }> {
+  const t = testApp();
+  const tokens: string[] = [];
+  for (const mobile of [t.settings.demoMobile, ...others]) tokens.push(await login(t.app, mobile, t.settings.demoPassword));
+  return { t, tokens };
 }
 
 /** A multipart/form-data body: text fields first, then the file part. */

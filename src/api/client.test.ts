@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, settle, type Harness } from '../testing/harness';
-import { encodeQuery, fetch, fetchNoToken, post } from './client';
+import * as api from './client';
 import { endpoints, extraEndpoints } from './endpoints';
 import { FakeHttp, reply } from '../platform/fake';
 import * as session from './session';
@@ -28,7 +28,7 @@ describe('requests', () => {
   it('sends GET parameters in bracket form with the token, and hands over the payload', async () => {
     session.setToken('tok');
     h.fake.http.on('/user.Receipts/index', reply.ok({ count: 1, lists: [{ id: 1 }] }));
-    const data = await fetch(endpoints.receiptsLogList, {
+    const data = await api.fetch(endpoints.receiptsLogList, {
       page: 0,
       sortInfos: [{ field: 'createTime', sort: 'desc' }],
       name: 'a&b',
@@ -46,7 +46,7 @@ describe('requests', () => {
 
   it('upper-cases a stored lower-case method', async () => {
     h.fake.http.on('/startPageAd', reply.ok({ startAd: { img: '/a.png' } }));
-    await fetchNoToken(endpoints.startPageAd);
+    await api.fetchNoToken(endpoints.startPageAd);
     expect(h.fake.http.requests[0].method).toBe('GET');
   });
 
@@ -54,7 +54,7 @@ describe('requests', () => {
     session.setToken('tok');
     h.fake.http.on('/orderMaintenanceSubmit', reply.ok(null));
     const params = { id: 3, content: [{ a: 1 }], euqiment_content: { b: 'x' } };
-    await expect(fetch(endpoints.maintenanceSubmit, params)).resolves.toBeNull();
+    await expect(api.fetch(endpoints.maintenanceSubmit, params)).resolves.toBeNull();
     const req = h.fake.http.requests[0];
     expect(req.method).toBe('POST');
     expect(FakeHttp.params(req)).toEqual(params);
@@ -64,22 +64,22 @@ describe('requests', () => {
   it('sends no token through fetchNoToken, nor when none is stored', async () => {
     session.setToken('tok');
     h.fake.http.on('/device/info', reply.ok({ user: { agree: 1 } }));
-    await fetchNoToken(endpoints.deviceInfo, { deviceId: 'd' });
+    await api.fetchNoToken(endpoints.deviceInfo, { deviceId: 'd' });
     session.setToken('');
-    await fetch(endpoints.deviceInfo, {}, false);
+    await api.fetch(endpoints.deviceInfo, {}, false);
     expect(h.fake.http.requests.map((r) => r.headers?.Authorization)).toEqual([undefined, undefined]);
   });
 
   it('reaches the endpoints outside the table through post', async () => {
     h.fake.http.on(extraEndpoints.queryPositionByLocation.url, reply.ok({ region: { name: '南京市' } }));
-    await expect(post(extraEndpoints.queryPositionByLocation, { longitude: 1, latitude: 2 }, false)).resolves.toEqual({
+    await expect(api.post(extraEndpoints.queryPositionByLocation, { longitude: 1, latitude: 2 }, false)).resolves.toEqual({
       region: { name: '南京市' },
     });
   });
 
   it('encodes nested values, leaves out null and undefined', () => {
-    expect(encodeQuery({ a: { b: 1, c: null }, l: [true, 'x y'], u: undefined })).toBe('a%5Bb%5D=1&l%5B0%5D=true&l%5B1%5D=x%20y');
-    expect(encodeQuery(undefined)).toBe('');
+    expect(api.encodeQuery({ a: { b: 1, c: null }, l: [true, 'x y'], u: undefined })).toBe('a%5Bb%5D=1&l%5B0%5D=true&l%5B1%5D=x%20y');
+    expect(api.encodeQuery(undefined)).toBe('');
   });
 });
 
@@ -96,7 +96,7 @@ describe('failures', () => {
     session.setToken('tok');
     const before = new Map(h.fake.storage.data);
     h.fake.http.on('/user.user/index', answer);
-    await expect(fetch(endpoints.userIndex)).rejects.toThrow();
+    await expect(api.fetch(endpoints.userIndex)).rejects.toThrow();
     expect(h.fake.ui.lastToast).toMatchObject({ title: toast, icon: 'none' });
     expect(h.fake.storage.data).toEqual(before);
     expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/mine/setting/setting']);
@@ -106,7 +106,7 @@ describe('failures', () => {
     session.setToken('tok');
     h.fake.http.on('/user.user/index', reply.refused(401, '登录已失效，请重新登录'));
     const relaunch = vi.spyOn(h.nav, 'reLaunch');
-    const results = await Promise.allSettled([fetch(endpoints.userIndex), fetch(endpoints.userIndex)]);
+    const results = await Promise.allSettled([api.fetch(endpoints.userIndex), api.fetch(endpoints.userIndex)]);
     await settle();
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(session.getToken()).toBe('');
@@ -117,7 +117,7 @@ describe('failures', () => {
 
   it('does not end the session for calls made without one', async () => {
     h.fake.http.on('/login/loginByPwd', reply.refused(401, '手机号或密码错误'));
-    await expect(fetch(endpoints.loginByPwd, { mobile: '1' }, false)).rejects.toThrow();
+    await expect(api.fetch(endpoints.loginByPwd, { mobile: '1' }, false)).rejects.toThrow();
     await settle();
     expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/mine/setting/setting']);
   });
@@ -126,6 +126,6 @@ describe('failures', () => {
     h.fake.http.on('/user.user/index', () => {
       throw new HttpError('aborted', 'aborted');
     });
-    await expect(fetch(endpoints.userIndex)).rejects.toThrow('网络异常，请检查网络');
+    await expect(api.fetch(endpoints.userIndex)).rejects.toThrow('网络异常，请检查网络');
   });
 });

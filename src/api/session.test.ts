@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boot, type Harness } from '../testing/harness';
 import { config } from './config';
 import { authHeaders, isApiAddress, setToken } from './session';
-import { fetch } from './client';
+import * as api from './client';
 import { endpoints } from './endpoints';
 import { uploadFile } from './upload';
 import { downloadFile } from './download';
@@ -60,7 +60,7 @@ describe('every sender follows the rule', () => {
 
   it('the request client, to the API host', async () => {
     h.fake.http.on('/user.user/index', reply.ok({}));
-    await fetch(endpoints.userIndex);
+    await api.fetch(endpoints.userIndex);
     expect(h.fake.http.requests[0]).toMatchObject({
       url: 'https://api.example.com/apitechnician/user.user/index',
       headers: { Authorization: 'Bearer tok' },

@@ -1,6 +1,7 @@
 import { platform, type HttpResponse } from '../platform';
 import { appSettings } from '../app/settings';
-import { authHeaders, reLogin } from './session';
+import { authHeaders, buildFullUrl, reLogin } from './session';
+import { endpoints } from './endpoints';
 
 // Multipart uploads straight to the two upload endpoints (outside the request client).
 
@@ -46,4 +47,33 @@ export function uploadedPath(body: string, field: 'path' | 'realpath' = 'path'):
   } catch {
     return null;
   }
+}
+
+/** What one upload hands back: an error text, or the reply (`data` is its body text, naming the stored file). */
+export type UploadResult = { error: string } | { data: string };
+
+/** Optional parts of one sending. */
+export interface SendHooks {
+  /** percentage of the upload sent */
+  onProgress?(percent: number): void;
+  /** aborting cancels the upload in flight */
+  signal?: AbortSignal;
+  /** the upload's stable id: every try of one file carries it, so the backend keeps the file once */
+  uploadId?: string;
+}
+
+export const TEXT_UPLOAD_FAILED = '上传失败，请重试';
+
+/** Sends a picture or a video to its upload endpoint; the error record unless the reply names the stored file. */
+export async function sendUpload(kind: 'image' | 'video', file: string, hooks: SendHooks = {}): Promise<UploadResult> {
+  const endpoint = kind === 'video' ? endpoints.updateVideo.url : endpoints.updateImage.url;
+  const fields: Record<string, string> = { client: 'apitechnician' };
+  if (hooks.uploadId) fields.upload_id = hooks.uploadId;
+  const reply = await uploadFile(buildFullUrl(endpoint), file, fields, hooks.onProgress, hooks.signal);
+  return reply && uploadedPath(reply.body) ? { data: reply.body } : { error: TEXT_UPLOAD_FAILED };
+}
+
+/** `data.path` of a successful upload result, else null. */
+export function resultPath(result: UploadResult): string | null {
+  return 'data' in result ? uploadedPath(result.data) : null;
 }

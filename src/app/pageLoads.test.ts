@@ -4,7 +4,7 @@ import { installNavigator, Navigator, NavigationError } from './navigator';
 import { definePage, type Loader, type PageContext, type PageModule } from './page';
 import { installPlatform } from '../platform';
 import { createFakePlatform, reply, type FakePlatform } from '../platform/fake';
-import { fetch } from '../api/client';
+import * as api from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { openPage, settle } from '../testing/harness';
 
@@ -21,7 +21,7 @@ let nav: Navigator;
 function lister(route: string, onShowToo: boolean): PageModule {
   return definePage((ctx) => {
     ctxOf[route] = ctx;
-    const load = (loaderOf[route] = () => fetch(endpoints.orderGrabbingList, {}));
+    const load = (loaderOf[route] = () => api.fetch(endpoints.orderGrabbingList, {}));
     return {
       state: reactive({}),
       onLoad: () => void ctx.load(load),

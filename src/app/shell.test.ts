@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rebuildable, startShell } from './shell';
 import { createFakePlatform, reply, type FakePlatform } from '../platform/fake';
-import { resetReLoginGuard } from '../util/commonInfo';
+import { resetReLoginGuard } from '../api/session';
 import { settle } from '../testing/harness';
 
 const GUIDE = '/pages/guide/guide';

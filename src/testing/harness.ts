@@ -2,7 +2,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { startShell } from '../app/shell';
 import type { Navigator, PageEntry } from '../app/navigator';
 import type { PageLogic } from '../app/page';
-import { resetReLoginGuard } from '../util/commonInfo';
+import { resetReLoginGuard } from '../api/session';
 import { nav } from '../app/navigator';
 
 // Page logic under test: the real navigator and helpers on the fake platform, no screens.

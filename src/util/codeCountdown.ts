@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../app/page';
-import { fetch } from '../api/client';
+import * as api from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { error } from './commonInfo';
 import { isMobile } from './validate';
@@ -45,7 +45,7 @@ export function codeCountdown(ctx: PageContext, type: string, flag?: false): Cod
       if (state.running || state.sending) return;
       state.sending = true;
       try {
-        await fetch(endpoints.sendCode, { mobile, type }, flag);
+        await api.fetch(endpoints.sendCode, { mobile, type }, flag);
       } catch {
         return;
       } finally {

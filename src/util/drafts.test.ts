@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boot, settle, type Harness } from '../testing/harness';
-import * as common from './commonInfo';
+import * as session from '../api/session';
 import * as storage from './storage';
 import { DRAFTS_KEY, draftKey, formDraft, readDraft, removeDraft, unsavedWork, writeDraft } from './drafts';
 import { keepWaiting } from '../api/waiting';
@@ -90,20 +90,20 @@ describe('the life of a draft', () => {
 describe('drafts and the session', () => {
   const signIn = (id: number) => {
     storage.set('technician_id', id);
-    common.setToken('tok-' + id);
+    session.setToken('tok-' + id);
   };
 
   it('a session that ends keeps them for the same technician; another one\'s sign-in removes them', async () => {
     writeDraft('a', { customer_name: '静安中心物业' });
     storage.set('user_idcard', '310101199001011234');
-    common.reLogin();
+    session.reLogin();
     await settle();
     expect([h.nav.urls(), storage.get('user_idcard'), readDraft('a'), await unsavedWork()]).toEqual([['/pages/login/login'], '', null, false]);
 
     signIn(7);
     expect([readDraft('a'), await unsavedWork()]).toEqual([{ customer_name: '静安中心物业' }, true]);
 
-    common.signOut();
+    session.signOut();
     signIn(8);
     expect([storage.get(DRAFTS_KEY), await unsavedWork()]).toEqual(['', false]);
     signIn(7);

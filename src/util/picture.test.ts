@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, type Harness } from '../testing/harness';
 import { reply, type CanvasCommand } from '../platform/fake';
-import { uploadImg, uploadImgWithWaterMark, type StampingPage, type UploadResult } from './commonInfo';
+import { uploadImg, uploadImgWithWaterMark, type StampingPage, type UploadResult } from './commonInfo/media';
 import { compressDest, exifTime } from './picture';
 
 const NOW = new Date(2026, 4, 6, 10, 0, 0).getTime();

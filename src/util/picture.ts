@@ -16,7 +16,6 @@ export const CANVAS_DIVISOR = 3.75;
 export const TEXT_NO_EXIF = '照片信息有误,请重新拍摄';
 export const TEXT_TOO_OLD = '照片时间超过30分钟,请重新拍摄';
 export const TEXT_READ_FAILED = '图片读写出现异常: ';
-export const TEXT_UPLOAD_FAILED = '上传失败，请重试';
 export const TEXT_UPLOADING = '上传中...';
 
 /** The compressed copy's path: "2222" before the first .png/.PNG/.jpg/.JPG, in that order; other paths stay. */

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { post } from '../api/client';
+import * as api from '../api/client';
 import { extraEndpoints } from '../api/endpoints';
 import { error, getRegion, setLocation, setRegion } from './commonInfo';
 
@@ -28,7 +28,7 @@ export async function relocate(): Promise<StoredRegion | null> {
   setLocation([longitude, latitude]);
   let answer: { region?: unknown } | null;
   try {
-    answer = await post<{ region?: unknown } | null>(extraEndpoints.queryPositionByLocation, { longitude, latitude }, false);
+    answer = await api.post<{ region?: unknown } | null>(extraEndpoints.queryPositionByLocation, { longitude, latitude }, false);
   } catch {
     return null;
   }

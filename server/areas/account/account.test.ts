@@ -1,28 +1,16 @@
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS } from '../../frame/auth';
 import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, LOGIN_WINDOW_MS } from './accounts';
-import { get, login, post, testApp, type TestApp } from '../../frame/testing';
+import { appPer, type AppPer, signedInApp, get, login, post, testApp, type TestApp, LI, WANG } from '../../frame/testing';
 
 let t: TestApp;
 let demoToken: string;
 const { CODE_REGISTER, CODE_CHANGE_PASSWD, CODE_CHANGE_PHONE } = CODE_TYPES;
-const LI = '13900139001'; // seeded technicians besides the demo one
-const WANG = '13700137002';
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => {
-    t = testApp();
-    demoToken = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-  });
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demoToken] } = await signedInApp()).t);
 
 let nextMobile = 15000000000;
 const freshMobile = () => String(nextMobile++);

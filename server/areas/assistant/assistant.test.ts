@@ -1,30 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { appPer, type AppPer, signedInApp, get, post, type TestApp, LI, WANG } from '../../frame/testing';
 import { occursOn, parseDay, parseMoment, parseMonth, type RepeatType } from './calendar';
 import { ENTRIES_MAX, insertEntry } from './calendarEntries';
 
 const CAL = '/apitechnician/user.Calendar/';
-const WANG = '13700137002';
 
 let t: TestApp;
 let demo: string;
 let li: string;
 let wang: string;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => {
-    // 2026-05-06 10:00 in China
-    t = testApp();
-    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-    li = await login(t.app, LI, t.settings.demoPassword);
-    wang = await login(t.app, WANG, t.settings.demoPassword);
-  });
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+// the app's clock starts at 2026-05-06 10:00 in China
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demo, li, wang] } = await signedInApp(LI, WANG)).t);
 
 const marks = async (month: string, token = demo) => {
   const r = await get(t.app, `${CAL}index?month=${month}`, token);

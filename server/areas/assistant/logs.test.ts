@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, testApp, type TestApp } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { appPer, type AppPer, signedInApp, get, type TestApp, WANG } from '../../frame/testing';
 import { receiptSummary } from './logs';
 
 const R = '/apitechnician/user.Receipts/';
-const WANG = '13700137002';
 const SORT = 'sortInfos[0][field]=createTime&sortInfos[0][sort]=desc';
 
 let t: TestApp;
@@ -14,22 +13,15 @@ let demo: string;
 let wang: string;
 let wangId: number;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => {
-    t = testApp();
-    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-    wang = await login(t.app, WANG, t.settings.demoPassword);
+const withApp = (per: AppPer = 'describe') =>
+  appPer(per, async () => {
+    ({ t, tokens: [demo, wang] } = await signedInApp(WANG));
     wangId = (t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(WANG) as { id: number }).id;
     // 25 receipts of wang's, one a minute: "王" 1 is the oldest
     const add = t.app.store.db.prepare('INSERT INTO receipts (technician_id, detail, created) VALUES (?, ?, ?)');
     for (let i = 1; i <= 25; i++) add.run(wangId, JSON.stringify({ customer_name: `王${i}` }), t.clock.t - (26 - i) * 60000);
+    return t;
   });
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
 
 const list = async (query: string, token = wang) => {
   const r = await get(t.app, `${R}index?${query}`, token);

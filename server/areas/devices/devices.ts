@@ -10,14 +10,8 @@ export const PAGE_MAX = 100000;
 export const HISTORY_KINDS = ['weibao', 'nianjian', 'guzhang'] as const;
 export type HistoryKind = (typeof HISTORY_KINDS)[number];
 
-export interface DeviceRow {
-  id: number;
-  technician_id: number;
-  elevator_no: string;
-  project_name: string | null;
-  order_id: number | null;
-  responsible_id: string;
-  sale_name: string | null;
+/** The information record's fields, kept and answered as they are. */
+interface DeviceSpecs {
   cengzhan: string;
   zaizhong: string;
   sudu: string;
@@ -25,6 +19,16 @@ export interface DeviceRow {
   first_nianjian_date: string;
   first_rate_date: string;
   first_125_date: string;
+}
+
+export interface DeviceRow extends DeviceSpecs {
+  id: number;
+  technician_id: number;
+  elevator_no: string;
+  project_name: string | null;
+  order_id: number | null;
+  responsible_id: string;
+  sale_name: string | null;
   created: number;
   order_title: string | null;
   order_created: number | null;
@@ -43,17 +47,11 @@ export function summary(r: DeviceRow) {
   };
 }
 
-export type DeviceInfo = ReturnType<typeof summary> & {
-  responsible_id: string;
-  sale: { real_name: string } | null;
-  cengzhan: string;
-  zaizhong: string;
-  sudu: string;
-  first_weibao_date: string;
-  first_nianjian_date: string;
-  first_rate_date: string;
-  first_125_date: string;
-};
+export type DeviceInfo = ReturnType<typeof summary> &
+  DeviceSpecs & {
+    responsible_id: string;
+    sale: { real_name: string } | null;
+  };
 
 function info(r: DeviceRow): DeviceInfo {
   return {

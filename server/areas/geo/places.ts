@@ -1,14 +1,9 @@
+import type { StoredTask } from '../tasks/tasks';
+
 // The places the geocoder knows (the seeded task addresses) and the records it answers with.
 
-export interface Place {
-  address_trans: string;
-  province: string;
-  city: string;
-  district: string;
-  lat: number;
-  lng: number;
-  project_name: string;
-}
+/** A place is read from the tasks table: the address of a task. */
+export type Place = Pick<StoredTask, 'address_trans' | 'province' | 'city' | 'district' | 'lat' | 'lng' | 'project_name'>;
 
 export const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
 export const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp, signIn, type SignedIn, LI } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { appPer, type AppPer, get, login, post, testApp, type TestApp, signIn, type SignedIn, LI, WANG } from '../../frame/testing';
 import { amountCents, balanceText, maskCard, periodOf } from '.';
 
-const WANG = '13700137002';
 const CARD = '6222 0210 0112 2334 455';
 
 let t: TestApp;
@@ -12,19 +11,12 @@ let wang: SignedIn;
 let keys = 0;
 const newKey = () => `test-key-${String(++keys).padStart(10, '0')}`;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => {
+const withApp = (per: AppPer = 'describe') =>
+  appPer(per, async () => {
     t = testApp();
-    demo = await signIn(t, t.settings.demoMobile);
-    li = await signIn(t, LI);
-    wang = await signIn(t, WANG);
+    [demo, li, wang] = [await signIn(t, t.settings.demoMobile), await signIn(t, LI), await signIn(t, WANG)];
+    return t;
   });
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
 
 const db = () => t.app.store.db;
 const balance = (id: number) => balanceText(db(), id);

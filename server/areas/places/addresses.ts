@@ -9,15 +9,19 @@ import { cityCentres } from './cities';
 export const REGION_RADIUS_M = 80_000;
 export const MAX_ADDRESSES = 50;
 
-interface AddressRow {
-  id: number;
-  technician_id: number;
+/** An address's own fields, as the form sends them and as they are kept. */
+interface AddressFields {
   real_name: string;
   mobile: string;
   province: string;
   city: string;
   district: string;
   address: string;
+}
+
+interface AddressRow extends AddressFields {
+  id: number;
+  technician_id: number;
   is_default: number;
 }
 
@@ -55,13 +59,7 @@ export function knownRegion(province: string, city: string, district: string): b
   return false;
 }
 
-export interface AddressInput {
-  real_name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
+export interface AddressInput extends AddressFields {
   is_default: 1 | 2;
 }
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { login, post, testApp, type TestApp } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { appPer, type AppPer, signedInApp, post, type TestApp, LI } from '../../frame/testing';
 import { knownRegion } from './addresses';
 
 const ADDRESS = '/apitechnician/user.address/';
@@ -9,18 +9,7 @@ let t: TestApp;
 let demo: string;
 let li: string;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => {
-    t = testApp();
-    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-    li = await login(t.app, '13900139001', t.settings.demoPassword);
-  });
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demo, li] } = await signedInApp(LI)).t);
 
 const good = { real_name: '李工', mobile: '13812345678', area_id: 0, address: '文三路90号1幢', is_default: 2, province: '浙江省', city: '杭州市', district: '西湖区' };
 const list = async (token = demo) => (await post(t.app, ADDRESS + 'index', {}, token)).body.data as Record<string, any>[];

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
-import { get, login, multipart, post, testApp, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
-import { insertTask, loadTask, type NewTask } from '../tasks';
+import { appPer, type AppPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, testTask, twoTechnicians } from '../../frame/testing';
+import { loadTask, type NewTask } from '../tasks';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -12,33 +12,11 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
-let fixtureNo = 0;
 /** A running task of the demo technician (or li). */
-function runningTask(extra: Partial<NewTask> = {}, holder = () => demo.id): number {
-  fixtureNo++;
-  return insertTask(t.app.store.db, {
-    status: 2,
-    technician_status: 2,
-    technician_id: holder(),
-    order_no: `REC${fixtureNo}`,
-    project_name: '测试花园',
-    equipment_no: `R-${fixtureNo}`,
-    address_trans: '上海市浦东新区测试路2号',
-    lat: 31.2,
-    lng: 121.5,
-    created: t.clock.t,
-    ...extra,
-  });
-}
+const runningTask = (extra: Partial<NewTask> = {}, holder = () => demo.id) =>
+  testTask(t, 'REC', { status: 2, technician_status: 2, technician_id: holder(), project_name: '测试花园', ...extra });
 
 const g = (p: string, token = demo.token) => get(t.app, p, token);
 const p = (url: string, body: Record<string, unknown>, token = demo.token) => post(t.app, url, body, token);

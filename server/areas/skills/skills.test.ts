@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, post, testApp, type TestApp, LI } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { appPer, type AppPer, signedInApp, get, login, post, type TestApp, LI, WANG } from '../../frame/testing';
 import { MAX_GOOD_AT } from '.';
 
 const LEVEL = '/apitechnician/user.level/';
@@ -10,18 +10,7 @@ let t: TestApp;
 let demo: string;
 let li: string;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => {
-    t = testApp();
-    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
-    li = await login(t.app, LI, t.settings.demoPassword);
-  });
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, tokens: [demo, li] } = await signedInApp(LI)).t);
 
 const brandId = (name: string) => (t.app.store.db.prepare('SELECT id FROM brands WHERE name = ?').get(name) as { id: number }).id;
 
@@ -39,7 +28,7 @@ describe('level application', () => {
   });
 
   it('two applications at once: one is stored', async () => {
-    const token = await login(t.app, '13700137002', t.settings.demoPassword);
+    const token = await login(t.app, WANG, t.settings.demoPassword);
     const both = await Promise.all([1, 2].map((l) => post(t.app, LEVEL + 'apply', { level_id: l, attend_num: '3', work_years: '1' }, token)));
     expect(both.map((r) => r.body.code).sort()).toEqual([200, 409]);
   });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertTask, loadTask, type NewTask } from './tasks';
-import { get, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { loadTask, type NewTask } from './tasks';
+import { appPer, type AppPer, get, post, type TestApp, type SignedIn, testTask, twoTechnicians } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -8,30 +8,13 @@ let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 let n = 0;
+/** later tasks are newer */
 function task(state: Partial<NewTask>, holder: number | null = demo.id): number {
   n++;
-  return insertTask(t.app.store.db, {
-    status: 2,
-    technician_id: holder,
-    order_no: `MORE${n}`,
-    project_name: '测试小区',
-    equipment_no: `M-${n}`,
-    address_trans: '上海市浦东新区测试路2号',
-    lat: 31.2,
-    lng: 121.5,
-    created: t.clock.t + n * 1000,
-    ...state,
-  });
+  return testTask(t, 'MORE', { status: 2, technician_id: holder, created: t.clock.t + n * 1000, ...state });
 }
 const devicesOn = (orderId: number, count: number) => {
   for (let i = 0; i < count; i++)

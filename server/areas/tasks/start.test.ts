@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertTask, loadTask, type NewTask } from './tasks';
-import { multipart, post, type TestApp, type SignedIn, twoTechnicians } from '../../frame/testing';
+import { loadTask, type NewTask } from './tasks';
+import { multipart, post, type TestApp, type SignedIn, testTask, twoTechnicians } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
 const HUOTI = '/apitechnician/huotiidentify/huoti';
@@ -26,23 +26,7 @@ async function upload(kind: 'image' | 'video', token = demo.token): Promise<stri
   return body.data.path;
 }
 
-let n = 0;
-function task(state: Partial<NewTask>, holder: number | null = demo.id): number {
-  n++;
-  return insertTask(t.app.store.db, {
-    status: 2,
-    technician_status: 1,
-    technician_id: holder,
-    order_no: `START${n}`,
-    project_name: '测试小区',
-    equipment_no: `S-${n}`,
-    address_trans: '上海市测试路1号',
-    lat: 31.2,
-    lng: 121.5,
-    created: t.clock.t,
-    ...state,
-  });
-}
+const task = (state: Partial<NewTask>, holder: number | null = demo.id) => testTask(t, 'START', { status: 2, technician_status: 1, technician_id: holder, ...state });
 
 const start = (order_id: unknown, imgs: string[], token = demo.token) => post(t.app, ORDER + 'orderStart', { order_id, imgs: imgs.join(',') }, token);
 

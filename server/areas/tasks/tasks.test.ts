@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertTask, loadTask, PAGE_SIZE, type NewTask } from './tasks';
-import { get, pngSize, post, type TestApp, type SignedIn, twoTechnicians, LI } from '../../frame/testing';
+import { describe, expect, it } from 'vitest';
+import { loadTask, PAGE_SIZE, type NewTask } from './tasks';
+import { appPer, type AppPer, get, pngSize, post, type TestApp, type SignedIn, testTask, twoTechnicians, LI, WANG } from '../../frame/testing';
 
 const ORDER = '/apitechnician/business.order/';
-const WANG = '13700137002';
 
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
 
-/**
- * Each describe its own app, or each test (`withApp('test')`) where its tests change what the others read:
- * no test reads what another left behind, in whatever order they run.
- */
-function withApp(per: 'describe' | 'test' = 'describe'): void {
-  (per === 'test' ? beforeEach : beforeAll)(async () => ({ t, demo, li } = await twoTechnicians()));
-  (per === 'test' ? afterEach : afterAll)(() => t.app.close());
-}
+const withApp = (per: AppPer = 'describe') => appPer(per, async () => ({ t, demo, li } = await twoTechnicians()).t);
 
 const list = (state: string, pageNum: number, token = demo.token) =>
   post(t.app, ORDER + 'orderGrabbingList', { pageNum, state, sortInfos: [{ field: 'createTime', sort: 'desc' }] }, token);
@@ -44,16 +36,10 @@ function taskIn(state: StateName, who: Who = 'demo', extra: Partial<NewTask> = {
   const { assigned, ...fields } = { assigned: false, ...STATES[state] };
   const holder = state === 'free' ? null : who === 'demo' ? demo.id : li.id;
   fixtureNo++;
-  return insertTask(t.app.store.db, {
+  return testTask(t, 'TEST', {
     ...fields,
     technician_id: holder,
     assigned_technician_id: assigned ? holder : null,
-    order_no: `TEST${fixtureNo}`,
-    project_name: '测试小区',
-    equipment_no: `T-${fixtureNo}`,
-    address_trans: '上海市浦东新区测试路1号',
-    lat: 31.2,
-    lng: 121.5,
     // later fixtures are newer
     created: t.clock.t + 1000 * fixtureNo,
     ...extra,

@@ -2,7 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../../testing/harness';
 import { deferred, reply } from '../../platform/fake';
 import type { HttpResponse } from '../../platform';
-import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, TEXT_WAITING_BLOCKS, TEXT_WAITING_TOAST, uploadsHold, videoJob, type Uploads } from './uploads';
+import {
+  appendTo,
+  createUploads,
+  TEXT_STILL_UPLOADING,
+  TEXT_WAITING_BLOCKS,
+  TEXT_WAITING_TOAST,
+  uploadsHold,
+  veilLabel,
+  veilText,
+  veilValue,
+  type Tile,
+  type TileStatus,
+  type Uploads,
+} from './uploads';
+import { livenessVideoJob, pictureJob } from '../../util/commonInfo/media';
 import { setToken, signOut } from '../../api/session';
 import { KEEP_ONLY_KEY, WIPE_KEY } from '../../api/waiting';
 
@@ -85,14 +99,13 @@ describe('upload tiles', () => {
         onPicked(picked[0]);
         return { error: '照片时间超过30分钟,请重新拍摄' };
       },
-      send: async () => ({ error: 'x' }),
     });
     expect([tiles(), added, h.fake.ui.toastTitles]).toEqual([[], [], toasts]);
   });
 
-  it('records a video of at most the given length and sends it to the video endpoint', async () => {
+  it('records the liveness video, 3 seconds at most, and sends it to the video endpoint', async () => {
     h.fake.media.recordAnswers.push('blob:v#v.webm');
-    await uploads.start(videoJob({ record: true, maxSeconds: 3 }));
+    await uploads.start(livenessVideoJob());
     expect(h.fake.media.recordCalls).toEqual([{ maxDuration: 3 }]);
     expect(h.fake.http.uploads[0]).toMatchObject({ url: '/apitechnician/upload/video', file: 'blob:v#v.webm' });
     expect(added).toEqual(['/uploads/fake.jpg']);
@@ -427,5 +440,20 @@ describe('kept files and the session', () => {
     uploads = group();
     await uploads.restore();
     expect([h.fake.stash.entries.size, h.fake.http.uploads.length, uploads.state.tiles, h.fake.storage.read(KEEP_ONLY_KEY)]).toEqual([0, 0, [], undefined]);
+  });
+});
+
+const slotTile = (status: TileStatus, percent = 0): Tile => ({ id: 1, kind: 'image', preview: 'blob:a', percent, status });
+const TEXTS = { failed: '重试', waiting: '等待', preparing: '…' };
+
+describe('a slot veil', () => {
+  it.each([
+    ['preparing', 0, '上传进度', undefined, '…'],
+    ['uploading', 42, '上传进度', 42, '42%'],
+    ['waiting', 0, '等待网络', undefined, '等待'],
+    ['failed', 60, '上传失败，点击重试', undefined, '重试'],
+  ] as const)('%s: its name, progress and the screen’s text', (status, percent, label, value, text) => {
+    const t = slotTile(status, percent);
+    expect([veilLabel(t), veilValue(t), veilText(t, TEXTS)]).toEqual([label, value, text]);
   });
 });

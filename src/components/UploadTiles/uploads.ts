@@ -1,17 +1,10 @@
 import { reactive } from 'vue';
 import type { LocalPath } from '../../platform';
-import { endpoints } from '../../api/endpoints';
-import {
-  error,
-  prepareWatermarked,
-  resultPath,
-  sendUpload,
-  type StampingPage,
-  type UploadHooks,
-  type UploadResult,
-} from '../../util/commonInfo';
+import { error } from '../../util/commonInfo';
+// the jobs' type only: the pipeline itself comes with the pages that pick, not with this sender
+import type { UploadJob } from '../../util/commonInfo/media';
 import { platform } from '../../platform';
-import { uploadedPath } from '../../api/upload';
+import { resultPath, sendUpload, TEXT_UPLOAD_FAILED, uploadedPath, type UploadResult } from '../../api/upload';
 import { doneWaiting, keepWaiting, keptUploaded, moveWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
 import { getToken, onSessionStart } from '../../api/session';
 import { perRun } from '../../util/perRun';
@@ -22,7 +15,7 @@ import { perRun } from '../../util/perRun';
  *
  *   // page logic
  *   const uploads = createUploads({ onUploaded: (path) => state.imageList.push(path) });
- *   _upload() { void uploads.start(watermarkJob(texts, { state, ctx })); }
+ *   _upload() { void uploads.start(watermarkJob(texts, { state, ctx })); }   // the jobs: util/commonInfo/media
  *   onUnload() { uploads.cancelAll(); }
  *
  *   <!-- screen -->
@@ -38,14 +31,6 @@ import { perRun } from '../../util/perRun';
  * A kept file whose form is not open goes up by itself too (`sendKeptUploads`, run by the shell at
  * start and whenever the network comes back); its form adds the path when it opens.
  */
-
-/** How one upload gets its file and sends it. */
-export interface UploadJob {
-  kind: 'image' | 'video';
-  /** picks (and checks, stamps…) the file: the file to send, an error text, or null when nothing is to be sent */
-  prepare(onPicked: (local: LocalPath) => void): Promise<{ file: LocalPath } | { error: string } | null>;
-  send(file: LocalPath, hooks: UploadHooks): Promise<UploadResult>;
-}
 
 /** `waiting`: ready, but the phone has no network; it goes up by itself when the network is back. */
 export type TileStatus = 'preparing' | 'uploading' | 'waiting' | 'failed';
@@ -72,7 +57,6 @@ export interface UploadsOptions {
 
 interface Running {
   tile: Tile;
-  job: UploadJob;
   file: LocalPath | null;
   abort: AbortController;
   /** sent with every try: the backend keeps one file per id */
@@ -134,13 +118,6 @@ function sendOnce(uploadId: string, go: () => Promise<UploadResult>): Promise<Up
   return p;
 }
 
-const endpointOf = (kind: 'image' | 'video') => (kind === 'video' ? endpoints.updateVideo.url : endpoints.updateImage.url);
-
-/** The job of a file that was kept: it is ready, only the sending is left. */
-function keptJob(kind: 'image' | 'video'): UploadJob {
-  return { kind, prepare: async () => null, send: (file, hooks) => sendUpload(endpointOf(kind), file, hooks) };
-}
-
 export function createUploads(options: UploadsOptions): Uploads {
   const state = reactive({ tiles: [] as Tile[] });
   const running = new Map<number, Running>();
@@ -187,7 +164,7 @@ export function createUploads(options: UploadsOptions): Uploads {
     const file = r.file;
     const signedIn = getToken() !== '';
     const go = () =>
-      r.job.send(file, {
+      sendUpload(r.tile.kind, file, {
         signal,
         uploadId: r.uploadId,
         onProgress: (p) => {
@@ -220,7 +197,7 @@ export function createUploads(options: UploadsOptions): Uploads {
     if (t) t.status = 'failed';
     // the session ended meanwhile (its file stays kept): the login's notice is the one to read
     if (signedIn && !getToken()) return;
-    tell('error' in result ? result.error : '上传失败，请重试');
+    tell('error' in result ? result.error : TEXT_UPLOAD_FAILED);
   }
 
   const stopListening = network.onChange((online) => {
@@ -241,7 +218,6 @@ export function createUploads(options: UploadsOptions): Uploads {
       if (closed) return;
       const r: Running = {
         tile: { id: nextId++, kind: job.kind, preview: '', percent: 0, status: 'preparing' },
-        job,
         file: null,
         abort: new AbortController(),
         uploadId: newUploadId(),
@@ -336,7 +312,6 @@ export function createUploads(options: UploadsOptions): Uploads {
         }
         const r: Running = {
           tile: { id: nextId++, kind: w.kind, preview: w.file, percent: 0, status: 'waiting' },
-          job: keptJob(w.kind),
           file: w.file,
           abort: new AbortController(),
           uploadId: w.id,
@@ -390,7 +365,7 @@ export function sendKeptUploads(): Promise<void> {
           if (!network.online()) break;
           if (w.path || held().has(w.id)) continue;
           await sendOnce(w.id, async () => {
-            const result = await sendUpload(endpointOf(w.kind), w.file, { uploadId: w.id });
+            const result = await sendUpload(w.kind, w.file, { uploadId: w.id });
             const path = resultPath(result);
             // recorded before the try ends, so a form that shares it removes the record after
             if (path) await keptUploaded(w, path, ('data' in result ? uploadedPath(result.data, 'realpath') : null) ?? undefined);
@@ -446,52 +421,36 @@ export function uploadsHold(groups: readonly Uploads[]): boolean {
   return false;
 }
 
-// ---------- the jobs the app uses ----------
+// ---------- one picture in a fixed place ----------
 
-/** A site photo: picked, shrunk, time-checked and stamped on the page's canvas. */
-export function watermarkJob(texts: readonly string[], page: StampingPage): UploadJob {
-  return {
-    kind: 'image',
-    prepare: (onPicked) => prepareWatermarked(texts, page, { onPicked }),
-    send: (file, hooks) => sendUpload(endpoints.updateImage.url, file, hooks),
-  };
+// A picture in a fixed place (the avatar, each ID-card side): a tap picks it, or retries its
+// failed upload; a veil over the picture says how its upload stands, in the screen's own words.
+
+/** The slot was tapped: its failed upload goes again, an empty slot picks with `job`, a running one ignores the tap. */
+export async function tapSlot(uploads: Uploads, job: () => UploadJob): Promise<void> {
+  const tile = uploads.state.tiles[0];
+  if (tile?.status === 'failed') await uploads.retry(tile.id);
+  else if (!tile) await uploads.start(job());
 }
 
-/** A document picture, sent as it is. */
-export function pictureJob(): UploadJob {
-  return {
-    kind: 'image',
-    async prepare(onPicked) {
-      const picked = await platform()
-        .media.chooseImage({ sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'], count: 1 })
-        .catch(() => null);
-      if (!picked?.[0]) return null;
-      onPicked(picked[0]);
-      return { file: picked[0] };
-    },
-    send: (file, hooks) => sendUpload(endpoints.updateImage.url, file, hooks),
-  };
+/** What a screen writes on the veil, by state; an upload going up shows its percentage. */
+export interface VeilTexts {
+  failed: string;
+  waiting: string;
+  preparing: string;
 }
 
-/** A video: recorded for at most `maxSeconds` with the camera alone (`record`), or recorded or picked. */
-export function videoJob(how: { record: true; maxSeconds: number } | { record: false }): UploadJob {
-  return {
-    kind: 'video',
-    async prepare(onPicked) {
-      const media = platform().media;
-      let local: LocalPath | null;
-      try {
-        local = how.record
-          ? await media.recordVideo({ maxDuration: how.maxSeconds })
-          : await media.chooseVideo({ sourceType: ['camera', 'album'], maxDuration: 3000000 });
-      } catch (e) {
-        console.error(e);
-        return how.record ? { error: '无法使用摄像头，请检查相机权限' } : null;
-      }
-      if (!local) return null;
-      onPicked(local);
-      return { file: local };
-    },
-    send: (file, hooks) => sendUpload(endpoints.updateVideo.url, file, hooks),
-  };
+/** The veil's name for assistive technology. */
+export function veilLabel(tile: Tile): string {
+  if (tile.status === 'failed') return '上传失败，点击重试';
+  return tile.status === 'waiting' ? TEXT_WAITING : '上传进度';
+}
+
+/** The progress the veil reports: the percentage while sending, else none. */
+export function veilValue(tile: Tile): number | undefined {
+  return tile.status === 'uploading' ? tile.percent : undefined;
+}
+
+export function veilText(tile: Tile, texts: VeilTexts): string {
+  return tile.status === 'uploading' ? tile.percent + '%' : texts[tile.status];
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { config } from '../../api/config';
 import { endpoints } from '../../api/endpoints';
 import { navigateTo } from '../../util/commonInfo';
@@ -80,7 +80,7 @@ export default definePage((ctx) => {
 
   function marks(): Promise<void> {
     const mine = ++asked;
-    return fetch<{ lists?: unknown } | null>(endpoints.calendarList, { month: monthParam(state.curDate) }).then((res) => {
+    return api.fetch<{ lists?: unknown } | null>(endpoints.calendarList, { month: monthParam(state.curDate) }).then((res) => {
       if (mine !== asked) return;
       if (Array.isArray(res?.lists)) state.marks = res.lists as CalendarMark[];
     });

@@ -1,4 +1,4 @@
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
 
@@ -23,7 +23,7 @@ export const SORT = [{ field: 'createTime', sort: 'desc' }];
 export function receiptList<T extends ReceiptSummary>(paging: Paging, adopt: (row: ReceiptSummary) => T) {
   return pagedList<T>(
     async (page) => {
-      const res = await fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.receiptsLogList, {
+      const res = await api.fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.receiptsLogList, {
         [paging.param]: page,
         sortInfos: SORT,
       });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { navigateTo } from '../../util/commonInfo';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
@@ -18,7 +18,7 @@ export default definePage((ctx) => {
 
   const pager = pagedList<ArticleSummary>(
     async (page) => {
-      const res = await fetch<{ totalCount?: unknown; articles?: unknown } | null>(endpoints.brandNewsList, {
+      const res = await api.fetch<{ totalCount?: unknown; articles?: unknown } | null>(endpoints.brandNewsList, {
         page,
         type: '1',
         keywords: state.keywords,

@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { navigateTo } from '../../util/commonInfo';
 import { relocate } from '../../util/relocate';
@@ -29,7 +29,7 @@ export default definePage((ctx) => {
   const phones = shallowRef<EntryTable<Brand>>({});
 
   const loadBrands = () =>
-    fetch<EntryTable<Brand> | null>(endpoints.brandLists).then((dir) => {
+    api.fetch<EntryTable<Brand> | null>(endpoints.brandLists).then((dir) => {
       const table = dir && typeof dir === 'object' && !Array.isArray(dir) ? dir : {};
       full.value = table;
       phones.value = table;

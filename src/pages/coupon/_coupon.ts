@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { decimalText } from '../../util/money';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
@@ -41,7 +41,7 @@ export default definePage((ctx) => {
   const tab = reactive({ status: 1 as CouponState });
   const coupons = pagedList<CouponHolding, CouponState>(
     (page, status) =>
-      fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.userCouponList, { page, status }).then((res) => ({
+      api.fetch<{ count?: unknown; lists?: unknown } | null>(endpoints.userCouponList, { page, status }).then((res) => ({
         rows: rowsOf<CouponHolding>(res?.lists),
         total: count(res?.count),
       })),

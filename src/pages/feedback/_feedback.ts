@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { error, success } from '../../util/commonInfo';
 import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../util/feedbackPictures';
@@ -21,7 +21,7 @@ export default definePage((ctx) => {
       return;
     }
     try {
-      await fetch(endpoints.feedback, { content: state.content, imgs: state.imgs.join(',') });
+      await api.fetch(endpoints.feedback, { content: state.content, imgs: state.imgs.join(',') });
     } catch {
       return;
     }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { platform } from '../../platform';
-import { fetch, fetchNoToken } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import * as storage from '../../util/storage';
 import { navigateTo } from '../../util/commonInfo';
@@ -41,7 +41,7 @@ export default definePage((ctx) => {
   }
 
   function loadAd(): void {
-    fetchNoToken<{ startAd?: { img?: string } } | null>(endpoints.startPageAd)
+    api.fetchNoToken<{ startAd?: { img?: string } } | null>(endpoints.startPageAd)
       .then((res) => {
         if (res?.startAd && typeof res.startAd === 'object') state.startAd = res.startAd;
       })
@@ -52,7 +52,7 @@ export default definePage((ctx) => {
     if (!record || state.registering) return;
     state.failed = false;
     state.registering = true;
-    fetchNoToken<{ user?: { agree?: unknown } } | null>(endpoints.deviceInfo, { ...record })
+    api.fetchNoToken<{ user?: { agree?: unknown } } | null>(endpoints.deviceInfo, { ...record })
       .then((res) => {
         state.registering = false;
         const user = res?.user;
@@ -119,7 +119,7 @@ export default definePage((ctx) => {
 
     _agree() {
       state.showPrivacy = false;
-      fetch(endpoints.deviceAgree, { deviceId: state.deviceId }).catch(() => undefined);
+      api.fetch(endpoints.deviceAgree, { deviceId: state.deviceId }).catch(() => undefined);
       toLogin();
     },
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { platform } from '../../platform';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints, type Endpoint } from '../../api/endpoints';
 import { navigateTo, success } from '../../util/commonInfo';
 import { isFree, num, taskLabels, type TaskLabel, type TaskState } from '../../util/task';
@@ -66,7 +66,7 @@ export default definePage((ctx) => {
   const pager = pagedList<TaskRow, ListName>(
     async (page, list) => {
       const changes = taskChanges();
-      const res = await fetch<ListAnswer | null>(endpoints.orderGrabbingList, {
+      const res = await api.fetch<ListAnswer | null>(endpoints.orderGrabbingList, {
         pageNum: page,
         state: list,
         sortInfos: [{ field: 'createTime', sort: 'desc' }],
@@ -99,7 +99,7 @@ export default definePage((ctx) => {
     const ok = await platform().ui.modal({ title: '提示', content });
     if (!ok) return;
     try {
-      await fetch(entry, { id: row.id });
+      await api.fetch(entry, { id: row.id });
     } catch {
       return;
     }

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import { platform } from '../../platform';
-import { fetch, RequestError } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints, smsCodeTypes } from '../../api/endpoints';
 import * as storage from '../../util/storage';
-import { error, getToken, navigateTo, setToken, success, switchTab } from '../../util/commonInfo';
+import { error, navigateTo, success, switchTab } from '../../util/commonInfo';
+import { getToken, setToken } from '../../api/session';
 import { isMobile } from '../../util/validate';
 import { onceAtATime } from '../../util/once';
 
@@ -55,7 +56,7 @@ export default definePage((ctx) => {
     }
     if (!state.counting && !state.codeSending) {
       state.codeSending = true;
-      fetch(endpoints.sendCode, { mobile: state.phone, type: smsCodeTypes.CODE_REGISTER }, false)
+      api.fetch(endpoints.sendCode, { mobile: state.phone, type: smsCodeTypes.CODE_REGISTER }, false)
         .then(() => {
           if (ctx.unloaded) return;
           state.showResend = false;
@@ -133,11 +134,11 @@ export default definePage((ctx) => {
       platform().ui.showLoading('登录中...');
       let res: { technician_id?: unknown; technician_token?: unknown } | null;
       try {
-        res = await fetch(endpoints.loginByPwd, { mobile: state.phone, password: state.password, deviceId }, false);
+        res = await api.fetch(endpoints.loginByPwd, { mobile: state.phone, password: state.password, deviceId }, false);
       } catch (e) {
         platform().ui.hideLoading();
         // A refusal keeps the backend's reason on screen; other failures get the general text.
-        if (!(e instanceof RequestError && e.code !== null)) error('登录失败,请稍后重试');
+        if (!(e instanceof api.RequestError && e.code !== null)) error('登录失败,请稍后重试');
         return;
       }
       const token = res?.technician_token;
@@ -177,7 +178,7 @@ export default definePage((ctx) => {
         return;
       }
       try {
-        await fetch(
+        await api.fetch(
           endpoints.registerByCode,
           {
             mobile: state.phone,

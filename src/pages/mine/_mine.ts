@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { config } from '../../api/config';
 import * as storage from '../../util/storage';
@@ -37,7 +37,7 @@ export default definePage((ctx) => {
   });
 
   const loadProfile = () =>
-    fetch<Profile | null>(endpoints.userIndex).then((p) => {
+    api.fetch<Profile | null>(endpoints.userIndex).then((p) => {
         state.balance = p?.balance || 0;
         state.avatar = p?.avatar || DEFAULT_AVATAR;
         state.mobile = p?.mobile || '';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { fetch } from '../../api/client';
+import * as api from '../../api/client';
 import { endpoints } from '../../api/endpoints';
 import { navigateTo, toAdDetail } from '../../util/commonInfo';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
@@ -53,7 +53,7 @@ export default definePage((ctx) => {
   // the category is the list's query; the search text is read as it stands
   const pager = pagedList<ArticleSummary, string>(
     async (page, type) => {
-      const res = await fetch<NewsAnswer | null>(endpoints.newsList, { page, type, keywords: state.keywords });
+      const res = await api.fetch<NewsAnswer | null>(endpoints.newsList, { page, type, keywords: state.keywords });
       return {
         rows: rowsOf(res?.articles),
         total: count(res?.totalCount),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { post } from '../../api/client';
+import * as api from '../../api/client';
 import { extraEndpoints } from '../../api/endpoints';
 import { navigateTo } from '../../util/commonInfo';
 import { count, pagedList, rowsOf } from '../../util/pagedList';
@@ -32,7 +32,7 @@ export default definePage((ctx) => {
 
   const pager = pagedList<ShopOrderRow>(
     async (pageNum) => {
-      const res = await post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.orderList, {
+      const res = await api.post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.orderList, {
         pageNum,
         state: state.state,
         sortInfos: [{ field: 'createTime', sort: 'desc' }],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo } from '../../../util/commonInfo';
 
@@ -24,7 +24,7 @@ export default definePage((ctx) => {
 
   function entries(): Promise<void> {
     platform().ui.showLoading('加载中...');
-    return fetch<unknown>(endpoints.calendarDetail, { pageNum: 0, date: state.date })
+    return api.fetch<unknown>(endpoints.calendarDetail, { pageNum: 0, date: state.date })
       .then((res) => {
         state.list = Array.isArray(res) ? (res as ScheduleEntry[]) : [];
       })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import { error, navigateTo, success } from '../../../util/commonInfo';
@@ -28,7 +28,7 @@ export async function downloadReceipts(ids: unknown[]): Promise<DownloadCount> {
     ids.map(async (id) => {
       let path: unknown;
       try {
-        path = await fetch<unknown>(endpoints.receiptsLogDownload, { id });
+        path = await api.fetch<unknown>(endpoints.receiptsLogDownload, { id });
       } catch {
         return false;
       }
@@ -62,7 +62,7 @@ export default definePage((ctx) => {
   const downloadAll = onceAtATime(async () => {
     let res: { lists?: unknown } | null;
     try {
-      res = await fetch<{ lists?: unknown } | null>(endpoints.receiptsLogAll);
+      res = await api.fetch<{ lists?: unknown } | null>(endpoints.receiptsLogAll);
     } catch {
       return;
     }

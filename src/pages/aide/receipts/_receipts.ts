@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { error, navigateTo, success } from '../../../util/commonInfo';
+import { doneThen, navigateTo } from '../../../util/commonInfo';
 import { madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
 import { text } from '../../../util/task';
 import { dateFormat } from '../../../util/validate';
@@ -128,12 +128,11 @@ export default definePage((ctx) => {
     state.saved = true;
     draft?.done();
     const next = state.waiting ? `/pages/index/start/start?id=0&order_id=${text(state.receipt.order_id)}&waiting=${state.waiting}` : afterSave(state.receipt);
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, () => navigateTo(next, ctx));
-    else await success('操作成功', 1000, ctx, () => navigateTo(next, ctx));
+    await doneThen(ctx, () => navigateTo(next, ctx), out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   const loadReceipt = () =>
-    fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
+    api.fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
       .then((res) => {
         if (ctx.unloaded || typeof res?.detail !== 'string') return;
         let stored: unknown;

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { uploadFile, uploadedPath } from '../../../api/upload';
-import { buildFullUrl, error, redirectTo, success } from '../../../util/commonInfo';
+import { doneThen, error, redirectTo } from '../../../util/commonInfo';
+import { buildFullUrl } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
 import { madeRecord, submitChange, TEXT_KEPT, type Submitted } from '../../../util/outbox';
 import { keepWaiting, newUploadId } from '../../../api/waiting';
@@ -111,11 +112,10 @@ export default definePage((ctx) => {
     if (out.how === 'refused') return;
     state.signed = true;
     const next = () => redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx);
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, next);
-    else await success('操作成功', 1000, ctx, next);
+    await doneThen(ctx, next, out.how === 'kept' ? TEXT_KEPT : null);
   });
   const loadSignature = () =>
-    fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {
+    api.fetch<Record<string, unknown> | null>(endpoints.signInfo, { id: state.sign_id }).then((info) => {
       if (!ctx.unloaded && info) state.dataInfo = info;
     });
   return { ...page, submitting: submit.busy };

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch, RequestError } from '../../../api/client';
+import * as api from '../../../api/client';
 import { config } from '../../../api/config';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
 import { geocode } from '../../../api/geocode';
@@ -125,7 +125,7 @@ export default definePage((ctx) => {
     return fetchInfo().catch((e: unknown) => {
       // no network: the task as it last showed, with what waits on the phone, under the failure line
       const last = storage.get<{ id?: unknown; info?: TaskInfo; list?: DeviceRow[] }>(LAST_DETAIL_KEY);
-      if (e instanceof RequestError && e.code === null && !ctx.unloaded && !('status' in state.dataInfo) && last && text(last.id) === state.id && last.info && typeof last.info === 'object') {
+      if (e instanceof api.RequestError && e.code === null && !ctx.unloaded && !('status' in state.dataInfo) && last && text(last.id) === state.id && last.info && typeof last.info === 'object') {
         state.dataInfo = last.info;
         state.dataDevice = withPlaceholders(Array.isArray(last.list) ? last.list : [], last.info.equipment_num, last.info.order_type_trans);
         state.equipment_num = last.info.equipment_num ?? '';
@@ -135,7 +135,7 @@ export default definePage((ctx) => {
   }
 
   function fetchInfo(): Promise<void> {
-    return fetch<{ info?: TaskInfo; deviceList?: unknown } | null>(endpoints.orderInfoAndDevice, { id: state.id })
+    return api.fetch<{ info?: TaskInfo; deviceList?: unknown } | null>(endpoints.orderInfoAndDevice, { id: state.id })
       .then((res) => {
         if (ctx.unloaded) return;
         const info = res?.info && typeof res.info === 'object' ? res.info : {};
@@ -181,7 +181,7 @@ export default definePage((ctx) => {
   async function act(content: string, entry: Endpoint, after: () => unknown): Promise<void> {
     if (!(await platform().ui.modal({ title: '提示', content }))) return;
     try {
-      await fetch(entry, { id: state.id });
+      await api.fetch(entry, { id: state.id });
     } catch {
       return;
     }
@@ -194,7 +194,7 @@ export default definePage((ctx) => {
     remember();
     let can: unknown;
     try {
-      can = await fetch(endpoints.orderCanStart, { order_id: state.id });
+      can = await api.fetch(endpoints.orderCanStart, { order_id: state.id });
     } catch {
       return;
     }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { error, success, switchTab } from '../../../util/commonInfo';
 import { addFeedbackPicture, MAX_FEEDBACK_PICTURES } from '../../../util/feedbackPictures';
@@ -24,7 +24,7 @@ export default definePage((ctx) => {
   });
 
   const loadComplaint = () =>
-    fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id }).then((res) => {
+    api.fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id }).then((res) => {
       state.complaint = text(res?.content);
       const imgs = text(res?.imgs).trim();
       state.complaintImgs = imgs ? splitImgOrVideo(imgs).filter(Boolean) : [];
@@ -57,7 +57,7 @@ export default definePage((ctx) => {
       }
       if (!(await platform().ui.modal({ title: '提示', content: '确认提交投诉处理吗？' }))) return;
       try {
-        await fetch(endpoints.orderFeedback, { content: state.content, imgs: state.imgs.join(','), id: state.id });
+        await api.fetch(endpoints.orderFeedback, { content: state.content, imgs: state.imgs.join(','), id: state.id });
       } catch {
         return;
       }

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { onceAtATime } from '../../../util/once';
-import { createUploads, videoJob } from '../../../components/UploadTiles/uploads';
-
-export const MAX_SECONDS = 3;
+import { livenessVideoJob } from '../../../util/commonInfo/media';
+import { createUploads } from '../../../components/UploadTiles/uploads';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -18,7 +17,7 @@ export default definePage((ctx) => {
   /** Sends the uploaded video for the check; a pass opens a fresh detail. */
   async function check(url: string): Promise<void> {
     try {
-      await fetch(endpoints.huoti, { id: state.id, url });
+      await api.fetch(endpoints.huoti, { id: state.id, url });
     } catch {
       return;
     }
@@ -29,7 +28,7 @@ export default definePage((ctx) => {
   const uploads = createUploads({ onUploaded: (path) => void (checking = check(path)) });
 
   const record = onceAtATime(async () => {
-    await uploads.start(videoJob({ record: true, maxSeconds: MAX_SECONDS }));
+    await uploads.start(livenessVideoJob());
     await checking;
   });
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch, RequestError } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { error, navigateTo, redirectTo, success } from '../../../util/commonInfo';
+import { doneThen, navigateTo, redirectTo } from '../../../util/commonInfo';
 import * as storage from '../../../util/storage';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
 import { dateFormat } from '../../../util/validate';
@@ -157,19 +157,18 @@ export default definePage((ctx) => {
     state.saved = true;
     draft?.done();
     const record = `/pages/index/start/start?id=${state.waiting ? 0 : state.id}&order_id=${state.order_id}` + (state.waiting ? `&waiting=${state.waiting}` : '');
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, () => navigateTo(record, ctx));
-    else await success('操作成功', 1000, ctx, () => navigateTo(record, ctx));
+    await doneThen(ctx, () => navigateTo(record, ctx), out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   /** The items and the elevator's record; in edit mode the draft opens once both are there. */
   async function loadForm(): Promise<void> {
     if (state.waiting) return loadWaiting();
     const [list, rec] = await Promise.all([
-      fetch<unknown>(endpoints.maintenance, { id: state.id }),
-      fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }),
+      api.fetch<unknown>(endpoints.maintenance, { id: state.id }),
+      api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }),
     ]);
     if (ctx.unloaded) return;
-    if (!Array.isArray(list) || !rec || typeof rec !== 'object') throw new RequestError('项目单加载失败', null);
+    if (!Array.isArray(list) || !rec || typeof rec !== 'object') throw new api.RequestError('项目单加载失败', null);
     state.items = list as ChecklistItem[];
     state.answers = answerRows(state.items);
     keepItems(rec.type, state.items);
@@ -186,9 +185,9 @@ export default definePage((ctx) => {
   async function loadWaiting(): Promise<void> {
     const made = (await keptChanges(state.order_id)).find((c) => c.key === state.waiting && c.kind === 'device');
     if (ctx.unloaded) return;
-    if (!made) throw new RequestError('设备记录已不在手机上', null);
+    if (!made) throw new api.RequestError('设备记录已不在手机上', null);
     const items = keptItems(made.body.type);
-    if (!items) throw new RequestError('没有网络，暂时无法加载项目单', null);
+    if (!items) throw new api.RequestError('没有网络，暂时无法加载项目单', null);
     state.items = items;
     state.answers = answerRows(items);
     ctx.setTitle(checklistTitle(made.body.type));
@@ -209,7 +208,7 @@ export default definePage((ctx) => {
   }
 
   const loadStored = () =>
-    fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id }).then((c) => {
+    api.fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id }).then((c) => {
       if (ctx.unloaded || !c) return;
       storedArrived = true;
       state.stored = c.content && typeof c.content === 'object' ? (c.content as Record<string, { radio?: unknown; text?: unknown }>) : {};
@@ -236,7 +235,7 @@ export default definePage((ctx) => {
       if (madeId !== null) state.id = String(madeId);
       else state.waiting = waitingKey;
 
-      fetch<Record<string, unknown> | null>(endpoints.orderInfo, { id: state.order_id })
+      api.fetch<Record<string, unknown> | null>(endpoints.orderInfo, { id: state.order_id })
         .then((info) => {
           if (!ctx.unloaded) state.project_name = text(info?.project_name);
         })

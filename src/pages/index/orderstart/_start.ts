@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { dateFormat } from '../../../util/validate';
 import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
-import { appendTo, createUploads, uploadsHold, watermarkJob } from '../../../components/UploadTiles/uploads';
+import { watermarkJob } from '../../../util/commonInfo/media';
+import { appendTo, createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { draftKey } from '../../../util/drafts';
 import { noteTaskChanged } from '../../../util/taskChanges';
 
@@ -74,7 +75,7 @@ export default definePage((ctx) => {
       return;
     }
     try {
-      await fetch(endpoints.orderStart, { order_id: state.order_id, imgs: state.imageList.join(',') });
+      await api.fetch(endpoints.orderStart, { order_id: state.order_id, imgs: state.imageList.join(',') });
     } catch {
       return;
     }

@@ -1,16 +1,17 @@
 import { reactive, ref } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch, RequestError } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import * as storage from '../../../util/storage';
-import { error, navigateTo, success } from '../../../util/commonInfo';
+import { doneThen, error, navigateTo } from '../../../util/commonInfo';
 import { dateFormat, splitImgOrVideo } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
 import { num, text } from '../../../util/task';
-import { appendTo, createUploads, pictureJob, TEXT_STILL_UPLOADING, uploadsHold, videoJob, watermarkJob, type Uploads } from '../../../components/UploadTiles/uploads';
+import { pictureJob, videoJob, watermarkJob } from '../../../util/commonInfo/media';
+import { appendTo, createUploads, TEXT_STILL_UPLOADING, uploadsHold, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
 
 export const ROUTE = '/pages/index/start/start';
@@ -250,10 +251,10 @@ export default definePage((ctx) => {
   function loadRecord(): Promise<void> {
     loadingRecord.value = true;
     state.loadFailed = false;
-    return fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
+    return api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
       .then((r) => {
         if (ctx.unloaded) return;
-        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new RequestError('设备记录加载失败', null);
+        if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new api.RequestError('设备记录加载失败', null);
         state.equipment_no = text(r.equipment_no);
         state.building = text(r.building);
         state.equipment_speed = text(r.equipment_speed);
@@ -382,12 +383,8 @@ export default definePage((ctx) => {
     });
     if (out.how === 'refused') return;
     draft?.done();
-    if (out.how === 'kept') {
-      await error(TEXT_KEPT, 1500, ctx, () => navigateTo(recordUrl(state.id, out.key), ctx));
-      return;
-    }
-    const id = state.id > 0 ? state.id : num(out.data);
-    await success('操作成功', 1000, ctx, () => navigateTo(recordUrl(id, ''), ctx));
+    const record = out.how === 'kept' ? recordUrl(state.id, out.key) : recordUrl(state.id > 0 ? state.id : num(out.data), '');
+    await doneThen(ctx, () => navigateTo(record, ctx), out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   const saveVideos = onceAtATime(async () => {
@@ -402,8 +399,7 @@ export default definePage((ctx) => {
     });
     if (out.how === 'refused') return;
     const next = () => navigateTo(`${ROUTE}?id=${state.id}&order_id=${state.order_id}&view=${state.view}`, ctx);
-    if (out.how === 'kept') await error(TEXT_KEPT, 1500, ctx, next);
-    else await success('操作成功', 1000, ctx, next);
+    await doneThen(ctx, next, out.how === 'kept' ? TEXT_KEPT : null);
   });
 
   const lookUp = async (): Promise<void> => {
@@ -412,7 +408,7 @@ export default definePage((ctx) => {
     if (!code) return;
     let eq: Record<string, unknown> | null;
     try {
-      eq = await fetch<Record<string, unknown> | null>(endpoints.mineDeviceInfo, { elevator_no: code });
+      eq = await api.fetch<Record<string, unknown> | null>(endpoints.mineDeviceInfo, { elevator_no: code });
     } catch {
       return;
     }
@@ -538,7 +534,7 @@ export default definePage((ctx) => {
         await limit('最多只能上传9个视频!');
         return;
       }
-      await videos.start(videoJob({ record: false }));
+      await videos.start(videoJob());
     },
 
     _delete(list: 'imageList' | DocumentField | 'videoList', index: number) {
@@ -585,7 +581,7 @@ export default definePage((ctx) => {
     async _export(kind: 'maintenance' | 'receipts') {
       let where: unknown;
       try {
-        where = await fetch(endpoints.maintenanceExport, { id: state.id, order_id: state.order_id, type: kind });
+        where = await api.fetch(endpoints.maintenanceExport, { id: state.id, order_id: state.order_id, type: kind });
       } catch {
         return;
       }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo, success } from '../../../util/commonInfo';
 import { noteTaskChanged } from '../../../util/taskChanges';
@@ -19,7 +19,7 @@ export default definePage((ctx) => {
     /** "确定暂停": sent as it stands, no confirmation */
     _submit: onceAtATime(async () => {
       try {
-        await fetch(endpoints.orderSuspend, { id: state.id, content: state.content });
+        await api.fetch(endpoints.orderSuspend, { id: state.id, content: state.content });
       } catch {
         return;
       }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { success, switchTab } from '../../../util/commonInfo';
 import { noteTaskChanged } from '../../../util/taskChanges';
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
   });
 
   const loadTechnicians = () =>
-    fetch<{ lists?: unknown } | null>(endpoints.technicianList).then((res) => {
+    api.fetch<{ lists?: unknown } | null>(endpoints.technicianList).then((res) => {
       state.technicians = Array.isArray(res?.lists) ? (res.lists as Technician[]) : [];
     });
 
@@ -48,7 +48,7 @@ export default definePage((ctx) => {
     /** "确定转移": sent as it stands, no confirmation */
     _submit: onceAtATime(async () => {
       try {
-        await fetch(endpoints.orderTransfer, {
+        await api.fetch(endpoints.orderTransfer, {
           order_id: state.id,
           new_technician_id: state.new_technician_id,
           content: state.content,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo } from '../../../util/commonInfo';
 import * as storage from '../../../util/storage';
@@ -25,7 +25,7 @@ export default definePage((ctx) => {
   const state = reactive({ list: [] as AddressRecord[] });
 
   const loadList = () =>
-    fetch<AddressRecord[] | null>(endpoints.addressList).then((list) => {
+    api.fetch<AddressRecord[] | null>(endpoints.addressList).then((list) => {
       state.list = Array.isArray(list) ? list : [];
     });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { error, navigateTo, success } from '../../../util/commonInfo';
 import { attempts } from '../../../util/attempt';
@@ -25,7 +25,7 @@ export default definePage((ctx) => {
   const tries = attempts();
 
   const loadList = () =>
-    fetch<unknown>(endpoints.mineTocashList).then((rows) => {
+    api.fetch<unknown>(endpoints.mineTocashList).then((rows) => {
       state.list = rowsOf<CashoutRecord>(rows);
     });
 
@@ -39,7 +39,7 @@ export default definePage((ctx) => {
     // the same amount and card, however spaced, are the same attempt (as the backend reads them)
     const idempotency_key = tries.keyFor({ money: state.money.trim(), card: state.card_number.replace(/\s+/g, '') });
     try {
-      await fetch(endpoints.mineTocash, { ...details, idempotency_key });
+      await api.fetch(endpoints.mineTocash, { ...details, idempotency_key });
     } catch {
       return;
     }

@@ -1,5 +1,5 @@
 import { definePage } from '../../../app/page';
-import { post } from '../../../api/client';
+import * as api from '../../../api/client';
 import { extraEndpoints } from '../../../api/endpoints';
 import { count, pagedList, rowsOf } from '../../../util/pagedList';
 
@@ -11,7 +11,7 @@ export const SAMPLE_CONTRACT = { no: 'HT202600018', service: '电梯年度维保
 export default definePage((ctx) => {
   const contracts = pagedList<unknown>(
     (pageNum) =>
-      post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.myContractList, {
+      api.post<{ totalCount?: unknown; dataList?: unknown } | null>(extraEndpoints.myContractList, {
         pageNum,
         sortInfos: [{ field: 'createTime', sort: 'desc' }],
       }).then((res) => ({ rows: rowsOf<unknown>(res?.dataList), total: count(res?.totalCount) })),

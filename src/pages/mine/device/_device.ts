@@ -1,5 +1,5 @@
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo } from '../../../util/commonInfo';
 import { count, pagedList, rowsOf } from '../../../util/pagedList';
@@ -25,7 +25,7 @@ export function deviceLines(d: DeviceSummary | null | undefined) {
 
 export default definePage((ctx) => {
   const devices = pagedList<DeviceSummary>((pageNum) =>
-    fetch<{ lists?: unknown; count?: unknown } | null>(endpoints.mineDevice, {
+    api.fetch<{ lists?: unknown; count?: unknown } | null>(endpoints.mineDevice, {
       pageNum,
       sortInfos: [{ field: 'createTime', sort: 'desc' }],
     }).then((res) => ({ rows: rowsOf<DeviceSummary>(res?.lists), total: count(res?.count) })),

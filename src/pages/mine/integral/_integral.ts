@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { count, pagedList, rowsOf } from '../../../util/pagedList';
 
@@ -15,7 +15,7 @@ export interface PointsEntry {
 export default definePage((ctx) => {
   const head = reactive({ score: 0 as unknown });
   const points = pagedList<PointsEntry>((page) =>
-    fetch<{ count?: unknown; score?: unknown; lists?: unknown } | null>(endpoints.userScoreList, { page }).then((res) => {
+    api.fetch<{ count?: unknown; score?: unknown; lists?: unknown } | null>(endpoints.userScoreList, { page }).then((res) => {
       head.score = res?.score ?? 0;
       return { rows: rowsOf<PointsEntry>(res?.lists), total: count(res?.count) };
     }),

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success } from '../../../util/commonInfo';
-import { createUploads, pictureJob, uploadsHold } from '../../../components/UploadTiles/uploads';
+import { pictureJob } from '../../../util/commonInfo/media';
+import { createUploads, tapSlot, uploadsHold } from '../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../util/once';
 import { DEFAULT_AVATAR } from '../_mine';
 
@@ -73,7 +74,7 @@ export default definePage((ctx) => {
   }
 
   function loadProfile(): Promise<void> {
-    return fetch<Profile | null>(endpoints.userIndex)
+    return api.fetch<Profile | null>(endpoints.userIndex)
       .then((p) => {
         if (ctx.unloaded || !p) return;
         state.nickname = p.nickname || '';
@@ -115,11 +116,7 @@ export default definePage((ctx) => {
     },
 
     /** "头像": the uploaded picture becomes the avatar; it is saved with "保存" */
-    async _upload() {
-      const tile = uploads.state.tiles[0];
-      if (tile?.status === 'failed') await uploads.retry(tile.id);
-      else if (!tile) await uploads.start(pictureJob());
-    },
+    _upload: () => tapSlot(uploads, pictureJob),
 
     async _pickSex() {
       const i = await platform().ui.actionSheet(SEXES, '请选择性别');
@@ -133,7 +130,7 @@ export default definePage((ctx) => {
       if (uploadsHold([uploads])) return;
       let r: StatusRecord | null;
       try {
-        r = await fetch<StatusRecord | null>(endpoints.userInfoEdit, {
+        r = await api.fetch<StatusRecord | null>(endpoints.userInfoEdit, {
           avatar: state.avatar,
           nickname: state.nickname,
           // a sex never chosen is not sent, so that a nickname edit does not choose one for him
@@ -165,7 +162,7 @@ export default definePage((ctx) => {
         const openid = res.authResult?.openid;
         if (!openid) return;
         // the code lets the backend ask WeChat whose openid this is
-        await fetch(endpoints.bindWechat, res.code ? { open_id: openid, code: res.code } : { open_id: openid });
+        await api.fetch(endpoints.bindWechat, res.code ? { open_id: openid, code: res.code } : { open_id: openid });
       } catch {
         return;
       }
@@ -175,7 +172,7 @@ export default definePage((ctx) => {
     _unbindWechat: onceAtATime(async () => {
       let r: StatusRecord | null;
       try {
-        r = await fetch<StatusRecord | null>(endpoints.unBindWechat);
+        r = await api.fetch<StatusRecord | null>(endpoints.unBindWechat);
       } catch {
         return;
       }

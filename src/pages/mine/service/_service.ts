@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { navigateTo } from '../../../util/commonInfo';
 import { rowsOf } from '../../../util/pagedList';
@@ -13,11 +13,11 @@ export interface Question {
 export default definePage((ctx) => {
   const state = reactive({ list: [] as Question[], phone: '' });
   const loadQuestions = () =>
-    fetch<unknown>(endpoints.newsproblemList).then((rows) => {
+    api.fetch<unknown>(endpoints.newsproblemList).then((rows) => {
       state.list = rowsOf<Question>(rows);
     });
   const loadPhone = () =>
-    fetch<unknown>(endpoints.servicePhone).then((phone) => {
+    api.fetch<unknown>(endpoints.servicePhone).then((phone) => {
       state.phone = phone === null || phone === undefined ? '' : String(phone);
     });
   return {

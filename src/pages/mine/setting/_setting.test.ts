@@ -5,7 +5,7 @@ import type logic from './_setting';
 import { TEXT_WORK_DELETE, TEXT_WORK_LOGOUT } from './_setting';
 import { DRAFTS_KEY } from '../../../util/drafts';
 import { reply, type FakePlatform } from '../../../platform/fake';
-import { personalKeys } from '../../../util/commonInfo';
+import { personalKeys } from '../../../api/session';
 
 const SIGNED_IN: Record<string, unknown> = {
   technician_token: 'tok',

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
-import { navigateTo, signOut } from '../../../util/commonInfo';
+import { navigateTo } from '../../../util/commonInfo';
+import { signOut } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
 import { unsavedWork } from '../../../util/drafts';
 
@@ -30,7 +31,7 @@ export default definePage(() => {
       if (!sure) return;
     }
     try {
-      await fetch(entry);
+      await api.fetch(entry);
     } catch {
       return;
     }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { config } from '../../../api/config';
 import { endpoints } from '../../../api/endpoints';
 import { redirectTo, toProtocol } from '../../../util/commonInfo';
@@ -52,7 +52,7 @@ export default definePage((ctx) => {
   });
 
   const loadProfile = () =>
-    fetch<Profile | null>(endpoints.userIndex).then((p) => {
+    api.fetch<Profile | null>(endpoints.userIndex).then((p) => {
       if (!p) return;
       state.avatar = p.avatar || defaultAvatar;
       state.nickname = p.nickname ?? '';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { redirectTo } from '../../../util/commonInfo';
 import { balanceText, periodDate, type PeriodType } from '../../../util/money';
@@ -30,11 +30,11 @@ export default definePage((ctx) => {
   });
 
   const ledger = () =>
-    fetch<unknown>(endpoints.mineBalanceList, { date: state.date }).then((rows) => {
+    api.fetch<unknown>(endpoints.mineBalanceList, { date: state.date }).then((rows) => {
       state.list = rowsOf<LedgerEntry>(rows);
     });
   const balance = () =>
-    fetch<{ balance?: unknown } | null>(endpoints.userIndex).then((p) => {
+    api.fetch<{ balance?: unknown } | null>(endpoints.userIndex).then((p) => {
       state.balance = balanceText(p?.balance);
     });
 

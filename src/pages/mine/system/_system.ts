@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 
 export type SwitchName = 'is_notice' | 'is_receive_order' | 'is_no_disturbing';
@@ -28,7 +28,7 @@ export default definePage((ctx) => {
     onShow() {
       const keep = new Set(ROWS.map((r) => r.name).filter((n) => sending[n] > 0));
       reads.add(keep);
-      fetch<Partial<Record<SwitchName, unknown>> | null>(endpoints.userIndex)
+      api.fetch<Partial<Record<SwitchName, unknown>> | null>(endpoints.userIndex)
         .then((p) => {
           if (ctx.unloaded) return;
           for (const r of ROWS) if (!keep.has(r.name)) state[r.name] = switchOn(p?.[r.name]);
@@ -42,7 +42,7 @@ export default definePage((ctx) => {
       state[name] = on;
       for (const keep of reads) keep.add(name);
       sending[name]++;
-      fetch(endpoints.systemSet, { [name]: on ? 1 : 0 })
+      api.fetch(endpoints.systemSet, { [name]: on ? 1 : 0 })
         .catch(() => {})
         .finally(() => sending[name]--);
     },

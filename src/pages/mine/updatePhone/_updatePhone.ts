@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints, smsCodeTypes } from '../../../api/endpoints';
 import * as storage from '../../../util/storage';
 import { codeCountdown } from '../../../util/codeCountdown';
@@ -25,7 +25,7 @@ export default definePage((ctx) => {
       if (!isMobile(state.mobile) || !isPhoneCode(state.code)) return error('请输入手机号和验证码');
       const mobile = state.mobile;
       try {
-        await fetch(endpoints.changePhone, { mobile, code: state.code });
+        await api.fetch(endpoints.changePhone, { mobile, code: state.code });
       } catch {
         return;
       }

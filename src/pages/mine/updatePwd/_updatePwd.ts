@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetchNoToken } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints, smsCodeTypes } from '../../../api/endpoints';
 import { codeCountdown } from '../../../util/codeCountdown';
 import { error, navigateTo, success } from '../../../util/commonInfo';
@@ -33,7 +33,7 @@ export default definePage((ctx) => {
       if (isEmptyStr(state.code)) return error('请输入验证码');
       if (!strMinLen(state.passwd, 6)) return error('请输入密码至少6位');
       try {
-        await fetchNoToken(endpoints.changePasswd, { mobile: state.mobile, code: state.code, passwd: state.passwd });
+        await api.fetchNoToken(endpoints.changePasswd, { mobile: state.mobile, code: state.code, passwd: state.passwd });
       } catch {
         return;
       }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetch } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { onceAtATime } from '../../../util/once';
 
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
   }
 
   function loadArticle(): Promise<void> {
-    return fetch<ArticleAnswer | null>(endpoints.newsDetail, { id: state.id })
+    return api.fetch<ArticleAnswer | null>(endpoints.newsDetail, { id: state.id })
       .then((res) => {
         if (ctx.unloaded || !res) return;
         state.title = typeof res.title === 'string' ? res.title : '';
@@ -57,7 +57,7 @@ export default definePage((ctx) => {
     const collected = !state.is_collect;
     state.is_collect = collected;
     try {
-      await fetch(endpoints.newsCollect, { type: collected ? 1 : 2, id: state.id });
+      await api.fetch(endpoints.newsCollect, { type: collected ? 1 : 2, id: state.id });
     } catch {
       // the mark shows what the server holds
       state.is_collect = !collected;

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../app/page';
-import { fetchNoToken } from '../../../api/client';
+import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 
 // A server text by its id (agreements, policies, training texts); readable before login.
 export default definePage((ctx) => {
   const state = reactive({ id: '', title: '', content: '' });
   const loadProtocol = () =>
-    fetchNoToken<{ title?: unknown; content?: unknown } | null>(endpoints.protocolDetail, { id: state.id }).then((res) => {
+    api.fetchNoToken<{ title?: unknown; content?: unknown } | null>(endpoints.protocolDetail, { id: state.id }).then((res) => {
       if (ctx.unloaded || !res) return;
       state.title = typeof res.title === 'string' ? res.title : '';
       state.content = typeof res.content === 'string' ? res.content : '';

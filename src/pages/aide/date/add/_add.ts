@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { error, parseLocalDateTime, success, switchTab } from '../../../../util/commonInfo';
 import { dateFormat, isEmptyStr } from '../../../../util/validate';
@@ -68,7 +68,7 @@ export default definePage((ctx) => {
       return;
     }
     try {
-      await fetch(endpoints.calendarAdd, {
+      await api.fetch(endpoints.calendarAdd, {
         title: state.title,
         address: state.address,
         start_time: state.start_time,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, openPage, settle } from '../../../../testing/harness';
+import { savedAddress as record } from '../../../../testing/addresses';
 import type { PageInstance } from '../../../../app/page';
 import type logic from './_add';
 import { addressProblem } from './_add';
@@ -11,15 +12,6 @@ const LIST = '/pages/mine/address/address';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const record = {
-  id: 7,
-  real_name: '张师傅',
-  mobile: '13800138000',
-  is_default: 1,
-  address: '世纪大道100号',
-  area_trans: { provinces: '上海市浦东新区', province: { name: '上海市' }, city: { name: '上海市' }, district: { name: '浦东新区' } },
-};
 
 function backend(f: FakePlatform, item: unknown = '') {
   f.storage.write('addressItem', item);

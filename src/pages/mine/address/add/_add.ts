@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { error, navigateTo, success } from '../../../../util/commonInfo';
 import { onceAtATime } from '../../../../util/once';
@@ -50,7 +50,7 @@ export default definePage((ctx) => {
       district: state.district,
     };
     try {
-      await fetch(state.mode === 'edit' ? endpoints.addressEdit : endpoints.addressAdd, params);
+      await api.fetch(state.mode === 'edit' ? endpoints.addressEdit : endpoints.addressAdd, params);
     } catch {
       return;
     }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { config } from '../../../../api/config';
 import * as storage from '../../../../util/storage';
 import { error, success } from '../../../../util/commonInfo';
-import { createUploads, pictureJob, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
+import { pictureJob } from '../../../../util/commonInfo/media';
+import { createUploads, tapSlot, uploadsHold, type Uploads } from '../../../../components/UploadTiles/uploads';
 import { onceAtATime } from '../../../../util/once';
 
 export type Tile = 'front' | 'back' | 'certificate';
@@ -50,11 +51,7 @@ export default definePage((ctx) => {
       for (const t of TILES) state.pictures[t.key] = storage.getText(t.stored) || t.placeholder;
     },
 
-    async _upload(key: Tile) {
-      const tile = uploads[key].state.tiles[0];
-      if (tile?.status === 'failed') await uploads[key].retry(tile.id);
-      else if (!tile) await uploads[key].start(pictureJob());
-    },
+    _upload: (key: Tile) => tapSlot(uploads[key], pictureJob),
 
     /** "提交认证": a tile still showing its placeholder is named and nothing is sent */
     _submit: onceAtATime(async () => {
@@ -65,7 +62,7 @@ export default definePage((ctx) => {
         return;
       }
       try {
-        await fetch(endpoints.authentication, {
+        await api.fetch(endpoints.authentication, {
           real_name: storage.getText('user_real_name'),
           idcard: storage.getText('user_idcard'),
           idcard_img_back: state.pictures.back,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
 import { platform } from '../../../../platform';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints, type Endpoint } from '../../../../api/endpoints';
 import { navigateTo } from '../../../../util/commonInfo';
 import { rowsOf } from '../../../../util/pagedList';
@@ -84,7 +84,7 @@ export default definePage((ctx) => {
   function loadHistory(): Promise<void> {
     if (state.tab === '1') return Promise.resolve();
     platform().ui.showLoading('加载中...');
-    return fetch<{ lists?: unknown } | null>(HISTORY[state.tab], { id: state.id })
+    return api.fetch<{ lists?: unknown } | null>(HISTORY[state.tab], { id: state.id })
       .then((res) => {
         state.list = rowsOf<HistoryEntry>(res?.lists);
       })
@@ -92,7 +92,7 @@ export default definePage((ctx) => {
   }
 
   const loadInfo = () =>
-    fetch<DeviceInfo | null>(endpoints.mineDeviceInfo, { id: state.id }).then((info) => {
+    api.fetch<DeviceInfo | null>(endpoints.mineDeviceInfo, { id: state.id }).then((info) => {
       state.info = info && typeof info === 'object' ? info : null;
     });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 
 export interface QuestionDetail {
@@ -13,7 +13,7 @@ export interface QuestionDetail {
 export default definePage((ctx) => {
   const state = reactive({ id: '', info: null as QuestionDetail | null });
   const loadInfo = () =>
-    fetch<QuestionDetail | null>(endpoints.newsproblemDetail, { id: state.id }).then((info) => {
+    api.fetch<QuestionDetail | null>(endpoints.newsproblemDetail, { id: state.id }).then((info) => {
       if (info && typeof info === 'object') state.info = info;
     });
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
 import { platform } from '../../../../platform';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { error, success, toProtocol } from '../../../../util/commonInfo';
 
@@ -16,7 +16,7 @@ export default definePage((ctx) => {
   const state = reactive({ qrcode: '', menu: MENU });
 
   const loadQrcode = () =>
-    fetch<{ qrcode?: string } | null>(endpoints.inviteQrCode).then((r) => {
+    api.fetch<{ qrcode?: string } | null>(endpoints.inviteQrCode).then((r) => {
       if (!ctx.unloaded) state.qrcode = r?.qrcode || '';
     });
 

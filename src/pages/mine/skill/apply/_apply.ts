@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { error, redirectTo, success } from '../../../../util/commonInfo';
 import { onceAtATime } from '../../../../util/once';
@@ -30,7 +30,7 @@ export default definePage((ctx) => {
   const sending = onceAtATime(async () => {
     let answer: { msg?: string } | null;
     try {
-      answer = await fetch<{ msg?: string } | null>(endpoints.levelApply, {
+      answer = await api.fetch<{ msg?: string } | null>(endpoints.levelApply, {
         level_id: state.level_id,
         attend_num: state.attend_num,
         work_years: state.work_years,
@@ -42,12 +42,12 @@ export default definePage((ctx) => {
   });
 
   const loadLevels = () =>
-    fetch<{ technician_level?: Level[] } | null>(endpoints.userIndex).then((p) => {
+    api.fetch<{ technician_level?: Level[] } | null>(endpoints.userIndex).then((p) => {
       storage.set('pickerArray', p?.technician_level);
       state.levels = Array.isArray(p?.technician_level) ? p.technician_level : [];
     });
   const loadLastApply = () =>
-    fetch<LastApply | null>(endpoints.levelLastApply).then((last) => {
+    api.fetch<LastApply | null>(endpoints.levelLastApply).then((last) => {
       if (!last?.id) return;
       state.level_id = last.level_id ?? '';
       state.level_title = last.level_trans ?? '';

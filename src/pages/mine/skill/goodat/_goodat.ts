@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../../app/page';
-import { fetch } from '../../../../api/client';
+import * as api from '../../../../api/client';
 import { endpoints } from '../../../../api/endpoints';
 import { redirectTo, success } from '../../../../util/commonInfo';
 import { onceAtATime } from '../../../../util/once';
@@ -25,7 +25,7 @@ export default definePage((ctx) => {
   });
   const sending = onceAtATime(async () => {
     try {
-      await fetch(endpoints.editGoodAt, { brands: chosenIds(state.rows) });
+      await api.fetch(endpoints.editGoodAt, { brands: chosenIds(state.rows) });
     } catch {
       return;
     }
@@ -33,11 +33,11 @@ export default definePage((ctx) => {
   });
 
   const loadBrands = () =>
-    fetch<BrandChoice[] | null>(endpoints.brandIndex).then((list) => {
+    api.fetch<BrandChoice[] | null>(endpoints.brandIndex).then((list) => {
       state.brands = Array.isArray(list) ? list : [];
     });
   const loadGoodAt = () =>
-    fetch<{ brand?: BrandChoice | null }[] | null>(endpoints.getGoodAt).then((list) => {
+    api.fetch<{ brand?: BrandChoice | null }[] | null>(endpoints.getGoodAt).then((list) => {
       (Array.isArray(list) ? list : []).slice(0, ROWS).forEach((entry, i) => {
         if (entry?.brand) state.rows[i] = { id: entry.brand.id, name: entry.brand.name };
       });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, settle, type Harness } from '../testing/harness';
-import * as common from './commonInfo';
-import * as storage from './storage';
-import { reply } from '../platform/fake';
+import { boot, settle, type Harness } from '../../testing/harness';
+import * as common from './index';
+import * as session from '../../api/session';
+import * as storage from '../storage';
 
 let h: Harness;
 
@@ -37,11 +37,11 @@ describe('storage', () => {
 
 describe('session token', () => {
   it('stores a token and removes it with the empty text', () => {
-    common.setToken('t1');
-    expect(common.getToken()).toBe('t1');
-    common.setToken('');
+    session.setToken('t1');
+    expect(session.getToken()).toBe('t1');
+    session.setToken('');
     expect(h.fake.storage.data.has('technician_token')).toBe(false);
-    expect(common.getToken()).toBe('');
+    expect(session.getToken()).toBe('');
   });
 });
 
@@ -62,6 +62,32 @@ describe('toasts', () => {
       ['x', 'none', 2000],
       ['y', 'none', 2000],
     ]);
+  });
+});
+
+describe('doneThen', () => {
+  it.each([
+    ['sent', null, ['操作成功', 'success', 1000]],
+    ['kept on the phone', '已保存在手机', ['已保存在手机', 'none', 1500]],
+  ] as const)('when %s: its toast, then the next step', async (_name, kept, toast) => {
+    vi.useFakeTimers();
+    const next = vi.fn();
+    void common.doneThen(h.nav.top!.ctx, next, kept);
+    await vi.advanceTimersByTimeAsync(toast[2] - 1);
+    expect(next).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([next.mock.calls.length, h.fake.ui.toasts.map((t) => [t.title, t.icon, t.duration])]).toEqual([1, [toast]]);
+  });
+
+  it('drops the next step once the page has left', async () => {
+    vi.useFakeTimers();
+    await h.nav.navigateTo('/pages/mine/setting/setting');
+    const next = vi.fn();
+    const done = common.doneThen(h.nav.top!.ctx, next);
+    await h.nav.back(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(next).not.toHaveBeenCalled();
   });
 });
 
@@ -116,75 +142,31 @@ describe('reLogin', () => {
   it('ends the session once within 3000 ms and again after', async () => {
     vi.useFakeTimers({ now: 100_000 });
     await h.nav.navigateTo('/pages/mine/setting/setting');
-    common.setToken('tok');
+    session.setToken('tok');
     common.setUser({ id: 1 });
     storage.set('user_real_name', '张三');
     storage.set('user_deviceId_util', 'dev');
     storage.set('region', { name: '南京市' });
 
     const relaunch = vi.spyOn(h.nav, 'reLaunch');
-    common.reLogin();
+    session.reLogin();
     await settle();
     vi.advanceTimersByTime(2999);
-    common.setToken('tok2');
-    common.reLogin();
+    session.setToken('tok2');
+    session.reLogin();
     await settle();
-    expect(common.getToken()).toBe('tok2');
+    expect(session.getToken()).toBe('tok2');
     expect(relaunch).toHaveBeenCalledTimes(1);
     expect(h.nav.urls()).toEqual(['/pages/login/login']);
 
     vi.advanceTimersByTime(1);
-    common.reLogin();
+    session.reLogin();
     await settle();
-    expect(common.getToken()).toBe('');
+    expect(session.getToken()).toBe('');
     expect(relaunch).toHaveBeenCalledTimes(2);
     expect(storage.get('user')).toBe('');
     expect(storage.get('user_real_name')).toBe('');
     expect(storage.get('user_deviceId_util')).toBe('dev');
     expect(storage.get('region')).toEqual({ name: '南京市' });
-  });
-});
-
-describe('video uploads', () => {
-  it('uploads a picked video with the client field and hands back both paths', async () => {
-    h.fake.media.videoAnswers.push('blob:v#clip.mp4');
-    h.fake.http.uploadAnswers.push(reply.ok({ path: '/uploads/v.mp4' }));
-    common.setToken('tok');
-    const done = vi.fn();
-    await common.uploadVideo(done);
-    expect(done).toHaveBeenCalledWith('blob:v#clip.mp4', '/uploads/v.mp4');
-    expect(h.fake.media.videoCalls[0]).toEqual({ sourceType: ['camera', 'album'], maxDuration: 3000000 });
-    expect(h.fake.http.uploads[0]).toMatchObject({
-      url: '/apitechnician/upload/video',
-      name: 'file',
-      formData: { client: 'apitechnician' },
-      headers: { Authorization: 'Bearer tok' },
-    });
-  });
-
-  it.each([
-    ['a cancelled pick', null, reply.ok({ path: '/x' }), false, false],
-    ['a reply that is not JSON', 'blob:v#a.mp4', reply.raw('<html>502</html>', 502), true, false],
-    ['a reply without data.path', 'blob:v#a.mp4', reply.ok({}), true, false],
-    ['a failed upload', 'blob:v#a.mp4', new Error('offline'), true, true],
-  ])('calls nothing back after %s', async (_name, picked, answer, toast, logged) => {
-    const logs = vi.spyOn(console, 'error').mockImplementation(() => {});
-    h.fake.media.videoAnswers.push(picked);
-    h.fake.http.uploadAnswers.push(answer as never);
-    const done = vi.fn();
-    await common.uploadVideo(done);
-    expect(done).not.toHaveBeenCalled();
-    expect(h.fake.ui.toastTitles.includes('上传失败，请重试')).toBe(toast);
-    expect(logs.mock.calls).toEqual(logged ? [['upload failed', answer]] : []);
-    logs.mockRestore();
-  });
-
-  it('records the liveness video with the camera, 3 seconds at most', async () => {
-    h.fake.media.recordAnswers.push('blob:r#live.webm');
-    const done = vi.fn();
-    await common.uploadHuotiVideo(done);
-    expect(h.fake.media.recordCalls).toEqual([{ maxDuration: 3 }]);
-    expect(h.fake.media.videoCalls).toEqual([]);
-    expect(done).toHaveBeenCalledWith('blob:r#live.webm', '/uploads/fake.jpg');
   });
 });
