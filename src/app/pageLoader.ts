@@ -9,7 +9,13 @@ import { loadTabBar } from './tabBarView';
 const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
 // In the built app a screen carries its page's logic as `pageLogic` (vite.config.ts): one chunk per
 // page, and one table of pages in the entry instead of two. Tests load the logic alone.
-const screenModules = import.meta.glob<{ default: Component; pageLogic?: PageModule }>('../pages/**/*.vue');
+type ScreenModule = { default: Component; pageLogic?: PageModule };
+// Capitalised files in a page folder are parts of that page's screen, not pages.
+const screenModules = import.meta.glob<ScreenModule>(['../pages/**/*.vue', '!../pages/guide/guide.vue', '!../pages/**/[A-Z]*.vue']);
+// The launch screen comes inside the entry: every start shows it, with a session or without, and
+// fetched apart it and the pieces it shares with the shell would be small files compressed apart.
+const startScreens = import.meta.glob<ScreenModule>(['../pages/guide/guide.vue'], { eager: true });
+for (const [file, screen] of Object.entries(startScreens)) screenModules[file] = () => Promise.resolve(screen);
 
 function fileOf(route: string, kind: 'logic' | 'screen'): string {
   const cut = route.lastIndexOf('/');
