@@ -112,6 +112,25 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     assetsInlineLimit: 0,
     modulePreload: { resolveDependencies: pageTable.resolveDependencies },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry loads stays one chunk: with a group of its own beside it, Vue would
+            // otherwise leave the entry for a chunk of its own.
+            { name: 'shell', tags: ['$initial'], priority: 2 },
+            // Vant's input field with the cell it is drawn in, one chunk rather than four small ones
+            // (the login screen and the forms have it); what they import stays where it is.
+            {
+              name: 'field',
+              priority: 1,
+              test: /[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
