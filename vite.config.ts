@@ -127,6 +127,13 @@ export default defineConfig({
               test: /[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
               includeDependenciesRecursively: false,
             },
+            // Vant's popup with its helpers, one chunk for the toast, the dialogs, the sheets and the pickers
+            {
+              name: 'popup',
+              priority: 1,
+              test: /[\\/]vant[\\/]es[\\/](popup[\\/]|utils[\\/]mount-component|composables[\\/](use-touch|use-lock-scroll|on-popup-reopen|use-scope-id|use-global-z-index|use-lazy-render))/,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
