@@ -10,7 +10,7 @@ import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, '.tmp', 'size-dist');
-// The first screen's JS as reached (62.9 kB: Vue 31, Vant's button, overlay, icon and their helpers
+// The first screen's JS as reached (63.0 kB: Vue 31, Vant's button, overlay, icon and their helpers
 // about 7, the shell, page table, request client and platform, the launch and login screens), with
 // 1 kB above it: growth fails the check.
 const BUDGET = { js: 64_000, css: 40_000, all: 300_000 };
