@@ -51,6 +51,9 @@ export function createUi(): UiService {
   let shown: 'toast' | 'loading' | null = null;
 
   return {
+    prepare() {
+      dialogCode().catch((e: unknown) => console.error('dialogs not loaded', e));
+    },
     toast(o: ToastOptions) {
       const options = {
         message: o.title,
