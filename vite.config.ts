@@ -29,9 +29,37 @@ function screenCarriesLogic(): Plugin {
   };
 }
 
+/**
+ * The page table in the entry names, for each page, the files it needs besides its own, fetched
+ * together with it. Only the screens of a start and the tabs keep that list whole; every other page
+ * names its stylesheets alone, and its shared code comes one round trip after it (the pages a screen
+ * leads to are fetched ahead while the phone is idle). Code the shell loads itself keeps its list.
+ */
+function slimPageTable(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[]) => string[] } {
+  const whole = /[\\/]src[\\/]pages[\\/](guide[\\/]guide|login[\\/]login|index[\\/]index|mine[\\/]mine|aide[\\/]aide|news[\\/]news)\.vue$/;
+  const facades = new Map<string, string>();
+  return {
+    plugin: {
+      name: 'slim-page-table',
+      apply: 'build',
+      enforce: 'pre',
+      generateBundle(_, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId) facades.set(c.fileName, c.facadeModuleId);
+      },
+    },
+    resolveDependencies(file, deps) {
+      const facade = facades.get(file);
+      if (!facade || !/[\\/]src[\\/]pages[\\/]/.test(facade) || whole.test(facade)) return deps;
+      return deps.filter((d) => d.endsWith('.css'));
+    },
+  };
+}
+const pageTable = slimPageTable();
+
 export default defineConfig({
   base: './',
   plugins: [
+    pageTable.plugin,
     vue(),
     screenCarriesLogic(),
     Components({ resolvers: [VantResolver({ importStyle: !underTest })], dts: false }),
@@ -79,7 +107,38 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
   // Pictures and fonts stay files, never inlined: cached on their own, fetched only when shown.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    assetsInlineLimit: 0,
+    modulePreload: { resolveDependencies: pageTable.resolveDependencies },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry loads stays one chunk: with a group of its own beside it, Vue would
+            // otherwise leave the entry for a chunk of its own.
+            { name: 'shell', tags: ['$initial'], priority: 2 },
+            // Vant's input field with the cell it is drawn in, one chunk rather than four small ones
+            // (the login screen and the forms have it); what they import stays where it is.
+            {
+              name: 'field',
+              priority: 1,
+              test: /[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+            // Vant's popup with its helpers, one chunk for the toast, the dialogs, the sheets and the pickers
+            {
+              name: 'popup',
+              priority: 1,
+              test: /[\\/]vant[\\/]es[\\/](popup[\\/]|utils[\\/]mount-component|composables[\\/](use-touch|use-lock-scroll|on-popup-reopen|use-scope-id|use-global-z-index|use-lazy-render))/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -97,7 +97,8 @@ describe('installed app', () => {
     try {
       const page = await freshStart();
       await page.goto(backend.url);
-      expect(page.url()).toBe(backend.url);
+      // the app's address, with the shown page's route as its hash once the launch screen is open
+      expect(page.url().split('#')[0]).toBe(backend.url);
       await page.getByText('网络异常，请检查网络').waitFor();
       // the launch screen of the app, not the browser's error page
       await page.getByText('网络异常，设备注册失败').waitFor();

@@ -1,4 +1,4 @@
-// The whole check, as `npm test` and CI run it: type check, lint, unit tests, build, browser tests.
+// The whole check, as `npm test` and CI run it: type check, lint, unit tests, build, size budgets, browser tests.
 // Every step runs (the browser tests need the build); the closing line counts the tests of both
 // Vitest reports, and a failed step that no failed test accounts for counts as one failure.
 import { spawnSync } from 'node:child_process';
@@ -20,6 +20,8 @@ const steps = [
   { name: 'lint', cmd: [npm, 'run', 'lint'] },
   { name: 'unit', cmd: [...vitest, ...reporters('unit')], report: 'unit' },
   { name: 'build', cmd: [npm, 'run', 'build'] },
+  // the size budgets: the first screen's JS and CSS, all pages' code together
+  { name: 'size', cmd: [process.execPath, path.join(root, 'scripts', 'size.mjs')] },
   { name: 'e2e', cmd: [...vitest, '-c', 'vitest.e2e.config.ts', ...reporters('e2e')], report: 'e2e', needs: 'build' },
 ];
 

@@ -10,7 +10,9 @@ async function main(): Promise<void> {
   const shell = await startShell(createWebPlatform({ geoHost: config.geoHost, geoKey: config.geoKey }), { withScreens: true });
   createApp(App, { nav: shell.nav }).mount('#app');
   await nextTick();
-  closeSplash();
+  // The start screen is painted over the first page once before it goes: the launch screen comes
+  // inside the entry, and a start quick enough to mount before the first paint would never show it.
+  requestAnimationFrame(() => requestAnimationFrame(closeSplash));
 }
 
 // only the built app has a worker; the dev server has none

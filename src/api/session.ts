@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import { nav } from '../app/navigator';
 import { config } from './config';
-import { forgetWaitingUploads, keepOnlyWaitingOf } from './waiting';
 
 // The session: its token, the addresses it may travel to, and its end.
 // Below the request client and the common helpers, which both use it.
@@ -42,6 +41,16 @@ export function onSessionStart(listener: () => void): () => void {
   return () => set.delete(listener);
 }
 
+/** Sync storage key: set while a wipe of the waiting uploads is owed (the clear has not been confirmed yet). */
+export const WIPE_KEY = 'waiting_uploads_wipe';
+/** Sync storage key: the technician whose kept uploads alone may stay, while their sorting out is owed. */
+export const KEEP_ONLY_KEY = 'waiting_uploads_owner';
+
+// The code that sorts out the waiting uploads (api/waiting) comes with its first use. What it owes
+// is marked here at once, in the synchronous storage: a tab closed before it is done has the next
+// reader of the uploads finish it first.
+const waiting = () => import('./waiting');
+
 /** The unsaved work on the phone is its maker's: a sign-in keeps his, and discards another technician's. */
 function beginSession(): void {
   const me = technicianId();
@@ -49,9 +58,14 @@ function beginSession(): void {
   if (!me) return;
   keepOnlyDraftsOf(me);
   const listeners = listenersOfRun();
-  void keepOnlyWaitingOf(me).then(() => {
-    for (const l of [...listeners]) l();
-  });
+  // the uploads that other technicians kept go
+  platform().storage.write(KEEP_ONLY_KEY, me);
+  void waiting()
+    .then((w) => w.settleKept())
+    .catch((e: unknown) => console.error('waiting uploads of others not removed', e))
+    .then(() => {
+      for (const l of [...listeners]) l();
+    });
 }
 
 export function buildFullUrl(path: string): string {
@@ -108,7 +122,11 @@ export function forgetPersonalData(): void {
  * are gone; a wipe cut short is finished before anything is read again). */
 export function forgetWork(): Promise<void> {
   platform().storage.remove(DRAFTS_KEY);
-  return forgetWaitingUploads();
+  const since = Date.now();
+  platform().storage.write(WIPE_KEY, since);
+  return waiting()
+    .then((w) => w.clearWaitingUploads(since))
+    .catch((e: unknown) => console.error('waiting uploads not cleared', e));
 }
 
 const RELOGIN_GUARD_MS = 3000;

@@ -1,4 +1,5 @@
 import { platform, type LocalPath } from '../platform';
+import { KEEP_ONLY_KEY, WIPE_KEY } from './session';
 
 // Uploads set aside on the phone (the platform's stash) until they have gone up: a photo taken
 // where there is no network waits there through a reload. They belong to the technician who took
@@ -31,8 +32,8 @@ interface Kept {
   realpath?: string;
 }
 
-/** Sync storage key: set while a wipe of the stash is owed (the clear has not been confirmed yet). */
-export const WIPE_KEY = 'waiting_uploads_wipe';
+// the marks of a wipe owed and of the one technician whose uploads may stay (written by api/session)
+export { KEEP_ONLY_KEY, WIPE_KEY };
 
 const owner = (): string => {
   const v = platform().storage.read('technician_id');
@@ -49,27 +50,13 @@ function isKept(r: unknown): r is Kept {
   return !!k && typeof k.group === 'string' && (k.kind === 'image' || k.kind === 'video') && typeof k.owner === 'string' && typeof k.at === 'number' && (k.path === undefined || typeof k.path === 'string');
 }
 
-/** Removes every waiting upload. The clear is asynchronous: until it is confirmed, a mark in the
- * synchronous storage makes the next reader finish it first (the tab may close in between). */
-export function forgetWaitingUploads(): Promise<void> {
+/** Removes every waiting upload, as the mark written at `since` owes (the session writes it, at
+ * once: until the clear is confirmed, the mark makes the next reader finish it first). */
+export function clearWaitingUploads(since: number): Promise<void> {
   const p = platform();
-  const since = Date.now();
-  p.storage.write(WIPE_KEY, since);
-  return Promise.all([p.stash.clear(), p.outbox.clear()]).then(
-    () => {
-      if (p.storage.read(WIPE_KEY) === since) p.storage.remove(WIPE_KEY);
-    },
-    (e: unknown) => console.error('waiting uploads not cleared', e),
-  );
-}
-
-/** Sync storage key: the technician whose kept uploads alone may stay, while their sorting out is owed. */
-export const KEEP_ONLY_KEY = 'waiting_uploads_owner';
-
-/** Removes the uploads that other technicians kept (a technician signs in); marked first, like a wipe. */
-export function keepOnlyWaitingOf(me: string): Promise<void> {
-  platform().storage.write(KEEP_ONLY_KEY, me);
-  return settleWipe().catch((e: unknown) => console.error('waiting uploads of others not removed', e));
+  return Promise.all([p.stash.clear(), p.outbox.clear()]).then(() => {
+    if (p.storage.read(WIPE_KEY) === since) p.storage.remove(WIPE_KEY);
+  });
 }
 
 /** Finishes a wipe or a sorting out left owed: what was kept before the wipe, or by others, goes now. */

@@ -3,12 +3,19 @@ import type { PageModule } from './page';
 import { definePage } from './page';
 import { findRoute } from './routes';
 import { loadPullRefresh } from './pullRefresh';
+import { loadTabBar } from './tabBarView';
 
 // Each page folder follows the route: "/pages/a/b/c" lives in src/pages/a/b/ as _c.ts and c.vue.
 const logicModules = import.meta.glob<{ default: PageModule }>(['../pages/**/_*.ts', '!../pages/**/*.test.ts']);
 // In the built app a screen carries its page's logic as `pageLogic` (vite.config.ts): one chunk per
 // page, and one table of pages in the entry instead of two. Tests load the logic alone.
-const screenModules = import.meta.glob<{ default: Component; pageLogic?: PageModule }>('../pages/**/*.vue');
+type ScreenModule = { default: Component; pageLogic?: PageModule };
+// Capitalised files in a page folder are parts of that page's screen, not pages.
+const screenModules = import.meta.glob<ScreenModule>(['../pages/**/*.vue', '!../pages/guide/guide.vue', '!../pages/**/[A-Z]*.vue']);
+// The launch screen comes inside the entry: every start shows it, with a session or without, and
+// fetched apart it and the pieces it shares with the shell would be small files compressed apart.
+const startScreens = import.meta.glob<ScreenModule>(['../pages/guide/guide.vue'], { eager: true });
+for (const [file, screen] of Object.entries(startScreens)) screenModules[file] = () => Promise.resolve(screen);
 
 function fileOf(route: string, kind: 'logic' | 'screen'): string {
   const cut = route.lastIndexOf('/');
@@ -29,10 +36,15 @@ export async function loadLogic(route: string): Promise<PageModule> {
   return load ? (await load()).default : emptyPage;
 }
 
-/** A page's screen; a page that pulls down comes with the pull-refresh it shows in. */
+/** A page's screen; a page that pulls down comes with the pull-refresh it shows in, a tab page with the tab bar. */
 export async function loadScreen(route: string): Promise<Component | null> {
   const load = screenModules[fileOf(route, 'screen')];
-  const [screen] = await Promise.all([load ? load() : null, findRoute(route)?.pullDown ? loadPullRefresh() : null]);
+  const found = findRoute(route);
+  const [screen] = await Promise.all([
+    load ? load() : null,
+    found?.pullDown ? loadPullRefresh() : null,
+    found?.isTabBar ? loadTabBar() : null,
+  ]);
   return screen ? screen.default : null;
 }
 

@@ -107,9 +107,11 @@ describe('in the shell', () => {
     try {
       const { boot, settle } = await import('../testing/harness');
       const { fake, nav } = await boot(TASKS);
-      expect(fake.system.idleTasks).toHaveLength(1);
-      expect(loaded).toEqual([]);
+      // the next pages, and the toasts' code
+      expect(fake.system.idleTasks).toHaveLength(2);
+      expect([loaded, fake.ui.prepared]).toEqual([[], 0]);
       fake.system.runIdle();
+      expect(fake.ui.prepared).toBe(1);
       // screens are not loaded in Node
       expect(loaded).toEqual([
         [DETAIL, false],

@@ -83,6 +83,9 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
       (e: unknown) => console.error('outbox sender not loaded', e),
     ),
   ]).then(() => undefined);
+  // the first toast's code is fetched while the phone is idle, so that a toast shows when the network
+  // drops before the first one, the service worker not yet installed
+  p.system.whenIdle(() => p.ui.prepare());
   const prefetcher = createPrefetcher({
     whenIdle: (task) => platform().system.whenIdle(task),
     load: (route) => prefetchPage(route, options.withScreens),

@@ -43,6 +43,8 @@ export interface UiService {
   alert(message: string): Promise<void>;
   /** Full-screen preview of pictures, starting at `current`. */
   previewImage(urls: string[], current: number): void;
+  /** Fetches ahead what toasts and dialogs need, so that one asked for later shows without network. */
+  prepare(): void;
 }
 
 // ---------- Storage ----------

@@ -96,6 +96,11 @@ export class FakeUi {
   hideLoading(): void {
     if (this.current?.kind === 'loading') this.current = null;
   }
+  /** how often the toasts' code was asked for ahead */
+  prepared = 0;
+  prepare(): void {
+    this.prepared++;
+  }
   modal(o: ModalOptions): Promise<boolean> {
     this.modals.push(o);
     return resolve(this.modalAnswers.shift() ?? true);

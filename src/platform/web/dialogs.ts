@@ -2,10 +2,11 @@ import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeDialog, showConfirmDialog, showDialog } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import 'vant/es/toast/style';
 import type { ModalOptions } from '../types';
 import { pushOverlay } from './overlays';
 
-// Dialogs and the action sheet, fetched on their first use (ui.ts): the first start shows neither.
+// Dialogs, the action sheet and the toast, fetched on their first use (ui.ts): the first start shows none.
 
 /** Runs a Vant dialog; the phone's back action counts as cancel. */
 function dialog<T>(open: () => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
@@ -89,3 +90,6 @@ export function actionSheet(items: string[], title?: string): Promise<number> {
     });
   });
 }
+
+// the toast, fetched with them on the first one
+export { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';

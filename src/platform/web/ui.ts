@@ -1,5 +1,3 @@
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import './ui.css';
 import type { ModalOptions, ToastOptions, UiService } from '../types';
 import { pushOverlay } from './overlays';
@@ -16,6 +14,9 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
 
 // Dialogs and the action sheet come with their first use: the first start shows neither.
 const dialogCode = onDemand(() => import('./dialogs'));
+// The toast comes with them: a start that goes well shows none, and the worker keeps it for a toast
+// without network.
+const toastCode = dialogCode;
 
 /** Runs `show` once the dialogs' code is in; the phone's back action meanwhile cancels, as it does once shown. */
 function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => Promise<T>): Promise<T> {
@@ -39,12 +40,20 @@ function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => P
   });
 }
 
+/** Runs `step` once the toast's code is in. Steps run in the order asked: a hide after its show. */
+function withToasts(step: (t: typeof import('./dialogs')) => void): void {
+  toastCode().then(step, (e: unknown) => console.error('toasts not loaded', e));
+}
+
 export function createUi(): UiService {
   // Vant keeps one toast (its single mode); this says what it shows, so that hiding
   // the loading indicator leaves an error toast that replaced it alone.
   let shown: 'toast' | 'loading' | null = null;
 
   return {
+    prepare() {
+      dialogCode().catch((e: unknown) => console.error('dialogs not loaded', e));
+    },
     toast(o: ToastOptions) {
       const options = {
         message: o.title,
@@ -55,23 +64,25 @@ export function createUi(): UiService {
         },
       };
       shown = 'toast';
-      if (o.icon === 'success') showSuccessToast(options);
-      else if (o.icon === 'loading') showLoadingToast(options);
-      else showToast(options);
+      withToasts((t) => {
+        if (o.icon === 'success') t.showSuccessToast(options);
+        else if (o.icon === 'loading') t.showLoadingToast(options);
+        else t.showToast(options);
+      });
     },
     hideToast() {
       if (shown !== 'toast') return;
       shown = null;
-      closeToast();
+      withToasts((t) => t.closeToast());
     },
     showLoading(title) {
       shown = 'loading';
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      withToasts((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       if (shown !== 'loading') return;
       shown = null;
-      closeToast();
+      withToasts((t) => t.closeToast());
     },
 
     modal(o: ModalOptions) {
