@@ -19,9 +19,10 @@ const photo = (n: number) => `/uploads/2026/04/${String(n).padStart(32, '0')}.jp
 
 let dir: string;
 let file: string;
-let ids: { a: number; b: number; held: number; pooled: number };
+let ids: { a: number; b: number; held: number; pooled: number; regrabbed: number };
 
-/** The old tables with a held task (started by A) and a task B gave up (its photos and record left on it). */
+/** The old tables with a held task (started by A), a task B gave up (its photos and record left on it), and a
+ * task A started and gave up that B has grabbed since (A's left on it). */
 function oldDatabase(): void {
   const db = new Database(file);
   db.exec(fs.readFileSync(path.join(import.meta.dirname, 'upgrade.fixture.sql'), 'utf8'));
@@ -40,16 +41,19 @@ function oldDatabase(): void {
   );
   const held = Number(task.run('OLD-HELD', 2, 2, a, 'OLD-1', OLD_AT, OLD_AT).lastInsertRowid);
   const pooled = Number(task.run('OLD-POOL', 1, 1, null, 'OLD-2', 0, OLD_AT).lastInsertRowid);
+  const regrabbed = Number(task.run('OLD-REGRAB', 2, 1, b, 'OLD-3', 0, OLD_AT).lastInsertRowid);
   const event = db.prepare('INSERT INTO task_events (order_id, technician_id, kind, created) VALUES (?, ?, ?, ?)');
   event.run(held, a, 'start', OLD_AT);
   event.run(pooled, b, 'start', OLD_AT);
   event.run(pooled, b, 'give_up', OLD_AT + 1);
+  event.run(regrabbed, a, 'start', OLD_AT);
+  event.run(regrabbed, a, 'give_up', OLD_AT + 1);
   const upload = db.prepare("INSERT INTO uploaded_files (path, technician_id, kind, created) VALUES (?, ?, 'image', ?)");
   const start = db.prepare('INSERT INTO task_start_photos (order_id, path, position, created) VALUES (?, ?, ?, ?)');
   const device = db.prepare('INSERT INTO order_devices (order_id, equipment_no, created) VALUES (?, ?, ?)');
-  [held, pooled].forEach((orderId, i) => {
+  [held, pooled, regrabbed].forEach((orderId, i) => {
     for (const position of [0, 1]) {
-      upload.run(photo(i * 2 + position), i === 0 ? a : b, OLD_AT);
+      upload.run(photo(i * 2 + position), i === 1 ? b : a, OLD_AT);
       start.run(orderId, photo(i * 2 + position), position, OLD_AT);
     }
     device.run(orderId, `OLD-${i + 1}`, OLD_AT);
@@ -65,7 +69,7 @@ function oldDatabase(): void {
     OLD_AT,
   );
   db.close();
-  ids = { a, b, held, pooled };
+  ids = { a, b, held, pooled, regrabbed };
 }
 
 const open = (): TestApp => testApp({ dbFile: file, demo: false });
@@ -90,23 +94,26 @@ describe('a database of the version before the hand-over', () => {
   afterAll(() => t.app.close());
   const rows = (sql: string) => t.app.store.db.prepare(sql).all();
 
-  it('keeps its rows, gives the work its author, and detaches what a give-up left on a task in the pool', () => {
+  it('keeps its rows, gives the work its author, and detaches what a give-up left on a task, in the pool or grabbed since', () => {
     const now = t.clock.t;
     expect(rows('SELECT id, order_id, path, position, technician_id, detached_at FROM task_start_photos ORDER BY id')).toEqual([
       { id: 1, order_id: ids.held, path: photo(0), position: 0, technician_id: ids.a, detached_at: null },
       { id: 2, order_id: ids.held, path: photo(1), position: 1, technician_id: ids.a, detached_at: null },
       { id: 3, order_id: ids.pooled, path: photo(2), position: 0, technician_id: ids.b, detached_at: now },
       { id: 4, order_id: ids.pooled, path: photo(3), position: 1, technician_id: ids.b, detached_at: now },
+      { id: 5, order_id: ids.regrabbed, path: photo(4), position: 0, technician_id: ids.a, detached_at: now },
+      { id: 6, order_id: ids.regrabbed, path: photo(5), position: 1, technician_id: ids.a, detached_at: now },
     ]);
     expect(rows('SELECT order_id, equipment_no, technician_id, detached_at FROM order_devices ORDER BY id')).toEqual([
       { order_id: ids.held, equipment_no: 'OLD-1', technician_id: ids.a, detached_at: null },
       { order_id: ids.pooled, equipment_no: 'OLD-2', technician_id: ids.b, detached_at: now },
+      { order_id: ids.regrabbed, equipment_no: 'OLD-3', technician_id: ids.a, detached_at: now },
     ]);
     expect(rows('SELECT technician_id, money_cents, idempotency_key FROM cashouts')).toEqual([
       { technician_id: ids.a, money_cents: 20000, idempotency_key: 'old-key-000000000001' },
     ]);
     expect(rows('SELECT name, sha256 FROM documents')).toEqual([{ name: `${'a'.repeat(32)}.pdf`, sha256: '' }]);
-    expect(rows('SELECT path, bytes FROM uploaded_files ORDER BY path').length).toBe(4);
+    expect(rows('SELECT path, bytes FROM uploaded_files ORDER BY path').length).toBe(6);
   });
 
   it('has the new constraints: start photos unique only while on the task, a cash-out key that may be missing', () => {
@@ -131,8 +138,14 @@ describe('a database of the version before the hand-over', () => {
       { technician_id: ids.b, position: 0, detached: 0 },
       { technician_id: ids.b, position: 1, detached: 0 },
     ]);
-    const info = await t.app.inject({ method: 'GET', url: `${ORDER}orderInfoAndDevice?id=${ids.held}`, headers: { authorization: `Bearer ${b}` } });
-    expect(info.json().data.deviceList).toEqual([]);
+    // the task B had grabbed after A's give-up: A's record is not his, and his start takes its places
+    for (const orderId of [ids.held, ids.regrabbed]) {
+      const info = await t.app.inject({ method: 'GET', url: `${ORDER}orderInfoAndDevice?id=${orderId}`, headers: { authorization: `Bearer ${b}` } });
+      expect(info.json().data.deviceList).toEqual([]);
+    }
+    const imgs = [await uploadPng(t, b), await uploadPng(t, b)].join(',');
+    const started = await post(t.app, ORDER + 'orderStart', { order_id: ids.regrabbed, imgs }, b);
+    expect(started.body.code, started.body.msg).toBe(200);
   });
 
   it('opens again as it is', async () => {

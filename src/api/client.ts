@@ -19,7 +19,7 @@ export class RequestError extends Error {
   }
 }
 
-const SESSION_REFUSED = 401;
+export const SESSION_REFUSED = 401;
 
 export function fetch<T = any>(entry: Endpoint, params?: Params, flag?: boolean): Promise<T> {
   return send<T>(entry, params, true, flag);
@@ -46,13 +46,14 @@ export function encodeQuery(params: Params | undefined): string {
   return parts.join('&');
 }
 
-interface Envelope {
+export interface Envelope {
   code: number;
   msg?: unknown;
   data?: unknown;
 }
 
-function parseEnvelope(body: string): Envelope | null {
+/** The backend's envelope of an answer's body; null when the body is not one. */
+export function parseEnvelope(body: string): Envelope | null {
   try {
     const v = JSON.parse(body) as unknown;
     if (v && typeof v === 'object' && typeof (v as Envelope).code === 'number') return v as Envelope;

@@ -2,6 +2,7 @@ import { platform, type HttpResponse } from '../platform';
 import { appSettings } from '../app/settings';
 import { authHeaders, buildFullUrl, reLogin } from './session';
 import { endpoints } from './endpoints';
+import { parseEnvelope, SESSION_REFUSED } from './client';
 
 // Multipart uploads straight to the two upload endpoints (outside the request client).
 
@@ -16,9 +17,12 @@ export async function uploadFile(
   const headers = authHeaders(url);
   try {
     const reply = await platform().http.upload({ url, file, name: 'file', formData, headers, timeout: appSettings.uploadTimeout, onProgress, signal });
-    // the session ended on the backend: as for any request, the phone signs out (the file stays kept)
-    if (reply.status === 401 && headers.Authorization) {
-      platform().ui.toast({ title: sessionRefusal(reply.body), icon: 'none', duration: 2000 });
+    // the session ended on the backend (the envelope's code, or the HTTP status): as for any request,
+    // the phone signs out; the file stays kept
+    const envelope = parseEnvelope(reply.body);
+    if ((reply.status === SESSION_REFUSED || envelope?.code === SESSION_REFUSED) && headers.Authorization) {
+      const msg = envelope?.msg;
+      platform().ui.toast({ title: typeof msg === 'string' && msg.trim() ? msg : '请求失败', icon: 'none', duration: 2000 });
       reLogin();
     }
     return reply;
@@ -26,16 +30,6 @@ export async function uploadFile(
     if (!signal?.aborted) console.error('upload failed', e);
     return null;
   }
-}
-
-function sessionRefusal(body: string): string {
-  try {
-    const msg = (JSON.parse(body) as { msg?: unknown } | null)?.msg;
-    if (typeof msg === 'string' && msg.trim()) return msg;
-  } catch {
-    // not the envelope
-  }
-  return '请求失败';
 }
 
 /** `data.path` (or `data.realpath`) of an upload reply body; null when it is not readable. */

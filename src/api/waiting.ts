@@ -84,8 +84,11 @@ export async function keepWaiting(u: Omit<WaitingUpload, 'at' | 'path'>): Promis
 
 /** The upload went up while its form was closed: its path waits on the phone for the form. */
 export async function keptUploaded(u: WaitingUpload, path: string, realpath?: string): Promise<void> {
-  const kept: Kept = { group: u.group, kind: u.kind, owner: owner(), at: u.at, path, ...(realpath ? { realpath } : {}) };
-  await platform().stash.put(u.id, kept, u.file);
+  // the record keeps its maker; one removed meanwhile (another technician signed in) stays gone
+  const found = (await platform().stash.list()).find((e) => e.id === u.id);
+  if (!found || !isKept(found.record)) return;
+  const kept: Kept = { ...found.record, path, ...(realpath ? { realpath } : {}) };
+  await platform().stash.put(u.id, kept, found.file);
 }
 
 /** The uploads kept by this technician, of `group` or of every form, oldest first. */

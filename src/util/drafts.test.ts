@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, settle, type Harness } from '../testing/harness';
 import * as session from '../api/session';
 import * as storage from './storage';
@@ -11,6 +11,7 @@ beforeEach(async () => {
   h = await boot('/pages/login/login');
   storage.set('technician_id', 7);
 });
+afterEach(() => vi.restoreAllMocks());
 
 const ROUTE = '/pages/index/start/start';
 
@@ -121,6 +122,11 @@ describe('drafts and the session', () => {
   it('counts a photo kept for a form as unsaved work', async () => {
     expect(await unsavedWork()).toBe(false);
     await keepWaiting({ id: 'u1', group: 'g', kind: 'image', file: 'blob:a#a.jpg' });
+    expect(await unsavedWork()).toBe(true);
+  });
+
+  it('counts kept work it cannot read as unsaved, so the question is asked', async () => {
+    vi.spyOn(h.fake.outbox, 'list').mockRejectedValue(new Error('unreadable'));
     expect(await unsavedWork()).toBe(true);
   });
 });

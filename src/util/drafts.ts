@@ -71,8 +71,9 @@ export async function unsavedWork(): Promise<boolean> {
     if ((await platform().outbox.list()).some((e) => (e.record as { owner?: unknown } | null)?.owner === me)) return true;
     return (await waitingIn()).length > 0;
   } catch (e) {
+    // unreadable is not known to be empty: the question is asked rather than the work deleted unasked
     console.error('kept uploads unreadable', e);
-    return false;
+    return true;
   }
 }
 

@@ -1,6 +1,6 @@
 import { platform, type LocalPath } from '../platform';
 import { endpoints } from '../api/endpoints';
-import { uploadFile, uploadedPath } from '../api/upload';
+import { TEXT_UPLOAD_FAILED, uploadFile, uploadedPath } from '../api/upload';
 import { buildFullUrl } from '../api/session';
 import { error } from './commonInfo';
 
@@ -31,7 +31,7 @@ export async function addFeedbackPicture(held: number): Promise<FeedbackPicture 
   const reply = await uploadFile(buildFullUrl(endpoints.updateImage.url), local, { user: 'upload' });
   const path = reply ? uploadedPath(reply.body) : null;
   if (!path) {
-    error('上传失败，请重试');
+    error(TEXT_UPLOAD_FAILED);
     return null;
   }
   return { local, path };

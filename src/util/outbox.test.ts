@@ -189,6 +189,20 @@ describe('outbox', () => {
     expect(writes()).toEqual(['saveDevice']);
   });
 
+  it('a round under way ends when another technician signs in: nothing of his goes with the new token', async () => {
+    h.fake.network.set(false);
+    await submitChange(device('7'));
+    await submitChange(device('9'));
+    const first = h.fake.http.hold('/saveDevice');
+    h.fake.network.set(true);
+    await settle();
+    await signIn(4);
+    first.resolve(reply.ok(41));
+    await settle(300);
+    const auths = h.fake.http.requests.filter((r) => r.method === 'POST').map((r) => r.headers?.Authorization);
+    expect(auths).toEqual(['Bearer tok-3']);
+  });
+
   it('an app start with waiting changes sends them', async () => {
     h.fake.network.set(false);
     await submitChange(device());

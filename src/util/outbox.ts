@@ -326,8 +326,10 @@ export function sendWaitingChanges(force = false): Promise<void> {
 /** One pass over the outbox: done, or stopped for no network or session, or for a try without answer. */
 async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'> {
   const p = platform();
-  // asked by the technician: tried even when the phone believes there is no network
-  const live = () => (forced || p.network.online()) && getToken() !== '';
+  // asked by the technician: tried even when the phone believes there is no network; a round
+  // belongs to the session it began in, so another technician's sign-in ends it
+  const token = getToken();
+  const live = () => (forced || p.network.online()) && token !== '' && getToken() === token;
   if (!live()) return 'offline';
   const all = await keptChanges();
   if (!all.length) return 'done';

@@ -1,4 +1,4 @@
-/** Text of an answer field for display: '' for absent values. */
+/** Text of an answer field for display: a text as it is, a number as its digits, anything else ''. */
 export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }

@@ -1,4 +1,4 @@
-import { IDEMPOTENCY_KEY } from '../../frame/once';
+import { IDEMPOTENCY_KEY, KEY_MALFORMED } from '../../frame/once';
 import { Refusal } from '../../frame/envelope';
 import { type DB, type Store } from '../../frame/store';
 
@@ -75,7 +75,7 @@ export function cashOut(store: Store, technicianId: number, c: Cashout, now: num
   if (!card) throw new Refusal(400, '请填写银行卡号');
   if (!CARD_DIGITS.test(card)) throw new Refusal(400, '银行卡号不正确');
   const key = c.idempotency_key === '' ? null : c.idempotency_key;
-  if (key !== null && !IDEMPOTENCY_KEY.test(key)) throw new Refusal(400, '请求标识不正确');
+  if (key !== null && !IDEMPOTENCY_KEY.test(key)) throw new Refusal(400, KEY_MALFORMED);
   const db = store.db;
   return store.tx(() => {
     const done = (key === null

@@ -112,23 +112,29 @@ function formerAuthor(orderId: string): string {
     (SELECT h.technician_id FROM tasks h WHERE h.id = ${orderId} AND h.status <> ${STATUS.OPEN}))`;
 }
 
+/** SQL: whether the work on a task (`orderId`) was left there by a move back to the pool: the task is in the
+ * pool now, or another technician has grabbed it since its author gave it up. */
+function leftBehind(orderId: string): string {
+  return `(SELECT t.status = ${STATUS.OPEN} OR t.technician_id IS NOT ${formerAuthor(orderId)} FROM tasks t WHERE t.id = ${orderId})`;
+}
+
 /**
- * Device rows and start photos of the version before the hand-over get their author, and those of a task back
- * in the pool (left there by a give-up or a transfer) are detached, as detachWork does now. The start photos'
- * table is rebuilt: it held one place per position for good (a table UNIQUE).
+ * Device rows and start photos of the version before the hand-over get their author, and those a give-up or a
+ * transfer left on a task (still in the pool, or grabbed by another since) are detached, as detachWork does now.
+ * The start photos' table is rebuilt: it held one place per position for good (a table UNIQUE).
  */
 export function upgrade(db: DB, now: number): void {
   if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)')) {
     addColumn(db, 'order_devices', 'detached_at', 'INTEGER');
     db.prepare(
       `UPDATE order_devices SET technician_id = ${formerAuthor('order_devices.order_id')},
-         detached_at = CASE WHEN (SELECT status FROM tasks WHERE id = order_devices.order_id) = ? THEN ? END`,
-    ).run(STATUS.OPEN, now);
+         detached_at = CASE WHEN ${leftBehind('order_devices.order_id')} THEN ? END`,
+    ).run(now);
   }
   const photos = columnsOf(db, 'task_start_photos');
   if (photos.length > 0 && !photos.includes('detached_at'))
     rebuildTable(db, SCHEMA, 'task_start_photos', {
       technician_id: formerAuthor('old.order_id'),
-      detached_at: `CASE WHEN (SELECT status FROM tasks WHERE id = old.order_id) = ${STATUS.OPEN} THEN ${Math.floor(now)} END`,
+      detached_at: `CASE WHEN ${leftBehind('old.order_id')} THEN ${Math.floor(now)} END`,
     });
 }

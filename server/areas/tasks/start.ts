@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
 import { once } from '../../frame/once';
-import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
+import { ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import { uploadOwner } from '../../frame/uploads';
-import { loadTask, PROGRESS, recordTaskEvent, STATUS, SUSPEND } from './tasks';
+import { loadTask, PROGRESS, recordTaskEvent, requireId, STATUS, SUSPEND } from './tasks';
 
 // Starting a task with its on-site photos, and the liveness check of the technician who holds it.
 
@@ -13,12 +13,6 @@ export const START_PHOTOS_MAX = 9;
 /** Photos a task needs to start: the personal one, and the guard rail's unless it is of type 2. */
 export function startPhotosNeeded(orderType: number): number {
   return orderType === 2 ? 1 : 2;
-}
-
-function taskId(f: Fields, name: string): number {
-  const id = intField(f, name);
-  if (id === null || id <= 0) throw new Refusal(400, '缺少任务编号');
-  return id;
 }
 
 /** Distinct paths of a list sent joined by "," (or "|"). */
@@ -47,7 +41,7 @@ export function taskStartRoutes(app: FastifyInstance): void {
     const me = requireTechnician(request).id;
     return once(request, me, () => {
       const f = params(request);
-      const id = taskId(f, 'order_id');
+      const id = requireId(f, 'order_id');
       const photos = pathList(f, 'imgs');
       if (photos.length > START_PHOTOS_MAX) throw new Refusal(400, '最多只能上传9张照片');
       store.tx(() => {
@@ -80,7 +74,7 @@ export function taskStartRoutes(app: FastifyInstance): void {
   app.post('/apitechnician/huotiidentify/huoti', async (request) => {
     const me = requireTechnician(request).id;
     const f = params(request);
-    const id = taskId(f, 'id');
+    const id = requireId(f, 'id');
     const url = textField(f, 'url').trim();
     if (!url) throw new Refusal(400, '请先录制视频');
     store.tx(() => {

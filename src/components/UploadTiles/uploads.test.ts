@@ -400,9 +400,12 @@ describe('kept files and the session', () => {
     await uploads.start(pictureJob());
   });
 
-  it('a session that ends by itself keeps them; his sign-in sends them once, and his form adds the path', async () => {
+  it.each([
+    ['by its HTTP status', reply.refused(401, '登录已失效，请重新登录')],
+    ['by the envelope alone', reply.raw(JSON.stringify({ code: 401, msg: '登录已失效，请重新登录', data: null }))],
+  ])('a session that ends by itself (%s) keeps them; his sign-in sends them once, and his form adds the path', async (_how, refusal) => {
     // the network comes back with the session gone on the backend: the try is refused and ends the session
-    h.fake.http.uploadAnswers.push(reply.refused(401, '登录已失效，请重新登录'));
+    h.fake.http.uploadAnswers.push(refusal);
     h.fake.network.set(true);
     await settle();
     expect([h.nav.urls(), h.fake.ui.toastTitles.slice(1), h.fake.stash.entries.size, h.fake.storage.read('technician_token')]).toEqual([

@@ -330,10 +330,16 @@ export function createUploads(options: UploadsOptions): Uploads {
       const waitingOnes = [...running.values()].filter((r) => tileOf(r.tile.id)?.status === 'waiting');
       const kept = await Promise.all(waitingOnes.map((r) => r.kept ?? Promise.resolve(false)));
       if (kept.some((k) => !k) || waitingOnes.some((r) => !r.keptAs)) return null;
+      const moved: typeof waitingOnes = [];
       for (const r of waitingOnes) {
-        if (r.keptAs) r.keptAs = { ...r.keptAs, group: to };
-        if (!(await moveWaiting(r.uploadId, to))) return null;
+        if (!(await moveWaiting(r.uploadId, to).catch(() => false))) {
+          // all or none: the ones moved go back to their form, which still shows them
+          for (const m of moved) if (m.keptAs) await moveWaiting(m.uploadId, m.keptAs.group).catch(() => false);
+          return null;
+        }
+        moved.push(r);
       }
+      for (const r of waitingOnes) if (r.keptAs) r.keptAs = { ...r.keptAs, group: to };
       for (const r of waitingOnes) drop(r.tile.id);
       return waitingOnes.map((r) => r.uploadId);
     },
@@ -360,9 +366,11 @@ export function sendKeptUploads(): Promise<void> {
       do {
         d.again = false;
         const network = platform().network;
-        if (!network.online() || !getToken()) return;
+        // the files read belong to this session's technician: a sign-out or another sign-in ends the round
+        const token = getToken();
+        if (!network.online() || !token) return;
         for (const w of await waitingIn()) {
-          if (!network.online()) break;
+          if (!network.online() || getToken() !== token) break;
           if (w.path || held().has(w.id)) continue;
           await sendOnce(w.id, async () => {
             const result = await sendUpload(w.kind, w.file, { uploadId: w.id });

@@ -128,7 +128,6 @@ export default definePage((ctx) => {
       void loadMore();
     },
 
-    queryList: (mode: 'replace' | 'append') => (mode === 'replace' ? refresh() : loadMore()),
     refresh,
     loadMore,
 

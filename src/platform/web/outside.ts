@@ -37,7 +37,11 @@ export function createOutside(hooks: { leave(): void; resume(): void }): Outside
             hooks.resume();
             onReturn?.();
           }),
-        (e: unknown) => console.error('quit screen not loaded', e),
+        (e: unknown) => {
+          // no screen to end on: the app stays as it was, its back button caught again
+          console.error('quit screen not loaded', e);
+          hooks.resume();
+        },
       );
     },
     onReturn(handler) {

@@ -18,8 +18,9 @@ const dialogCode = onDemand(() => import('./dialogs'));
 // without network.
 const toastCode = dialogCode;
 
-/** Runs `show` once the dialogs' code is in; the phone's back action meanwhile cancels, as it does once shown. */
-function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => Promise<T>): Promise<T> {
+/** Runs `show` once the dialogs' code is in; the phone's back action meanwhile cancels, as it does once shown.
+ * When the code cannot be fetched, the browser's own dialog (`plain`) asks instead, so no question is lost. */
+function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => Promise<T>, plain: () => T = () => cancelled): Promise<T> {
   return new Promise((resolve) => {
     let gone = false;
     const unregister = pushOverlay(() => {
@@ -34,7 +35,7 @@ function withDialogs<T>(cancelled: T, show: (d: typeof import('./dialogs')) => P
       (e: unknown) => {
         unregister();
         console.error('dialogs not loaded', e);
-        resolve(cancelled);
+        resolve(gone ? cancelled : plain());
       },
     );
   });
@@ -86,11 +87,16 @@ export function createUi(): UiService {
     },
 
     modal(o: ModalOptions) {
-      return withDialogs(false, (d) => d.modal(o));
+      const text = o.title ? `${o.title}\n${o.content}` : o.content;
+      return withDialogs(
+        false,
+        (d) => d.modal(o),
+        () => (o.showCancel === false ? (window.alert(text), true) : window.confirm(text)),
+      );
     },
 
     alert(message) {
-      return withDialogs(undefined, (d) => d.alert(message));
+      return withDialogs(undefined, (d) => d.alert(message), () => window.alert(message));
     },
 
     previewImage(urls, current) {

@@ -3,7 +3,7 @@ import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
-import { uploadFile, uploadedPath } from '../../../api/upload';
+import { TEXT_UPLOAD_FAILED, uploadFile, uploadedPath } from '../../../api/upload';
 import { doneThen, error, redirectTo } from '../../../util/commonInfo';
 import { buildFullUrl } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
@@ -103,7 +103,7 @@ export default definePage((ctx) => {
       const res = await uploadFile(buildFullUrl(endpoints.updateImage.url), file, { client: 'apitechnician' });
       const realpath = res ? uploadedPath(res.body, 'realpath') : null;
       if (!realpath) {
-        error('上传失败，请重试');
+        error(TEXT_UPLOAD_FAILED);
         return;
       }
       if (!(await confirm())) return;

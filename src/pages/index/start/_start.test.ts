@@ -377,6 +377,12 @@ describe('in a dead zone', () => {
     page = top.instance as Page;
     expect([page.state.equipment_no, page.state.waitingFiles, page.firstBar()]).toEqual(['HP-0799', 1, ['填项目单']]);
     expect(h.fake.storage.read(DRAFTS_KEY)).toBeUndefined();
+    // its files are the kept change's: none is added or taken away
+    const picks = h.fake.media.imageAnswers.length;
+    h.fake.media.imageAnswers.push(['blob:b#b.jpg']);
+    await page._upload();
+    await page._uploadVideo();
+    expect([page.filesLocked(), page.photos.state.tiles, h.fake.media.imageAnswers.length, page.videos.state.tiles]).toEqual([true, [], picks + 1, []]);
 
     h = await reload(h, '/pages/index/index', (f) => backend(f));
     h.fake.storage.write('technician_token', 'tok');

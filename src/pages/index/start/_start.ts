@@ -470,6 +470,8 @@ export default definePage((ctx) => {
     },
 
     isView,
+    /** a waiting record's files are the change kept on the phone: none is added or taken away */
+    filesLocked: () => state.waiting !== '',
     showsPeriod: () => state.order_type === '1',
     showsDocument: (d: (typeof DOCUMENTS)[number]) => !loadingRecord.value && showsDocument(state[d.flag], isView()),
     sitePrompt: () =>
@@ -505,6 +507,7 @@ export default definePage((ctx) => {
     },
 
     async _upload() {
+      if (state.waiting) return;
       if (state.imageList.length + photos.pending() >= MAX_PHOTOS) {
         await limit('最多只能上传9张照片!');
         return;
@@ -513,6 +516,7 @@ export default definePage((ctx) => {
     },
 
     async _uploadDocument(field: DocumentField) {
+      if (state.waiting) return;
       if (state[field].length + documents[field].pending() >= MAX_DOCUMENT_PHOTOS) {
         await limit('最多只能上传5张照片!');
         return;
@@ -521,6 +525,7 @@ export default definePage((ctx) => {
     },
 
     async _uploadVideo() {
+      if (state.waiting) return;
       if (state.videoList.length + videos.pending() >= MAX_VIDEOS) {
         await limit('最多只能上传9个视频!');
         return;
@@ -529,7 +534,7 @@ export default definePage((ctx) => {
     },
 
     _delete(list: 'imageList' | DocumentField | 'videoList', index: number) {
-      state[list].splice(index, 1);
+      if (!state.waiting) state[list].splice(index, 1);
     },
 
     _preview(list: 'imageList' | DocumentField, index: number) {
