@@ -7,6 +7,7 @@ import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
 import { signedInPhone } from './lib/signedIn';
+import { testDate } from './lib/clock';
 
 const AIDE = '/pages/aide/aide';
 const DAY = '/pages/aide/date/date';
@@ -46,7 +47,7 @@ describe('assistant tab', () => {
   it('shows the month with its marks, and the circular menu opens and closes', async () => {
     expect(await titleBar(my.phone.page).innerText()).toContain('小助手');
     await view().getByRole('button', { name: '+ 新建日程' }).waitFor();
-    const now = new Date();
+    const now = testDate();
     await expect.poll(() => monthTitle().innerText()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
     // the monthly meeting marks every month
     await expect.poll(async () => (await marks()).some((m) => m.endsWith(':维保例会'))).toBe(true);
@@ -69,13 +70,13 @@ describe('assistant tab', () => {
   });
 
   it('switches months: the marks follow, and "+ 新建日程" opens a day of the month shown', async () => {
-    const now = new Date();
+    const now = testDate();
     await expect.poll(() => monthTitle().innerText()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
     await calendar().locator('.van-calendar__header-action').last().tap();
     const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
     await expect.poll(() => monthTitle().innerText()).toBe(`${next.getFullYear()}年${next.getMonth() + 1}月`);
     // the seed's monthly meeting began 40 days before the seed's day in China
-    const meeting = new Date(Date.now() + 8 * 3600000 - 40 * 86400000).getUTCDate();
+    const meeting = testDate(-40 * 86400000).getDate();
     if (meeting <= new Date(next.getFullYear(), next.getMonth() + 1, 0).getDate())
       await expect.poll(() => marks()).toContain(`${meeting}:维保例会`);
     else await expect.poll(() => marks()).not.toEqual([]);
@@ -87,7 +88,7 @@ describe('assistant tab', () => {
   });
 
   it('adds an entry on a tapped day and sees its mark', async () => {
-    const now = new Date();
+    const now = testDate();
     // a day of this month without a mark
     const taken = new Set((await (async () => {
       await expect.poll(async () => (await marks()).length).toBeGreaterThan(0);

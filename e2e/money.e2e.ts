@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Request, Route } from 'playwright-core';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
@@ -29,6 +30,15 @@ async function api<T = any>(path: string, params: Record<string, unknown> = {}, 
   const body = (await res.json()) as { code: number; msg: string; data: T };
   if (body.code !== 200) throw new Error(`${path}: ${body.msg}`);
   return body.data;
+}
+/** when the seed wrote the demo technician's ledger row of `desc` and `cents` */
+function seededRow(desc: string, cents: number): number {
+  const db = new Database(my.backend.dbFile, { readonly: true });
+  try {
+    return (db.prepare('SELECT created FROM balance_ledger WHERE "desc" = ? AND money_cents = ? ORDER BY created LIMIT 1').get(desc, cents) as { created: number }).created;
+  } finally {
+    db.close();
+  }
 }
 const balance = async () => (await api<{ balance: string }>('user.user/index', {}, 'GET')).balance;
 const cashouts = () => api<unknown[]>('user.tocash/getList');
@@ -126,12 +136,15 @@ describe('balance', () => {
 
     await my.phone.page.locator('.van-popup').first().waitFor({ state: 'hidden' });
     await view().locator('.date-field').tap();
+    // the year the seed's oldest income fell in (400 days back: the year before, or the one before that)
     const years = my.phone.page.locator('.van-popup:visible');
-    const lastYear = String(Number(year) - 1);
-    await years.locator('.van-picker-column__item', { hasText: lastYear }).tap();
+    const oldest = seededRow('保养任务收入', 50000);
+    const earlier = String(new Date(oldest).getFullYear());
+    expect(Number(earlier)).toBeLessThan(Number(year));
+    await years.locator('.van-picker-column__item', { hasText: earlier }).tap();
     await years.locator('.van-picker__confirm').tap();
-    await expect.poll(() => view().locator('.date-field').innerText()).toBe(lastYear);
-    await expect.poll(shownRows).toEqual(await expected(lastYear));
+    await expect.poll(() => view().locator('.date-field').innerText()).toBe(earlier);
+    await expect.poll(shownRows).toEqual(await expected(earlier));
     expect(await shownRows()).toContainEqual(['保养任务收入', '+500.00']);
 
     // a new type brings the date back to the current month

@@ -5,6 +5,7 @@ import { startBackend, type Backend } from './lib/backend';
 import { launchPhone, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { backArrow, routeOf, settled, shown, tab, titleBar, waitForRoute } from './lib/shell';
+import { testNow } from './lib/clock';
 
 const NEWS = '/pages/news/news';
 const DETAIL = '/pages/news/detail/detail';
@@ -422,7 +423,7 @@ describe('hostile HTML in every body', () => {
   beforeAll(async () => {
     backend = await startBackend();
     const db = new Database(backend.dbFile);
-    const later = Date.now() + 3600_000;
+    const later = testNow() + 3600_000;
     db.prepare(
       "INSERT INTO articles (type, title, author_name, author_avatar, img, content, collects, created) VALUES (1, ?, ?, '/remote/news/author-1.png', '/remote/news/thumb-2.png', ?, 0, ?)",
     ).run(`<img src=x onerror="${RUN}">安全测试`, `<script>${RUN}</script>`, PAYLOADS, later);
@@ -510,7 +511,7 @@ describe('shop-order sketches', () => {
       .join('');
     db.prepare(
       "INSERT INTO articles (type, title, author_name, author_avatar, img, content, collects, created) VALUES (4, '商城任务入口', '测试', '', '', ?, 0, ?)",
-    ).run(links, Date.now() + 3600_000);
+    ).run(links, testNow() + 3600_000);
     db.close();
     phone = await launchPhone(backend.url);
     await keepSession(phone, await tokenFor(backend.url));

@@ -9,6 +9,7 @@ import { apiOk } from './lib/api';
 import { addPhotoIn } from './lib/pictures';
 import { confirm as confirmIn, shown, titleBar, waitForRoute } from './lib/shell';
 import { signedInPhone } from './lib/signedIn';
+import { testDate } from './lib/clock';
 
 // Site photos with real Exif times (written by Debian's exiftool), stamped in Chromium and checked by
 // their pixels as the backend stored them; the task start; the liveness check on Chromium's fake camera.
@@ -54,7 +55,7 @@ async function baseJpeg(page: Page, width: number, height: number, noisy = 0): P
 
 /** "YYYY:MM:DD HH:MM:SS" of the local time `age` seconds ago. */
 function exifTime(age: number): string {
-  const d = new Date(Date.now() - age * 1000);
+  const d = testDate(-age * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}:${p(d.getMonth() + 1)}:${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

@@ -9,6 +9,7 @@ import { startSignedIn } from './lib/session';
 import { confirm as confirmIn, fieldInput, shown, titleBar, toast as toastIn, waitForRoute } from './lib/shell';
 import { addPhotoIn, freshPhoto as photoIn } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
+import { testDate } from './lib/clock';
 
 // The road of one task in Chromium against the reference backend: grab, start with photos, record each
 // elevator (code looked up, or read from a QR picture of its sign), the checklist or the receipt, the
@@ -295,7 +296,7 @@ describe('the road of a repair task', () => {
     await waitForRoute(page(), RECEIPT);
     await expect.poll(title).toBe('记录任务填写');
     expect(await view().getByLabel('检修单位', { exact: true }).inputValue()).toBe('维途宝');
-    const d = new Date();
+    const d = testDate();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(await view().getByLabel('检修日期', { exact: true }).inputValue()).toBe(today);
     await view().getByLabel('客户名称', { exact: true }).fill('静安中心物业');

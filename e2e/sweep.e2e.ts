@@ -9,6 +9,7 @@ import { launchChromium } from './lib/chromium';
 import { anotherPhone, drawStroke, shot } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
 import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+import { clockPinned } from './lib/clock';
 
 // Every page against a failing backend: each route opened as its openers open it (the seeded ids of
 // the reference backend), signed in, with the API answering in turn normally and in each way it can
@@ -358,8 +359,9 @@ async function newWorker(token: string): Promise<Worker> {
   });
   await keepSession(phone, token);
   const { page } = phone;
-  // the page's timers run on a clock the sweep may move on: a minute passes in no time
-  await page.clock.install();
+  // the page's timers run on a clock the sweep may move on: a minute passes in no time (a pinned journeys' clock
+  // is installed with the phone already)
+  if (!clockPinned) await page.clock.install();
   // every message the page shows, however briefly (a toast shown again with the same text counts again)
   await phone.context.addInitScript(() => {
     const told: string[] = [];

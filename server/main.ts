@@ -10,7 +10,9 @@ if (settings.demo && !isLoopback(settings.host) && !settings.demoPublic) {
   console.error(`Demo mode listens only on a loopback address, not ${settings.host}: set DB_FILE (and DEMO=0) for a real database, or DEMO_PUBLIC=1 to show the demo on the network.`);
   process.exit(1);
 }
-const app = buildApp(settings);
+// a demo clock moves with real time from its start, so waits and expiries behave as they do
+const started = Date.now();
+const app = buildApp(settings, settings.demoClock === undefined ? {} : { now: () => settings.demoClock! + (Date.now() - started) });
 
 function cleanUp(): void {
   // only what this run made up for itself

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { clockPinned, testNow } from './clock';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -39,6 +40,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       DIST_DIR: dist,
       // a database file of its own, still the demo: seeded accounts, the fixed SMS code
       DEMO: '1',
+      ...(clockPinned && env.DEMO !== '0' ? { DEMO_CLOCK: new Date(testNow()).toISOString() } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

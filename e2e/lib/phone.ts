@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { root } from './backend';
+import { clockPinned, testNow, TIME_ZONE } from './clock';
 
 export interface Phone {
   browser: Browser;
@@ -34,7 +35,10 @@ export async function anotherPhone(browser: Browser, url: string): Promise<Phone
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: TIME_ZONE,
   });
+  // the phone's clock runs from the journeys' clock (as the backend's does), timers at real speed
+  if (clockPinned) await context.clock.install({ time: testNow() });
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
   await context.setGeolocation(defaultPosition);
   // below the test's own limit, so that a missing element is named rather than the test timing out

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { testDate } from './clock';
 
 /** A 640 × 480 JPEG drawn by Chromium, with the Exif time of a shot taken just now (Debian's exiftool), saved in `dir`. */
 export async function freshPhoto(page: Page, dir: string, name: string): Promise<string> {
@@ -18,7 +19,7 @@ export async function freshPhoto(page: Page, dir: string, name: string): Promise
   });
   const file = path.join(dir, name);
   writeFileSync(file, Buffer.from(b64, 'base64'));
-  const d = new Date();
+  const d = testDate();
   const p = (n: number) => String(n).padStart(2, '0');
   const t = `${d.getFullYear()}:${p(d.getMonth() + 1)}:${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
   execFileSync('exiftool', ['-q', '-overwrite_original', '-Make=TestCam', '-Model=T1', '-Software=1.0', `-ModifyDate=${t}`, `-DateTimeOriginal=${t}`, '-Orientation#=1', file]);

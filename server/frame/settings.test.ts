@@ -82,6 +82,14 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['2027-12-31T23:59:00+08:00', Date.UTC(2027, 11, 31, 15, 59)],
+    ['2028-02-29T10:00:00Z', Date.UTC(2028, 1, 29, 10)],
+    ['', undefined],
+  ])('starts the demo clock at %s', (raw, t) => {
+    expect(loadSettings({ DEMO_CLOCK: raw }).demoClock).toBe(t);
+  });
+
+  it.each([
     [{}, true],
     [{ DB_FILE: '/data/weitu.sqlite' }, false],
     [{ DB_FILE: '/data/weitu.sqlite', DEMO: '1' }, true],
@@ -101,6 +109,9 @@ describe('loadSettings', () => {
     [{ REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
     [{ IDLE_TIMEOUT_MS: '0' }, /IDLE_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '10000', HEADERS_TIMEOUT_MS: '20000' }, /HEADERS_TIMEOUT_MS/],
+    [{ DEMO_CLOCK: '2027-12-31 23:59' }, /DEMO_CLOCK must be an ISO 8601 time with its zone/],
+    [{ DEMO_CLOCK: '2027-13-01T00:00:00Z' }, /DEMO_CLOCK/],
+    [{ DB_FILE: '/data/weitu.sqlite', DEMO_CLOCK: '2027-12-31T23:59:00+08:00' }, /DEMO_CLOCK is for demo mode only/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

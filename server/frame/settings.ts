@@ -63,6 +63,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** a connection silent this long is closed (IDLE_TIMEOUT_MS, default 30 s) */
   idleTimeoutMs: number;
+  /** demo mode only: the instant (ISO 8601) the clock starts from, then runs at real speed (DEMO_CLOCK; default the real time) */
+  demoClock: number | undefined;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -102,6 +104,15 @@ function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return n;
 }
 
+function instant(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = text(env, name, '');
+  if (!raw) return undefined;
+  // a zone is required, so the same text means the same instant on every machine
+  const t = /(Z|[+-]\d{2}:\d{2})$/.test(raw) ? Date.parse(raw) : NaN;
+  if (Number.isNaN(t)) throw new Error(`${name} must be an ISO 8601 time with its zone (2027-12-31T23:59:00+08:00), got "${raw}"`);
+  return t;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const run = `weitu-${process.pid}-${randomBytes(4).toString('hex')}`;
   const dbFile = text(env, 'DB_FILE', '');
@@ -136,7 +147,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: milliseconds(env, 'REQUEST_TIMEOUT_MS', 120_000),
     headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 15_000),
     idleTimeoutMs: milliseconds(env, 'IDLE_TIMEOUT_MS', 30_000),
+    demoClock: instant(env, 'DEMO_CLOCK'),
   };
+  if (settings.demoClock !== undefined && !settings.demo) throw new Error('DEMO_CLOCK is for demo mode only: a real database keeps the real time');
   if (!/^1[3-9]\d{9}$/.test(settings.demoMobile)) throw new Error('DEMO_MOBILE must be an 11-digit mobile number');
   if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   if (settings.smsGateway && !/^https?:\/\/[^\s]+$/.test(settings.smsGateway)) throw new Error('SMS_GATEWAY must be an http(s) address');
