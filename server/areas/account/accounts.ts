@@ -27,6 +27,9 @@ export const CODE_GUESS_MAX = 10;
 export const CODE_DAY = { scope: 'sms-day', max: CODES_PER_DAY, windowMs: 24 * 3600 * 1000 };
 const CODE_GUESSES = { scope: 'code-guess', max: CODE_GUESS_MAX, windowMs: 60 * 60 * 1000 };
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** phone changes one account may try per hour, right codes or wrong */
+export const CHANGE_PHONE_MAX = 10;
+export const CHANGE_PHONE_TRIES = { scope: 'change-phone', max: CHANGE_PHONE_MAX, windowMs: 60 * 60 * 1000 };
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;

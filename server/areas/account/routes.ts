@@ -19,6 +19,16 @@ function passwordProblem(password: string): string | null {
 
 const short = (s: string, max: number) => s.trim().slice(0, max);
 
+/**
+ * Hands a code to the gateway after the answer has gone. A failure is logged (without the code); the number asks
+ * again after the usual interval, as every number does, so that not even a failing gateway tells them apart.
+ */
+function deliverCode(app: FastifyInstance, mobile: string, code: string, type: string): void {
+  sendSms(app, mobile, code, type).catch((err: unknown) => {
+    app.log.warn({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, type, err: (err as Error).message }, 'SMS code not sent');
+  });
+}
+
 // --- endpoints
 
 export function routes(app: FastifyInstance): void {
@@ -79,29 +89,19 @@ export function routes(app: FastifyInstance): void {
     const code = newCode(app);
     // the interval and the day's cap come first, and a number that cannot use the code (unknown for a login,
     // taken for a registration) is answered the same: the answer tells nothing about who has an account
-    const codeId = store.tx(() => {
+    store.tx(() => {
       const last = db.prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
       if (last.at !== null && now - last.at < CODE_INTERVAL_MS)
         throw new Refusal(429, `发送太频繁，请${waitText(last.at + CODE_INTERVAL_MS - now)}后再试`, (last.at + CODE_INTERVAL_MS - now) / 1000);
       takeHit(app, CODE_DAY, mobile, '今日验证码次数已用完');
       pruneCodes(db, now);
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type);
-      return Number(
-        db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(mobile, type, code, now, now + CODE_LIFETIME_MS)
-          .lastInsertRowid,
-      );
+      db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(mobile, type, code, now, now + CODE_LIFETIME_MS);
     });
     const registered = technicianByMobile(db, mobile) !== undefined;
     const wanted = type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN ? registered : !registered;
-    if (wanted) {
-      try {
-        await sendSms(app, mobile, code, type);
-      } catch (err) {
-        // a code nobody received must not stand in the way of the next try
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
-        throw err;
-      }
-    }
+    // the answer goes before the gateway is asked: its time and its failures would tell which numbers can use a code
+    if (wanted) deliverCode(app, mobile, code, type);
     return ok(null);
   });
 
@@ -121,10 +121,11 @@ export function routes(app: FastifyInstance): void {
     if (!district || district === '请选择') throw new Refusal(400, '请选择区域');
     requireSms(app);
     takeAddressHit(request);
+    // the code first: only who holds the number learns whether it is registered (no code goes to a registered one)
+    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_REGISTER, code);
     if (technicianByMobile(db, mobile)) throw new Refusal(409, '该手机号已注册');
     if (inviteCode && !db.prepare('SELECT 1 FROM technicians WHERE invite_code = ?').get(inviteCode))
       throw new Refusal(400, '邀请码不存在');
-    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_REGISTER, code);
     const { hash, salt } = await hashPassword(password);
     store.tx(() => {
       // checked again: another request may have registered the number while the hash was computed
@@ -175,9 +176,10 @@ export function routes(app: FastifyInstance): void {
     if (problem) throw new Refusal(400, problem);
     requireSms(app);
     takeAddressHit(request);
+    // the code first, as in the registration
+    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PASSWD, code);
     const t = technicianByMobile(db, mobile);
     if (!t) throw new Refusal(400, '该手机号未注册');
-    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PASSWD, code);
     const { hash, salt } = await hashPassword(passwd);
     store.tx(() => {
       useCode(db, codeId);
