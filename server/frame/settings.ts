@@ -125,7 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN', ''),
     trustProxy: text(env, 'TRUST_PROXY', ''),
     addressLimit: whole(env, 'ADDRESS_LIMIT', 60, 1, 1_000_000),
-    cancelDayLimit: whole(env, 'CANCEL_DAY_LIMIT', 3, 0, 10_000),
+    cancelDayLimit: whole(env, 'CANCEL_DAY_LIMIT', 3, 1, 10_000),
     phoneLimit: whole(env, 'PHONE_LIMIT', 30, 1, 1_000_000),
     uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_MB', 2048, 1, 10_000_000) * 1024 * 1024,
     dbBusyMs: whole(env, 'DB_BUSY_MS', 100, 0, 5000),
