@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endSessions, hashPassword, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
 import { takeAddressHit, takeHit, waitText } from '../../frame/limits';
@@ -6,7 +6,7 @@ import { newCode, requireSms, sendSms } from '../../frame/sms';
 import { REMOTE_PREFIX } from '../../frame/static';
 import { otherLoginRoutes } from './otherLogins';
 import { START_AD } from './seed';
-import { checkCode, CODE_DAY, CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, countLoginAttempt, insertTechnician, isMobile, KNOWN_CODE_TYPES, loginAnswer, PASSWORD_MAX, PASSWORD_MIN, pruneCodes, technicianByMobile, useCode } from './accounts';
+import { checkCode, CODE_DAY, CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, countLoginAttempt, insertTechnician, PHONE_WINDOW_MS, prunePhones, isMobile, KNOWN_CODE_TYPES, loginAnswer, PASSWORD_MAX, PASSWORD_MIN, pruneCodes, technicianByMobile, useCode } from './accounts';
 
 // The account endpoints: phones and consent, start advert, SMS codes, registration, password login and reset,
 // protocol texts; sign-in by code and by WeChat in otherLogins.ts.
@@ -35,30 +35,40 @@ export function routes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
 
+  // a phone unknown so far counts against its address's new phones (PHONE_LIMIT an hour), in the write's transaction
+  const admitPhone = (request: FastifyRequest, deviceId: string, now: number) => {
+    if (db.prepare('SELECT 1 FROM phones WHERE device_id = ?').get(deviceId)) return;
+    takeHit(app, { scope: 'phone', max: app.settings.phoneLimit, windowMs: PHONE_WINDOW_MS }, request.ip, '请求太频繁');
+    prunePhones(db, now);
+  };
+
   app.post('/apitechnician/device/info', async (request) => {
     const f = params(request);
     const deviceId = short(textField(f, 'deviceId'), 128);
     if (!deviceId) throw new Refusal(400, '缺少设备标识');
     const ratio = Number(textField(f, 'pixelRatio'));
     const now = app.now();
-    db.prepare(
-      `INSERT INTO phones (device_id, model, pixel_ratio, window_width, window_height, language, system, cid, created, updated)
-       VALUES (@deviceId, @model, @ratio, @width, @height, @language, @system, @cid, @now, @now)
-       ON CONFLICT(device_id) DO UPDATE SET model = excluded.model, pixel_ratio = excluded.pixel_ratio,
-         window_width = excluded.window_width, window_height = excluded.window_height, language = excluded.language,
-         system = excluded.system, cid = excluded.cid, updated = excluded.updated`,
-    ).run({
-      deviceId,
-      model: short(textField(f, 'model'), 128),
-      ratio: Number.isFinite(ratio) && ratio > 0 ? ratio : null,
-      width: intField(f, 'windowWidth'),
-      height: intField(f, 'windowHeight'),
-      language: short(textField(f, 'language'), 32),
-      system: short(textField(f, 'system'), 128),
-      cid: short(textField(f, 'cid'), 128),
-      now,
+    const agree = store.tx(() => {
+      admitPhone(request, deviceId, now);
+      db.prepare(
+        `INSERT INTO phones (device_id, model, pixel_ratio, window_width, window_height, language, system, cid, created, updated)
+         VALUES (@deviceId, @model, @ratio, @width, @height, @language, @system, @cid, @now, @now)
+         ON CONFLICT(device_id) DO UPDATE SET model = excluded.model, pixel_ratio = excluded.pixel_ratio,
+           window_width = excluded.window_width, window_height = excluded.window_height, language = excluded.language,
+           system = excluded.system, cid = excluded.cid, updated = excluded.updated`,
+      ).run({
+        deviceId,
+        model: short(textField(f, 'model'), 128),
+        ratio: Number.isFinite(ratio) && ratio > 0 ? ratio : null,
+        width: intField(f, 'windowWidth'),
+        height: intField(f, 'windowHeight'),
+        language: short(textField(f, 'language'), 32),
+        system: short(textField(f, 'system'), 128),
+        cid: short(textField(f, 'cid'), 128),
+        now,
+      });
+      return (db.prepare('SELECT agree FROM phones WHERE device_id = ?').get(deviceId) as { agree: number }).agree;
     });
-    const { agree } = db.prepare('SELECT agree FROM phones WHERE device_id = ?').get(deviceId) as { agree: number };
     return ok({ user: { agree, deviceId } });
   });
 
@@ -66,10 +76,13 @@ export function routes(app: FastifyInstance): void {
     const deviceId = short(textField(params(request), 'deviceId'), 128);
     if (!deviceId) throw new Refusal(400, '缺少设备标识');
     const now = app.now();
-    db.prepare(
-      `INSERT INTO phones (device_id, agree, created, updated) VALUES (?, 1, ?, ?)
-       ON CONFLICT(device_id) DO UPDATE SET agree = 1, updated = excluded.updated`,
-    ).run(deviceId, now, now);
+    store.tx(() => {
+      admitPhone(request, deviceId, now);
+      db.prepare(
+        `INSERT INTO phones (device_id, agree, created, updated) VALUES (?, 1, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET agree = 1, updated = excluded.updated`,
+      ).run(deviceId, now, now);
+    });
     return ok(null);
   });
 
