@@ -58,6 +58,20 @@ const SEED_TASKS: SeedTask[] = [
   { age: 60, holder: 'wang', state: 'completed', project: '颐和公馆', equipment: 'GL-1604', brand: '通力', building: '4号楼', category: '乘客电梯', pay: '月结', devices: ['GL-1604'], complaint: true, address: '南京市鼓楼区北京西路72号', province: '江苏省', city: '南京市', district: '鼓楼区', lat: 32.0598, lng: 118.7702 },
 ];
 
+/** The seeded tasks' addresses, each once: the places the development geocoder knows. */
+export function seededPlaces(): Pick<StoredTask, 'address_trans' | 'province' | 'city' | 'district' | 'lat' | 'lng' | 'project_name'>[] {
+  const seen = new Set<string>();
+  return SEED_TASKS.filter((t) => !seen.has(t.address) && seen.add(t.address)).map((t) => ({
+    address_trans: t.address,
+    province: t.province,
+    city: t.city,
+    district: t.district,
+    lat: t.lat,
+    lng: t.lng,
+    project_name: t.project,
+  }));
+}
+
 const STATE_OF: Record<SeedTask['state'], Partial<StoredTask>> = {
   open: { status: 1, technician_status: 1 },
   assigned: { status: 1, technician_status: 1 },
