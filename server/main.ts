@@ -10,7 +10,15 @@ if (settings.demo && !isLoopback(settings.host) && !settings.demoPublic) {
   console.error(`Demo mode listens only on a loopback address, not ${settings.host}: set DB_FILE (and DEMO=0) for a real database, or DEMO_PUBLIC=1 to show the demo on the network.`);
   process.exit(1);
 }
-const app = buildApp(settings);
+let app: ReturnType<typeof buildApp>;
+try {
+  app = buildApp(settings);
+} catch (err) {
+  // a database that cannot serve (demo data outside demo mode …) says why in one line
+  console.error((err as Error).message);
+  cleanUp();
+  process.exit(1);
+}
 
 function cleanUp(): void {
   // only what this run made up for itself
