@@ -106,6 +106,22 @@ describe('outside demo mode', () => {
       await vi.waitFor(() => expect(gateway.state.answered).toBe(1));
     });
 
+    it('over real HTTP too, the answer comes first and the SMS follows it', async () => {
+      let release!: () => void;
+      gateway.state.hold = new Promise((resolve) => (release = resolve));
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await fetch(`${address}/apitechnician/common/sendCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: FREE, type: CODE_REGISTER }),
+      });
+      expect([res.status, await res.json()]).toEqual([200, OK.body]);
+      await vi.waitFor(() => expect(gateway.sent.map((s) => s.body.mobile)).toEqual([FREE]));
+      expect(gateway.state.answered).toBe(0);
+      release();
+      await vi.waitFor(() => expect(gateway.state.answered).toBe(1));
+    });
+
     it.each(cases)('%s: a failing gateway changes no answer, not even the next one', async (type, usable, unusable) => {
       gateway.state.status = 500;
       expect([await sendCode(t, usable, type), await sendCode(t, unusable, type)]).toEqual([OK, OK]);

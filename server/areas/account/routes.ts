@@ -88,7 +88,7 @@ export function routes(app: FastifyInstance): void {
 
   app.get('/apitechnician/content.advert/startPageAd', async () => ok({ startAd: { img: REMOTE_PREFIX + START_AD } }));
 
-  app.post('/apitechnician/common/sendCode', async (request) => {
+  app.post('/apitechnician/common/sendCode', async (request, reply) => {
     const f = params(request);
     const mobile = textField(f, 'mobile').trim();
     const type = textField(f, 'type');
@@ -114,7 +114,7 @@ export function routes(app: FastifyInstance): void {
     const registered = technicianByMobile(db, mobile) !== undefined;
     const wanted = type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN ? registered : !registered;
     // the answer goes before the gateway is asked: its time and its failures would tell which numbers can use a code
-    if (wanted) deliverCode(app, mobile, code, type);
+    if (wanted) reply.raw.once('close', () => deliverCode(app, mobile, code, type));
     return ok(null);
   });
 
