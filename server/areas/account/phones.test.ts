@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../frame/settings';
 import { login, testApp, type TestApp } from '../../frame/testing';
 import { PHONE_UNUSED_MS, PHONE_WINDOW_MS, prune } from './accounts';
 
@@ -6,7 +7,6 @@ import { PHONE_UNUSED_MS, PHONE_WINDOW_MS, prune } from './accounts';
 // ones that went no further are forgotten.
 
 let t: TestApp;
-afterEach(() => t.app.close());
 
 async function call(path: 'info' | 'agree', deviceId: string, address = '10.0.0.1') {
   const res = await t.app.inject({
@@ -20,6 +20,7 @@ async function call(path: 'info' | 'agree', deviceId: string, address = '10.0.0.
 const phones = () => (t.app.store.db.prepare('SELECT device_id FROM phones ORDER BY device_id').all() as { device_id: string }[]).map((r) => r.device_id);
 
 describe('new phones per address', () => {
+  afterEach(() => t.app.close());
   it('takes PHONE_LIMIT new phones an address an hour; known phones and other addresses go on', async () => {
     t = testApp({ phoneLimit: 3 });
     expect(t.settings.phoneLimit).toBe(3);
@@ -46,6 +47,7 @@ describe('new phones per address', () => {
 });
 
 describe('pruning', () => {
+  afterEach(() => t.app.close());
   it('forgets a phone that neither agreed nor signed in, a day after it was last seen', async () => {
     t = testApp();
     for (const id of ['idle', 'seen-again', 'agreed', 'signed']) await call('info', id);
@@ -79,5 +81,18 @@ describe('pruning', () => {
     t.app.store.db.prepare('DELETE FROM sessions').run();
     prune(t.app.store.db, t.clock.t);
     expect(phones()).toEqual([]);
+  });
+});
+
+describe('PHONE_LIMIT', () => {
+  it.each([
+    [{}, 30],
+    [{ PHONE_LIMIT: '500' }, 500],
+  ])('reads %j as %i', (env, limit) => {
+    expect(loadSettings(env).phoneLimit).toBe(limit);
+  });
+
+  it.each(['0', 'lots', '1.5'])('refuses "%s"', (raw) => {
+    expect(() => loadSettings({ PHONE_LIMIT: raw })).toThrow(/PHONE_LIMIT/);
   });
 });

@@ -10,7 +10,6 @@ const ORDER = '/apitechnician/business.order/';
 let t: TestApp;
 let demo: SignedIn;
 let li: SignedIn;
-afterEach(() => t.app.close());
 
 async function open(overrides = {}) {
   ({ t, demo, li } = await twoTechnicians(overrides));
@@ -36,6 +35,7 @@ const cancels = () =>
   }[];
 
 describe('cancelOrder', () => {
+  afterEach(() => t.app.close());
   it('takes CANCEL_DAY_LIMIT cancels a technician in 24 hours, then answers 429 with the wait and keeps the task', async () => {
     await open();
     expect(t.settings.cancelDayLimit).toBe(3);
