@@ -114,7 +114,7 @@ export function routes(app: FastifyInstance): void {
     const registered = technicianByMobile(db, mobile) !== undefined;
     const wanted = type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN ? registered : !registered;
     // the answer goes before the gateway is asked: its time and its failures would tell which numbers can use a code
-    if (wanted) reply.raw.once('close', () => deliverCode(app, mobile, code, type));
+    if (wanted) reply.raw.once('close', () => setImmediate(() => deliverCode(app, mobile, code, type)));
     return ok(null);
   });
 
