@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
-import { account } from './areas/account';
+import { account, DEMO_DATA_REFUSED, demoDataIn } from './areas/account';
 import { assistant } from './areas/assistant';
 import { content } from './areas/content';
 import { geo } from './areas/geo';
@@ -75,6 +75,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   const store = openStore(settings.dbFile, settings.dbBusyMs);
   prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  // demo accounts have a published password: outside demo mode a database holding them does not serve
+  if (!settings.demo && demoDataIn(store.db, settings.demoMobile, settings.demoPassword)) {
+    store.close();
+    throw new Error(DEMO_DATA_REFUSED);
+  }
   store.tx(() => {
     pruneSessions(store.db, now());
     pruneAnswers(store.db, now());

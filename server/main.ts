@@ -12,7 +12,15 @@ if (settings.demo && !isLoopback(settings.host) && !settings.demoPublic) {
 }
 // a demo clock moves with real time from its start, so waits and expiries behave as they do
 const started = Date.now();
-const app = buildApp(settings, settings.demoClock === undefined ? {} : { now: () => settings.demoClock! + (Date.now() - started) });
+let app: ReturnType<typeof buildApp>;
+try {
+  app = buildApp(settings, settings.demoClock === undefined ? {} : { now: () => settings.demoClock! + (Date.now() - started) });
+} catch (err) {
+  // a database that cannot serve (demo data outside demo mode …) says why in one line
+  console.error((err as Error).message);
+  cleanUp();
+  process.exit(1);
+}
 
 function cleanUp(): void {
   // only what this run made up for itself

@@ -35,6 +35,10 @@ export interface Settings {
   trustProxy: string;
   /** sign-in, code and registration requests one client address may make per 10 minutes (ADDRESS_LIMIT, default 60) */
   addressLimit: number;
+  /** task cancellations one technician may make per 24 hours (CANCEL_DAY_LIMIT, default 3) */
+  cancelDayLimit: number;
+  /** new phones (device ids) one client address may register per hour (PHONE_LIMIT, default 30) */
+  phoneLimit: number;
   /** the bytes of uploads one technician may keep (UPLOAD_QUOTA_MB, default 2048 MB) */
   uploadQuotaBytes: number;
   /** how long a write waits for another process's lock before answering 503 (DB_BUSY_MS, default 100) */
@@ -132,6 +136,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN', ''),
     trustProxy: text(env, 'TRUST_PROXY', ''),
     addressLimit: whole(env, 'ADDRESS_LIMIT', 60, 1, 1_000_000),
+    cancelDayLimit: whole(env, 'CANCEL_DAY_LIMIT', 3, 1, 10_000),
+    phoneLimit: whole(env, 'PHONE_LIMIT', 30, 1, 1_000_000),
     uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_MB', 2048, 1, 10_000_000) * 1024 * 1024,
     dbBusyMs: whole(env, 'DB_BUSY_MS', 100, 0, 5000),
     cspImgHosts: text(env, 'CSP_IMG_HOSTS', ''),

@@ -125,6 +125,11 @@ describe('registration', () => {
     expect(body.data).toMatchObject({ mobile, technician_token: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const row = t.app.store.db.prepare('SELECT id, province, city, district FROM technicians WHERE mobile = ?').get(mobile);
     expect(row).toEqual({ id: body.data.technician_id, province: '广东省', city: '深圳市', district: '南山区' });
+    // a right code of the number is needed before it is said to be registered
+    expect((await register({ mobile, code: t.settings.smsDevCode })).body).toMatchObject({ code: 400, msg: '验证码错误' });
+    t.clock.t += CODE_INTERVAL_MS;
+    await sendCode(mobile, CODE_REGISTER);
+    expect((await register({ mobile, code: '000000' })).body).toMatchObject({ code: 400, msg: '验证码错误' });
     expect((await register({ mobile, code: t.settings.smsDevCode })).body).toMatchObject({ code: 409, msg: '该手机号已注册' });
   });
 
@@ -144,7 +149,8 @@ describe('registration', () => {
     ['a 5-character password', { password: '12345' }, 400, '密码至少6位'],
     ['no district', { district: '' }, 400, '请选择区域'],
     ['the picker placeholder', { district: '请选择' }, 400, '请选择区域'],
-    ['a registered number', { mobile: '13800138000' }, 409, '该手机号已注册'],
+    // the code was sent to another number: the answer says nothing of whether this one is registered
+    ['a registered number', { mobile: '13800138000' }, 400, '验证码错误'],
     ['an unknown invite code', { inviteCode: 'ZZZZZZ' }, 400, '邀请码不存在'],
   ])('refuses %s and keeps the code', async (_name, fields, status, msg) => {
     const mobile = freshMobile();
@@ -252,11 +258,19 @@ describe('changePasswd', () => {
     expect((await list(await login(t.app, mobile, 'brand-new-3'))).status).toBe(200);
   });
 
+  it('says a number is not registered only to a right code of it', async () => {
+    const mobile = freshMobile();
+    expect((await sendCode(mobile, CODE_CHANGE_PASSWD)).status).toBe(200);
+    expect((await changePasswd(mobile, '000000', 'longenough')).body).toMatchObject({ code: 400, msg: '验证码错误' });
+    expect((await changePasswd(mobile, t.settings.smsDevCode, 'longenough')).body).toMatchObject({ code: 400, msg: '该手机号未注册' });
+  });
+
   it.each([
     ['a bad number', '1380013800', '123456', 'longenough', '请输入正确的手机号'],
     ['no code', '13800138000', ' ', 'longenough', '请输入验证码'],
     ['a short password', '13800138000', '123456', '12345', '密码至少6位'],
-    ['an unknown number', '15988888888', '123456', 'longenough', '该手机号未注册'],
+    // no code was sent to it
+    ['an unknown number', '15988888888', '123456', 'longenough', '验证码错误'],
   ])('refuses %s', async (_name, mobile, code, passwd, msg) => {
     expect(await changePasswd(mobile, code, passwd)).toEqual({ status: 400, body: { code: 400, msg, data: null } });
   });

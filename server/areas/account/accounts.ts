@@ -27,6 +27,9 @@ export const CODE_GUESS_MAX = 10;
 export const CODE_DAY = { scope: 'sms-day', max: CODES_PER_DAY, windowMs: 24 * 3600 * 1000 };
 const CODE_GUESSES = { scope: 'code-guess', max: CODE_GUESS_MAX, windowMs: 60 * 60 * 1000 };
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** phone changes one account may try per hour, right codes or wrong */
+export const CHANGE_PHONE_MAX = 10;
+export const CHANGE_PHONE_TRIES = { scope: 'change-phone', max: CHANGE_PHONE_MAX, windowMs: 60 * 60 * 1000 };
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
@@ -123,8 +126,24 @@ export function pruneCodes(db: DB, now: number): void {
   db.prepare('DELETE FROM sms_codes WHERE (used = 1 OR expires <= ? OR tries >= ?) AND created <= ?').run(now, CODE_MAX_TRIES, now - CODE_INTERVAL_MS);
 }
 
-/** What the account keeps that ages out: dead SMS codes and login attempts past their window. */
+// --- phones
+
+/** the window of PHONE_LIMIT, the new phones one address may make known */
+export const PHONE_WINDOW_MS = 60 * 60 * 1000;
+/** a phone that neither agreed nor signed in is forgotten this long after it was last seen */
+export const PHONE_UNUSED_MS = 24 * 3600 * 1000;
+
+/** Removes phones that went no further than device/info: no consent, no session, not seen for PHONE_UNUSED_MS. */
+export function prunePhones(db: DB, now: number): void {
+  db.prepare(
+    `DELETE FROM phones WHERE agree = 0 AND updated <= ?
+       AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.device_id = phones.device_id)`,
+  ).run(now - PHONE_UNUSED_MS);
+}
+
+/** What the account keeps that ages out: dead SMS codes, login attempts past their window, unused phones. */
 export function prune(db: DB, now: number): void {
+  prunePhones(db, now);
   pruneCodes(db, now);
   db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
   pruneHits(db, now);

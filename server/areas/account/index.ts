@@ -9,5 +9,6 @@ import { seedAccount } from './seed';
 // endpoints in routes.ts and otherLogins.ts.
 
 export * from './accounts';
+export { DEMO_DATA_REFUSED, demoDataIn, removeDemoData } from './demoData';
 
 export const account: AreaModule = { name: 'account', schema: SCHEMA, seed: seedAccount, routes, prune };

@@ -1,20 +1,26 @@
 import Fastify from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPasswordSync } from '../../frame/auth';
 import { post, testApp, type TestApp } from '../../frame/testing';
-import { CODE_INTERVAL_MS, CODE_TYPES, CODES_PER_DAY, CODE_GUESS_MAX } from './accounts';
+import { CODE_INTERVAL_MS, CODE_TYPES, CODES_PER_DAY, CODE_GUESS_MAX, insertTechnician } from './accounts';
 
 // Outside demo mode nothing but the catalogues is seeded and codes go out through the SMS gateway; in every
 // mode sign-ins and codes are limited per client address and per number.
 
 const { CODE_REGISTER, CODE_LOGIN } = CODE_TYPES;
 
-/** Stands in for the company's SMS gateway: keeps what it was asked to send, answers `status`. */
+/**
+ * Stands in for the company's SMS gateway: keeps what it was asked to send and answers `status`, once `hold` (when
+ * set) has been let go; `answered` counts the answers it gave.
+ */
 async function fakeGateway() {
   const server = Fastify();
   const sent: { body: { mobile: string; code: string; type: string }; auth?: string }[] = [];
-  const state = { status: 200 };
+  const state: { status: number; hold: Promise<void> | null; answered: number } = { status: 200, hold: null, answered: 0 };
   server.post('/send', async (request, reply) => {
     sent.push({ body: request.body as (typeof sent)[number]['body'], auth: request.headers.authorization });
+    if (state.hold) await state.hold;
+    state.answered++;
     return reply.code(state.status).send({ ok: state.status === 200 });
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -56,6 +62,7 @@ describe('outside demo mode', () => {
     t = testApp({ demo: false, smsGateway: gateway.url, smsGatewayToken: 'gw-token' });
     gateway.sent.length = 0;
     expect((await sendCode(t, '15100000002', CODE_REGISTER)).body).toEqual({ code: 200, msg: 'ok', data: null });
+    await vi.waitFor(() => expect(gateway.sent).toHaveLength(1));
     expect(gateway.sent).toEqual([{ body: { mobile: '15100000002', code: expect.stringMatching(/^\d{6}$/), type: CODE_REGISTER }, auth: 'Bearer gw-token' }]);
     const code = gateway.sent[0].body.code;
     if (code !== t.settings.smsDevCode) expect((await register(t, '15100000002', t.settings.smsDevCode)).body.msg).toBe('验证码错误');
@@ -66,16 +73,69 @@ describe('outside demo mode', () => {
     expect(gateway.sent).toHaveLength(1);
   });
 
-  it('answers 503 when the gateway does not take the code, and lets the number try again at once', async () => {
-    t = testApp({ demo: false, smsGateway: gateway.url });
-    gateway.state.status = 500;
-    try {
-      expect((await sendCode(t, '15100000004', CODE_REGISTER)).body).toEqual({ code: 503, msg: '短信发送失败，请稍后再试', data: null });
+  describe('answers before the gateway is asked, the same whether the number can use the code or not', () => {
+    const REGISTERED = '15100000005';
+    const FREE = '15100000006';
+    const OK = { status: 200, body: { code: 200, msg: 'ok', data: null } };
+    beforeEach(() => {
+      t = testApp({ demo: false, smsGateway: gateway.url });
+      const { hash, salt } = hashPasswordSync('secret66');
+      insertTechnician(t.app.store.db, { mobile: REGISTERED, hash, salt, province: '', city: '', district: '' }, t.clock.t);
+      gateway.sent.length = 0;
+      gateway.state.answered = 0;
+    });
+    afterEach(() => {
       gateway.state.status = 200;
-      expect((await sendCode(t, '15100000004', CODE_REGISTER)).status).toBe(200);
-    } finally {
+      gateway.state.hold = null;
+    });
+    // for each type, the number that gets an SMS and the one that does not
+    const cases: [string, string, string][] = [
+      [CODE_TYPES.CODE_CHANGE_PASSWD, REGISTERED, FREE],
+      [CODE_LOGIN, REGISTERED, FREE],
+      [CODE_REGISTER, FREE, REGISTERED],
+    ];
+
+    it.each(cases)('%s: a gateway that has not answered yet holds no answer back', async (type, usable, unusable) => {
+      let release!: () => void;
+      gateway.state.hold = new Promise((resolve) => (release = resolve));
+      const answers = [await sendCode(t, usable, type), await sendCode(t, unusable, type)];
+      expect(answers).toEqual([OK, OK]);
+      await vi.waitFor(() => expect(gateway.sent.map((s) => s.body.mobile)).toEqual([usable]));
+      expect(gateway.state.answered).toBe(0);
+      release();
+      await vi.waitFor(() => expect(gateway.state.answered).toBe(1));
+    });
+
+    it('over real HTTP too, the answer comes first and the SMS follows it', async () => {
+      let release!: () => void;
+      gateway.state.hold = new Promise((resolve) => (release = resolve));
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await fetch(`${address}/apitechnician/common/sendCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: FREE, type: CODE_REGISTER }),
+      });
+      expect([res.status, await res.json()]).toEqual([200, OK.body]);
+      await vi.waitFor(() => expect(gateway.sent.map((s) => s.body.mobile)).toEqual([FREE]));
+      expect(gateway.state.answered).toBe(0);
+      release();
+      await vi.waitFor(() => expect(gateway.state.answered).toBe(1));
+    });
+
+    it.each(cases)('%s: a failing gateway changes no answer, not even the next one', async (type, usable, unusable) => {
+      gateway.state.status = 500;
+      expect([await sendCode(t, usable, type), await sendCode(t, unusable, type)]).toEqual([OK, OK]);
+      await vi.waitFor(() => expect(gateway.state.answered).toBe(1));
+      // both wait out the same interval, and then both are answered again
+      const early = [await sendCode(t, usable, type), await sendCode(t, unusable, type)];
+      expect(early[0]).toEqual(early[1]);
+      expect(early[0].status).toBe(429);
       gateway.state.status = 200;
-    }
+      t.clock.t += CODE_INTERVAL_MS;
+      expect([await sendCode(t, usable, type), await sendCode(t, unusable, type)]).toEqual([OK, OK]);
+      await vi.waitFor(() => expect(gateway.state.answered).toBe(2));
+      expect(gateway.sent.map((s) => s.body.mobile)).toEqual([usable, usable]);
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endSessions, hashPassword, issueToken, requireTechnician, verifyPassword } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
 import { takeAddressHit, takeHit, waitText } from '../../frame/limits';
@@ -6,7 +6,7 @@ import { newCode, requireSms, sendSms } from '../../frame/sms';
 import { REMOTE_PREFIX } from '../../frame/static';
 import { otherLoginRoutes } from './otherLogins';
 import { START_AD } from './seed';
-import { checkCode, CODE_DAY, CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, countLoginAttempt, insertTechnician, isMobile, KNOWN_CODE_TYPES, loginAnswer, PASSWORD_MAX, PASSWORD_MIN, pruneCodes, technicianByMobile, useCode } from './accounts';
+import { checkCode, CODE_DAY, CODE_INTERVAL_MS, CODE_LIFETIME_MS, CODE_TYPES, countLoginAttempt, insertTechnician, PHONE_WINDOW_MS, prunePhones, isMobile, KNOWN_CODE_TYPES, loginAnswer, PASSWORD_MAX, PASSWORD_MIN, pruneCodes, technicianByMobile, useCode } from './accounts';
 
 // The account endpoints: phones and consent, start advert, SMS codes, registration, password login and reset,
 // protocol texts; sign-in by code and by WeChat in otherLogins.ts.
@@ -19,11 +19,28 @@ function passwordProblem(password: string): string | null {
 
 const short = (s: string, max: number) => s.trim().slice(0, max);
 
+/**
+ * Hands a code to the gateway after the answer has gone. A failure is logged (without the code); the number asks
+ * again after the usual interval, as every number does, so that not even a failing gateway tells them apart.
+ */
+function deliverCode(app: FastifyInstance, mobile: string, code: string, type: string): void {
+  sendSms(app, mobile, code, type).catch((err: unknown) => {
+    app.log.warn({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`, type, err: (err as Error).message }, 'SMS code not sent');
+  });
+}
+
 // --- endpoints
 
 export function routes(app: FastifyInstance): void {
   const { store } = app;
   const db = store.db;
+
+  // a phone unknown so far counts against its address's new phones (PHONE_LIMIT an hour), in the write's transaction
+  const admitPhone = (request: FastifyRequest, deviceId: string, now: number) => {
+    if (db.prepare('SELECT 1 FROM phones WHERE device_id = ?').get(deviceId)) return;
+    takeHit(app, { scope: 'phone', max: app.settings.phoneLimit, windowMs: PHONE_WINDOW_MS }, request.ip, '请求太频繁');
+    prunePhones(db, now);
+  };
 
   app.post('/apitechnician/device/info', async (request) => {
     const f = params(request);
@@ -31,24 +48,27 @@ export function routes(app: FastifyInstance): void {
     if (!deviceId) throw new Refusal(400, '缺少设备标识');
     const ratio = Number(textField(f, 'pixelRatio'));
     const now = app.now();
-    db.prepare(
-      `INSERT INTO phones (device_id, model, pixel_ratio, window_width, window_height, language, system, cid, created, updated)
-       VALUES (@deviceId, @model, @ratio, @width, @height, @language, @system, @cid, @now, @now)
-       ON CONFLICT(device_id) DO UPDATE SET model = excluded.model, pixel_ratio = excluded.pixel_ratio,
-         window_width = excluded.window_width, window_height = excluded.window_height, language = excluded.language,
-         system = excluded.system, cid = excluded.cid, updated = excluded.updated`,
-    ).run({
-      deviceId,
-      model: short(textField(f, 'model'), 128),
-      ratio: Number.isFinite(ratio) && ratio > 0 ? ratio : null,
-      width: intField(f, 'windowWidth'),
-      height: intField(f, 'windowHeight'),
-      language: short(textField(f, 'language'), 32),
-      system: short(textField(f, 'system'), 128),
-      cid: short(textField(f, 'cid'), 128),
-      now,
+    const agree = store.tx(() => {
+      admitPhone(request, deviceId, now);
+      db.prepare(
+        `INSERT INTO phones (device_id, model, pixel_ratio, window_width, window_height, language, system, cid, created, updated)
+         VALUES (@deviceId, @model, @ratio, @width, @height, @language, @system, @cid, @now, @now)
+         ON CONFLICT(device_id) DO UPDATE SET model = excluded.model, pixel_ratio = excluded.pixel_ratio,
+           window_width = excluded.window_width, window_height = excluded.window_height, language = excluded.language,
+           system = excluded.system, cid = excluded.cid, updated = excluded.updated`,
+      ).run({
+        deviceId,
+        model: short(textField(f, 'model'), 128),
+        ratio: Number.isFinite(ratio) && ratio > 0 ? ratio : null,
+        width: intField(f, 'windowWidth'),
+        height: intField(f, 'windowHeight'),
+        language: short(textField(f, 'language'), 32),
+        system: short(textField(f, 'system'), 128),
+        cid: short(textField(f, 'cid'), 128),
+        now,
+      });
+      return (db.prepare('SELECT agree FROM phones WHERE device_id = ?').get(deviceId) as { agree: number }).agree;
     });
-    const { agree } = db.prepare('SELECT agree FROM phones WHERE device_id = ?').get(deviceId) as { agree: number };
     return ok({ user: { agree, deviceId } });
   });
 
@@ -56,16 +76,19 @@ export function routes(app: FastifyInstance): void {
     const deviceId = short(textField(params(request), 'deviceId'), 128);
     if (!deviceId) throw new Refusal(400, '缺少设备标识');
     const now = app.now();
-    db.prepare(
-      `INSERT INTO phones (device_id, agree, created, updated) VALUES (?, 1, ?, ?)
-       ON CONFLICT(device_id) DO UPDATE SET agree = 1, updated = excluded.updated`,
-    ).run(deviceId, now, now);
+    store.tx(() => {
+      admitPhone(request, deviceId, now);
+      db.prepare(
+        `INSERT INTO phones (device_id, agree, created, updated) VALUES (?, 1, ?, ?)
+         ON CONFLICT(device_id) DO UPDATE SET agree = 1, updated = excluded.updated`,
+      ).run(deviceId, now, now);
+    });
     return ok(null);
   });
 
   app.get('/apitechnician/content.advert/startPageAd', async () => ok({ startAd: { img: REMOTE_PREFIX + START_AD } }));
 
-  app.post('/apitechnician/common/sendCode', async (request) => {
+  app.post('/apitechnician/common/sendCode', async (request, reply) => {
     const f = params(request);
     const mobile = textField(f, 'mobile').trim();
     const type = textField(f, 'type');
@@ -79,29 +102,19 @@ export function routes(app: FastifyInstance): void {
     const code = newCode(app);
     // the interval and the day's cap come first, and a number that cannot use the code (unknown for a login,
     // taken for a registration) is answered the same: the answer tells nothing about who has an account
-    const codeId = store.tx(() => {
+    store.tx(() => {
       const last = db.prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
       if (last.at !== null && now - last.at < CODE_INTERVAL_MS)
         throw new Refusal(429, `发送太频繁，请${waitText(last.at + CODE_INTERVAL_MS - now)}后再试`, (last.at + CODE_INTERVAL_MS - now) / 1000);
       takeHit(app, CODE_DAY, mobile, '今日验证码次数已用完');
       pruneCodes(db, now);
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type);
-      return Number(
-        db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(mobile, type, code, now, now + CODE_LIFETIME_MS)
-          .lastInsertRowid,
-      );
+      db.prepare('INSERT INTO sms_codes (mobile, type, code, created, expires) VALUES (?, ?, ?, ?, ?)').run(mobile, type, code, now, now + CODE_LIFETIME_MS);
     });
     const registered = technicianByMobile(db, mobile) !== undefined;
     const wanted = type === CODE_TYPES.CODE_CHANGE_PASSWD || type === CODE_TYPES.CODE_LOGIN ? registered : !registered;
-    if (wanted) {
-      try {
-        await sendSms(app, mobile, code, type);
-      } catch (err) {
-        // a code nobody received must not stand in the way of the next try
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
-        throw err;
-      }
-    }
+    // the answer goes before the gateway is asked: its time and its failures would tell which numbers can use a code
+    if (wanted) reply.raw.once('close', () => setImmediate(() => deliverCode(app, mobile, code, type)));
     return ok(null);
   });
 
@@ -121,10 +134,11 @@ export function routes(app: FastifyInstance): void {
     if (!district || district === '请选择') throw new Refusal(400, '请选择区域');
     requireSms(app);
     takeAddressHit(request);
+    // the code first: only who holds the number learns whether it is registered (no code goes to a registered one)
+    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_REGISTER, code);
     if (technicianByMobile(db, mobile)) throw new Refusal(409, '该手机号已注册');
     if (inviteCode && !db.prepare('SELECT 1 FROM technicians WHERE invite_code = ?').get(inviteCode))
       throw new Refusal(400, '邀请码不存在');
-    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_REGISTER, code);
     const { hash, salt } = await hashPassword(password);
     store.tx(() => {
       // checked again: another request may have registered the number while the hash was computed
@@ -175,9 +189,10 @@ export function routes(app: FastifyInstance): void {
     if (problem) throw new Refusal(400, problem);
     requireSms(app);
     takeAddressHit(request);
+    // the code first, as in the registration
+    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PASSWD, code);
     const t = technicianByMobile(db, mobile);
     if (!t) throw new Refusal(400, '该手机号未注册');
-    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PASSWD, code);
     const { hash, salt } = await hashPassword(passwd);
     store.tx(() => {
       useCode(db, codeId);

@@ -6,4 +6,7 @@ CREATE TABLE IF NOT EXISTS protocols (
   title TEXT NOT NULL,
   content TEXT NOT NULL
 );
+-- the phones pruned (prunePhones) and whether a session keeps one
+CREATE INDEX IF NOT EXISTS phones_unused ON phones(agree, updated);
+CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions(device_id);
 `;

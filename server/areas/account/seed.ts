@@ -5,6 +5,14 @@ import { insertTechnician, technicianByMobile } from './accounts';
 // The account's demo data: the seeded technicians, the start advert (a file of server/seed-media) and the
 // texts of the protocol pages (ids 5 to 13), HTML fragments shown by the app's rich-text view.
 
+/** meta key prefix of the rows a demo seed made (demoData.ts reads them) */
+export const DEMO_MARK = 'demo_data:';
+
+/** Marks rows a demo seed made, so that a database says it holds demo data and they can be removed later. */
+export function markDemoData(db: DB, kind: 'technicians' | 'tasks', ids: number[]): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(DEMO_MARK + kind, JSON.stringify(ids));
+}
+
 /** The demo technician (DEMO_MOBILE) first; the others have fixed numbers. */
 export const SEED_TECHNICIANS = [
   { realName: '张师傅', province: '上海市', city: '上海市', district: '浦东新区' },
@@ -131,9 +139,12 @@ export function seedAccount(db: DB, s: SeedSettings): void {
   const put = db.prepare('INSERT OR REPLACE INTO protocols (id, title, content) VALUES (?, ?, ?)');
   for (const p of PROTOCOL_TEXTS) put.run(p.id, p.title, p.content);
   if (!s.demo) return;
+  const made: number[] = [];
   for (const t of SEED_TECHNICIANS) {
     const mobile = t.mobile ?? s.demoMobile;
     if (technicianByMobile(db, mobile)) continue;
-    insertTechnician(db, { ...t, mobile, ...hashPasswordSync(s.demoPassword) }, s.now);
+    made.push(insertTechnician(db, { ...t, mobile, ...hashPasswordSync(s.demoPassword) }, s.now));
   }
+  // the database now holds accounts with a published password (demoData.ts)
+  markDemoData(db, 'technicians', made);
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf } from '../../../src/platform/web/location';
-import { login, pngSize, post, testApp, type TestApp } from '../../frame/testing';
+import { LI, login, pngSize, post, testApp, testTask, type TestApp } from '../../frame/testing';
 
 let t: TestApp;
 beforeAll(() => {
@@ -109,5 +109,53 @@ describe('getAddressByLocation', () => {
 
   it('needs a session', async () => {
     expect((await lookUp({ longitude: 118.79, latitude: 32.05 }, '')).status).toBe(401);
+  });
+});
+
+describe('whose places', () => {
+  // far from every seeded place
+  const URUMQI = { lng: 87.6, lat: 43.8 };
+  const placeTask = (technician_id: number | null, status: number) =>
+    testTask(t, 'GEO', { ...URUMQI, address_trans: '新疆维吾尔自治区乌鲁木齐市天山区解放北路1号', province: '新疆维吾尔自治区', city: '乌鲁木齐市', district: '天山区', project_name: '天山花园', technician_id, status });
+  const idOf = (mobile: string) => (t.app.store.db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(mobile) as { id: number }).id;
+  afterEach(() => t.app.store.db.prepare("DELETE FROM tasks WHERE order_no LIKE 'GEO%'").run());
+
+  it('the development geocoder answers from the seed only, never from tasks', async () => {
+    placeTask(null, 1);
+    placeTask(idOf(LI), 2);
+    expect((await geo('新疆维吾尔自治区乌鲁木齐市天山区解放北路1号')).body).toMatchObject({ status: '1', count: '0', geocodes: [] });
+    const { body } = await regeo(`${URUMQI.lng},${URUMQI.lat}`);
+    expect(body.status).toBe('1');
+    expect(JSON.stringify(body)).not.toMatch(/天山|乌鲁木齐/);
+  });
+
+  it.each([
+    ['another technician holds', () => placeTask(idOf(LI), 2), 404],
+    ['is open', () => placeTask(null, 1), 200],
+    ['he holds', () => placeTask(idOf(t.settings.demoMobile), 2), 200],
+  ])('getAddressByLocation and a task that %s', async (_name, make, code) => {
+    make();
+    const token = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    const { body } = await post(t.app, '/apitechnician/user.address/getAddressByLocation', { longitude: URUMQI.lng, latitude: URUMQI.lat }, token);
+    expect(body.code).toBe(code);
+    if (code === 200) expect(body.data.address).toBe('解放北路1号');
+    else expect(body.msg).toBe('未找到该位置的地址');
+  });
+});
+
+describe('outside demo mode', () => {
+  let real: TestApp;
+  beforeAll(() => {
+    real = testApp({ demo: false });
+    testTask(real, 'REAL', { address_trans: '上海市浦东新区世纪大道100号', project_name: '真实项目', lat: 31.2397, lng: 121.5046 });
+  });
+  afterAll(() => real.app.close());
+
+  it.each([
+    ['/v3/geocode/geo', { address: '上海市浦东新区世纪大道100号' }, { geocodes: [] }],
+    ['/v3/geocode/regeo', { location: '121.5046,31.2397' }, {}],
+  ])('%s is not served, not even with the published key', async (path, q, extra) => {
+    const res = await real.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams({ key: real.settings.geoKey, ...q })}` });
+    expect(res.json()).toEqual({ status: '0', info: 'SERVICE_NOT_AVAILABLE', infocode: '10002', ...extra });
   });
 });

@@ -6,6 +6,8 @@ import type { StoredTask } from '../tasks/tasks';
 export type Place = Pick<StoredTask, 'address_trans' | 'province' | 'city' | 'district' | 'lat' | 'lng' | 'project_name'>;
 
 export const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+/** outside demo mode: the build must name a real geocoder */
+export const NOT_AVAILABLE = { status: '0', info: 'SERVICE_NOT_AVAILABLE', infocode: '10002' };
 export const BAD_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
 export const OK = { status: '1', info: 'OK', infocode: '10000' };
 

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_INTERVAL_MS, CODE_TYPES } from '../account';
+import { CHANGE_PHONE_MAX, CODE_INTERVAL_MS, CODE_TYPES } from '../account';
 import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 import { levelSeed } from '../skills/levels';
 import { isIdNumber } from './profile';
@@ -272,9 +272,42 @@ describe('changePhone', () => {
   });
 
   it('refuses a number that belongs to another account, and his own', async () => {
+    expect((await sendCode(LI, CODE_TYPES.CODE_CHANGE_PHONE, demo)).body.code).toBe(200);
     expect((await change(LI, t.settings.smsDevCode)).body).toMatchObject({ code: 409, msg: '该手机号已被其他账号使用' });
     expect((await change(t.settings.demoMobile, t.settings.smsDevCode)).body.msg).toBe('新手机号与当前手机号相同');
     expect((await change('12345', '123456')).body.code).toBe(400);
+  });
+
+  it('checks the code before it says a number is taken', async () => {
+    expect((await change(LI, t.settings.smsDevCode)).body).toEqual({ code: 400, msg: '验证码错误', data: null });
+    expect((await sendCode(LI, CODE_TYPES.CODE_CHANGE_PHONE, demo)).body.code).toBe(200);
+    expect((await change(LI, '000000')).body).toEqual({ code: 400, msg: '验证码错误', data: null });
+  });
+
+  it(`lets an account try ${CHANGE_PHONE_MAX} changes an hour, each wrong code counted against its number too`, async () => {
+    const numbers = Array.from({ length: CHANGE_PHONE_MAX }, (_, i) => String(15300000000 + i));
+    for (const mobile of numbers) expect((await change(mobile, '000000')).body.msg).toBe('验证码错误');
+    const guesses = t.app.store.db.prepare("SELECT COUNT(DISTINCT key) AS n FROM limit_hits WHERE scope = 'code-guess'").get() as { n: number };
+    expect(guesses.n).toBe(CHANGE_PHONE_MAX);
+    // past the limit even the right code of a free number waits, and a taken one is not told
+    expect((await sendCode(NEW, CODE_TYPES.CODE_CHANGE_PHONE, demo)).body.code).toBe(200);
+    const res = await t.app.inject({ method: 'POST', url: USER + 'changePhone', payload: { mobile: NEW, code: t.settings.smsDevCode }, headers: { authorization: `Bearer ${demo}` } });
+    expect([res.statusCode, res.json(), Number(res.headers['retry-after'])]).toEqual([429, { code: 429, msg: expect.stringMatching(/^操作太频繁，请\d+分钟后再试$/), data: null }, expect.any(Number)]);
+    expect((await change(LI, t.settings.smsDevCode)).body.code).toBe(429);
+    // another account has its own tries
+    const li = await login(t.app, LI, t.settings.demoPassword);
+    expect((await change('15300000099', '000000', li)).body.msg).toBe('验证码错误');
+    t.clock.t += 60 * 60 * 1000;
+    expect((await sendCode(NEW, CODE_TYPES.CODE_CHANGE_PHONE, demo)).body.code).toBe(200);
+    expect((await change(NEW, t.settings.smsDevCode)).body.code).toBe(200);
+  });
+
+  it('counts against the per-address limit', async () => {
+    await t.app.close();
+    t = testApp({ addressLimit: 3 });
+    demo = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    for (const mobile of ['15300000100', '15300000101']) expect((await change(mobile, '000000')).body.msg).toBe('验证码错误');
+    expect((await change('15300000102', '000000')).body).toEqual({ code: 429, msg: '请求太频繁，请10分钟后再试', data: null });
   });
 
   it('refuses a code sent for another purpose', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { checkCode, CODE_TYPES, isMobile, useCode } from '../account';
+import { CHANGE_PHONE_TRIES, checkCode, CODE_TYPES, isMobile, useCode } from '../account';
+import { takeAddressHit, takeHit } from '../../frame/limits';
 import { endOtherSessions, endSession, requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, send, textField, type Fields } from '../../frame/envelope';
 import type { DB } from '../../frame/store';
@@ -120,9 +121,13 @@ export function routes(app: FastifyInstance): void {
     if (!isMobile(mobile)) throw new Refusal(400, '请输入正确的手机号');
     if (!code) throw new Refusal(400, '请输入验证码');
     if (mobile === me.mobile) throw new Refusal(400, '新手机号与当前手机号相同');
+    // whether a number is taken is said only to who holds its code, and the tries are counted per address and per
+    // account: no session can go through numbers to learn which are registered
+    takeAddressHit(request);
+    takeHit(app, CHANGE_PHONE_TRIES, String(me.id));
+    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PHONE, code);
     const taken = () => db.prepare('SELECT 1 FROM technicians WHERE mobile = ?').get(mobile) !== undefined;
     if (taken()) throw new Refusal(409, '该手机号已被其他账号使用');
-    const codeId = checkCode(db, app.now(), mobile, CODE_TYPES.CODE_CHANGE_PHONE, code);
     store.tx(() => {
       if (taken()) throw new Refusal(409, '该手机号已被其他账号使用');
       useCode(db, codeId);

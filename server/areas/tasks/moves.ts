@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../frame/envelope';
+import { waitText } from '../../frame/limits';
 import type { DB } from '../../frame/store';
 import { missingRecords } from '../records/completion';
 import { detachWork, loadTask, PROGRESS, recordTaskEvent, STATE_FIELDS, type StateFields, STATUS, type StoredTask, SUSPEND } from './tasks';
@@ -102,6 +103,19 @@ export const MOVES = {
   },
 } satisfies Record<string, Move>;
 
+export const CANCEL_WINDOW_MS = 24 * 3600 * 1000;
+
+/**
+ * How long until technician `me` may cancel again, or 0: at most `max` cancels within 24 hours, read from the kept
+ * cancel events (one statement, in the move's transaction).
+ */
+function cancelWait(db: DB, me: number, now: number, max: number): number {
+  const rows = db
+    .prepare("SELECT created FROM task_events WHERE technician_id = ? AND kind = 'cancel' AND created > ? ORDER BY created DESC LIMIT ?")
+    .all(me, now - CANCEL_WINDOW_MS, max) as { created: number }[];
+  return rows.length < max ? 0 : rows[rows.length - 1].created + CANCEL_WINDOW_MS - now;
+}
+
 export function applyMove(
   app: FastifyInstance,
   move: Move,
@@ -117,6 +131,11 @@ export function applyMove(
     const why = move.blocked(t, me, db);
     if (why) throw new Refusal(409, why);
     const now = app.now();
+    // a grab costs nothing, so cancels are what keeps one account from emptying the pool
+    if (move === MOVES.cancel) {
+      const wait = cancelWait(db, me, now, app.settings.cancelDayLimit);
+      if (wait > 0) throw new Refusal(429, `今日取消任务次数已用完，请${waitText(wait)}后再试`, wait / 1000);
+    }
     const set = { ...move.next(t, me, now), ...extra.set };
     // compare-and-set on the state just read: a change made meanwhile (another process) wins, this one is refused
     const names = Object.keys(set);

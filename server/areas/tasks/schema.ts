@@ -82,6 +82,8 @@ CREATE TABLE IF NOT EXISTS task_events (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS task_events_by_order ON task_events(order_id, id);
+-- a technician's cancels of the last day (the cancel limit)
+CREATE INDEX IF NOT EXISTS task_events_by_technician ON task_events(technician_id, kind, created);
 -- the start (start.ts)
 CREATE TABLE IF NOT EXISTS task_start_photos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

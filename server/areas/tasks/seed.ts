@@ -1,5 +1,5 @@
 import { demoTechnicianId } from '../account';
-import { SEED_TECHNICIANS } from '../account/seed';
+import { DEMO_MARK, markDemoData, SEED_TECHNICIANS } from '../account/seed';
 import { REMOTE_PREFIX } from '../../frame/static';
 import type { DB } from '../../frame/store';
 import { chinaTime, insertTask, recordTaskEvent, type StoredTask } from './tasks';
@@ -58,6 +58,30 @@ const SEED_TASKS: SeedTask[] = [
   { age: 60, holder: 'wang', state: 'completed', project: '颐和公馆', equipment: 'GL-1604', brand: '通力', building: '4号楼', category: '乘客电梯', pay: '月结', devices: ['GL-1604'], complaint: true, address: '南京市鼓楼区北京西路72号', province: '江苏省', city: '南京市', district: '鼓楼区', lat: 32.0598, lng: 118.7702 },
 ];
 
+/** The seeded tasks' addresses, each once: the places the development geocoder knows. */
+export function seededPlaces(): Pick<StoredTask, 'address_trans' | 'province' | 'city' | 'district' | 'lat' | 'lng' | 'project_name'>[] {
+  const seen = new Set<string>();
+  return SEED_TASKS.filter((t) => !seen.has(t.address) && seen.add(t.address)).map((t) => ({
+    address_trans: t.address,
+    province: t.province,
+    city: t.city,
+    district: t.district,
+    lat: t.lat,
+    lng: t.lng,
+    project_name: t.project,
+  }));
+}
+
+/**
+ * The seeded tasks of a database seeded before the seed marked them (none where it did): found by the seed's order
+ * number (its day is unknown), project and elevator.
+ */
+export function unmarkedSeedTasks(db: DB): number[] {
+  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(`${DEMO_MARK}tasks`)) return [];
+  const find = db.prepare("SELECT id FROM tasks WHERE order_no LIKE ? AND order_no GLOB 'WT[0-9]*' AND length(order_no) = 14 AND project_name = ? AND equipment_no = ?");
+  return SEED_TASKS.flatMap((t, i) => (find.all(`WT%${String(i + 1).padStart(4, '0')}`, t.project, t.equipment) as { id: number }[]).map((r) => r.id));
+}
+
 const STATE_OF: Record<SeedTask['state'], Partial<StoredTask>> = {
   open: { status: 1, technician_status: 1 },
   assigned: { status: 1, technician_status: 1 },
@@ -80,6 +104,7 @@ export function seedTasks(db: DB, s: { demo: boolean; demoMobile: string; now: n
     wang: idOf(SEED_TECHNICIANS[2].mobile),
   };
   const day = chinaTime(s.now).slice(0, 10).replaceAll('-', '');
+  const made: number[] = [];
   SEED_TASKS.forEach((t, i) => {
     const holder = t.holder ? holders[t.holder] : null;
     if (t.holder && holder === null) return; // DEMO_MOBILE took a seeded technician's number
@@ -116,6 +141,7 @@ export function seedTasks(db: DB, s: { demo: boolean; demoMobile: string; now: n
       ended: ['signed', 'completed'].includes(t.state) ? workStarted + 85 * 60000 : 0,
       created,
     });
+    made.push(id);
     for (const no of t.devices ?? [])
       db.prepare('INSERT INTO order_devices (order_id, equipment_no, created, technician_id) VALUES (?, ?, ?, ?)').run(id, no, workStarted || created, holder);
     if (t.suspended && holder)
@@ -128,5 +154,6 @@ export function seedTasks(db: DB, s: { demo: boolean; demoMobile: string; now: n
         s.now - 20 * HOUR,
       );
   });
+  markDemoData(db, 'tasks', made);
 }
 
