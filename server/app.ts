@@ -58,6 +58,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     // slow senders are cut: the whole request, its headers, and silence on a connection each have a limit
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
+    // a kept-alive connection between requests is silence too (fastify's own default is 72 s)
+    keepAliveTimeout: settings.idleTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // how often Node looks for requests over their time
@@ -74,6 +76,14 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const store = openStore(settings.dbFile, settings.dbBusyMs);
+  // a write that finds another process holding the lock waits for it without holding up other requests
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/apitechnician/')) return;
+    const handler = route.handler;
+    route.handler = function (request, reply) {
+      return store.attempt(() => handler.call(this, request, reply));
+    };
+  });
   prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
   // demo accounts have a published password: outside demo mode a database holding them does not serve
   if (!settings.demo && demoDataIn(store.db, settings.demoMobile, settings.demoPassword)) {
@@ -87,6 +97,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
   // statistics for the query planner where the tables have grown (cheap when nothing changed)
   store.db.pragma('optimize=0x10002');
+  store.serving();
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', now);

@@ -93,4 +93,52 @@ describe('starting and stopping', () => {
     expect(output).toContain('App: http://127.0.0.1:');
     expect(output.includes('weitu123456')).toBe(shown);
   });
+
+  it.each([
+    ['SMS_GATEWAY', { SMS_GATEWAY: 'sms.example.com' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'the-proxy' }],
+  ])('refuses a malformed %s in one line that names it and its form, without a stack', async (name, env) => {
+    const { code, output } = await serve(backend, 0, undefined, env);
+    expect(code).toBe(1);
+    const lines = output.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^Cannot start: ${name} must be .+such as `));
+  });
+
+  it('ends within SHUTDOWN_MS of SIGTERM with a slow client mid-request, and closes an idle connection at once', async () => {
+    let stoppedAt = 0;
+    const sockets: net.Socket[] = [];
+    const closed: Record<string, number> = {};
+    const { code, output } = await serve(
+      backend,
+      0,
+      (text, stop) => {
+        const m = /App: http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+        if (!m || sockets.length > 0) return;
+        const port = Number(m[1]);
+        // a client that sent its headers and a first part of its body, and then nothing
+        const slow = net.connect(port, '127.0.0.1', () =>
+          slow.write('POST /apitechnician/device/agree HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"deviceId":'),
+        );
+        // and one whose request is answered, kept alive
+        const idle = net.connect(port, '127.0.0.1', () => idle.write('GET /apitechnician/no-such-endpoint HTTP/1.1\r\nHost: x\r\n\r\n'));
+        idle.once('data', () => {
+          stoppedAt = Date.now();
+          stop();
+        });
+        for (const [name, socket] of [['slow', slow], ['idle', idle]] as const) {
+          sockets.push(socket);
+          socket.on('error', () => {});
+          socket.on('close', () => (closed[name] = Date.now() - stoppedAt));
+        }
+      },
+      { SHUTDOWN_MS: '1000' },
+    );
+    const took = Date.now() - stoppedAt;
+    expect(output).toContain('Stopped (SIGTERM).');
+    expect(code).toBe(0);
+    expect(took).toBeLessThan(1000 + 4000);
+    expect(closed.idle).toBeLessThan(1000);
+    expect(closed.slow).toBeGreaterThanOrEqual(900);
+  });
 });

@@ -1,10 +1,20 @@
 import fs from 'node:fs';
 import { buildApp } from './app';
-import { isLoopback, loadSettings } from './frame/settings';
+import { isLoopback, loadSettings, SettingError, type Settings } from './frame/settings';
 
 // Starts the backend: the built app and the API on one port.
 
-const settings = loadSettings();
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(`Cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 // the demo accounts have a published password and code: only this machine may reach them unless asked for
 if (settings.demo && !isLoopback(settings.host) && !settings.demoPublic) {
   console.error(`Demo mode listens only on a loopback address, not ${settings.host}: set DB_FILE (and DEMO=0) for a real database, or DEMO_PUBLIC=1 to show the demo on the network.`);
@@ -33,9 +43,12 @@ let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
+  // idle connections close at once (fastify); requests under way get SHUTDOWN_MS, then their connections are cut
+  const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownMs);
   try {
     await app.close();
   } finally {
+    clearTimeout(cut);
     cleanUp();
     console.log(`Stopped (${signal}).`);
     process.exit(0);

@@ -118,7 +118,10 @@ describe('a database of the version before the hand-over', () => {
 
   it('has the new constraints: start photos unique only while on the task, a cash-out key that may be missing', () => {
     expect(rows("SELECT sql FROM sqlite_master WHERE name = 'task_start_photos'")).toEqual([{ sql: expect.not.stringMatching(/UNIQUE/) }]);
-    expect(rows("SELECT name FROM sqlite_master WHERE tbl_name = 'task_start_photos' AND type = 'index'")).toEqual([{ name: 'task_start_photos_in_place' }]);
+    expect(rows("SELECT name FROM sqlite_master WHERE tbl_name = 'task_start_photos' AND type = 'index' ORDER BY name")).toEqual([
+      { name: 'task_start_photos_by_path' },
+      { name: 'task_start_photos_in_place' },
+    ]);
     expect(rows("SELECT \"notnull\" AS required FROM pragma_table_info('cashouts') WHERE name = 'idempotency_key'")).toEqual([{ required: 0 }]);
   });
 

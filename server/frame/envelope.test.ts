@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, params, Refusal } from './envelope';
-import { testApp, type TestApp } from './testing';
+import { login, testApp, type TestApp } from './testing';
 
 let t: TestApp;
+let handled = 0;
 
 beforeAll(async () => {
   t = testApp();
@@ -19,6 +20,7 @@ beforeAll(async () => {
     { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } } } },
     async () => ok(null),
   );
+  t.app.post('/apitechnician/test/count', async () => ok(++handled));
   await t.app.ready();
 });
 afterAll(() => t.app.close());
@@ -62,5 +64,41 @@ describe('GET parameters', () => {
     expect(deep.json().data).toEqual({ a: { b: { c: { d: { e: { f: { '[g]': '1' } } } } } } });
     const far = await t.app.inject({ method: 'GET', url: '/apitechnician/test/echo?l[101]=x' });
     expect(far.json().data).toEqual({ l: { '101': 'x' } });
+  });
+});
+
+describe('a body nested too deep', () => {
+  /** `{"a":{"a":…1…}}`, `levels` objects deep, as JSON text (too deep for JSON.stringify to make) */
+  const nested = (levels: number) => '{"a":'.repeat(levels - 1) + '{"a":1' + '}'.repeat(levels);
+  const listed = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const send = async (url: string, text: string, token?: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: text,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    return { status: res.statusCode, body: res.json() as { code: number } };
+  };
+  const refused = { status: 400, body: { code: 400, msg: '请求数据的层次过深', data: null } };
+
+  it.each([
+    ['20,000 objects', nested(20_000)],
+    ['20,000 lists', `{"v":${listed(20_000)}}`],
+    ['one level past the bound', `{"v":${nested(32)}}`],
+  ])('is refused 400 before any handler runs: %s', async (_name, text) => {
+    const before = handled;
+    expect(await send('/apitechnician/test/count', text)).toEqual(refused);
+    expect(handled).toBe(before);
+  });
+
+  it('passes a body as deep as the bound', async () => {
+    expect((await send('/apitechnician/test/count', `{"v":${nested(31)}}`)).body.code).toBe(200);
+  });
+
+  it('is refused on a keyed write, whose key is read from a canonical form of the whole body', async () => {
+    const token = await login(t.app, t.settings.demoMobile, t.settings.demoPassword);
+    const text = `{"idempotency_key":"${'k'.repeat(20)}","id":1,"x":${listed(20_000)}}`;
+    expect(await send('/apitechnician/business.order/orderGrabbing', text, token)).toEqual(refused);
   });
 });

@@ -1,7 +1,8 @@
 import { STATUS_CODES } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BUSY_MSG, isBusy } from './store';
+import { BUSY_MSG, DISK_FULL, isBusy, isDiskFull } from './store';
 
 // Every answer of the API is { code, msg, data }; the HTTP status mirrors `code`. Refusals made anywhere (a
 // handler, fastify, the router, Node's HTTP parser) are this envelope too.
@@ -34,8 +35,48 @@ const KNOWN_STATUS = new Set([400, 401, 403, 404, 405, 408, 409, 413, 414, 415, 
 /** longer request addresses are refused (414); the app's own stay far below */
 export const URL_MAX = 16 * 1024;
 
+/** the most of a refused body that is read and dropped so that its answer reaches the client */
+export const DISCARD_MAX = 64 * 1024 * 1024;
+/** a body nested deeper than this is refused before any work: nothing the app sends comes near it */
+export const DEPTH_MAX = 32;
+export const TOO_LARGE = '上传的数据过大';
+
+/**
+ * Reads and drops the rest of a request body, up to `max` bytes: a client still sending when the answer goes
+ * out and the connection closes loses that answer (its unread bytes turn the close into a reset). True when
+ * the body was read to its end, so the connection can carry on.
+ */
+export function discardRest(raw: IncomingMessage, max = DISCARD_MAX): Promise<boolean> {
+  if (raw.complete) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (whole: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('close', onClose).off('error', onClose);
+      if (!whole) raw.pause();
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > max) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(raw.complete);
+    raw.on('data', onData).on('end', onEnd).on('close', onClose).on('error', onClose);
+    raw.resume();
+  });
+}
+
+/** Whether a parsed body nests deeper than `left` levels; stops looking there, so it never runs deep itself. */
+export function nestedDeeper(value: unknown, left: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (left <= 0) return true;
+  for (const child of Array.isArray(value) ? value : Object.values(value)) if (nestedDeeper(child, left - 1)) return true;
+  return false;
+}
+
 function fastifyMessage(err: FastifyError): { status: number; msg: string } {
   if (isBusy(err)) return { status: 503, msg: BUSY_MSG };
+  if (isDiskFull(err)) return { status: 507, msg: DISK_FULL };
   if (err.validation) return { status: 400, msg: '请求参数不符合要求' };
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -46,7 +87,7 @@ function fastifyMessage(err: FastifyError): { status: number; msg: string } {
       return { status: 415, msg: '不支持的请求格式' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, msg: '上传的数据过大' };
+      return { status: 413, msg: TOO_LARGE };
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
@@ -104,8 +145,14 @@ export function installEnvelope(app: FastifyInstance): void {
     if (closing) return send(reply.header('connection', 'close'), 503, '服务正在重启，请稍后再试');
     if (request.url.length > URL_MAX) return send(reply, 414, '请求地址过长');
   });
+  // before any handler: a body nested thousands deep would overflow the stack of whatever walks it
+  app.addHook('preValidation', async (request) => {
+    if (nestedDeeper(request.body, DEPTH_MAX)) throw new Refusal(400, '请求数据的层次过深');
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // a request that ends while the server stops leaves no connection kept open behind it
+    if (closing) reply.header('connection', 'close');
     // answers of the API carry tokens and personal data; files set their own cache life
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
@@ -116,7 +163,15 @@ export function installEnvelope(app: FastifyInstance): void {
       return;
     }
     const { status, msg } = fastifyMessage(err);
-    if (status >= 500 && status !== 503) request.log.error({ err }, 'request failed');
+    if (status === 413 && !request.raw.complete)
+      // the rest of the body is read first (up to a bound), so the client is listening when the answer comes
+      return discardRest(request.raw).then((whole) => {
+        // read to its end, the connection can carry the next request (fastify closes it after a body's fault)
+        if (whole) reply.removeHeader('connection');
+        else reply.header('connection', 'close');
+        return send(reply, status, msg);
+      });
+    if (status >= 500 && status !== 503 && status !== 507) request.log.error({ err }, 'request failed');
     send(reply, status, msg);
   });
 }

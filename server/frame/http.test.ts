@@ -224,3 +224,25 @@ describe('refusals below the handlers', () => {
     expect(envelopeOf(text)).toEqual({ code: 408, msg: '请求超时，请重试', data: null });
   });
 });
+
+describe('a connection kept alive between requests', () => {
+  it('is closed after IDLE_TIMEOUT_MS of silence', async () => {
+    const idle = testApp({ idleTimeoutMs: 1000 });
+    await idle.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const socket = net.connect((idle.app.server.address() as net.AddressInfo).port, '127.0.0.1');
+      socket.on('error', () => {});
+      let answeredAt = 0;
+      const silentFor = await new Promise<number>((resolve) => {
+        socket.once('data', () => (answeredAt = Date.now()));
+        socket.on('close', () => resolve(Date.now() - answeredAt));
+        socket.write('GET /apitechnician/no-such-endpoint HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+      expect(answeredAt).toBeGreaterThan(0);
+      expect(silentFor).toBeGreaterThanOrEqual(900);
+      expect(silentFor).toBeLessThan(3000);
+    } finally {
+      await idle.app.close();
+    }
+  });
+});

@@ -31,6 +31,14 @@ function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
+/** The request's `idempotency_key`: null when none is sent; a key that is not a text of the key's form is refused. */
+export function idempotencyKey(f: Record<string, unknown>): string | null {
+  const raw = f.idempotency_key;
+  if (raw === undefined || raw === null || raw === '') return null;
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) throw new Refusal(400, KEY_MALFORMED);
+  return raw;
+}
+
 /**
  * Runs a write at most once per (technician, endpoint, key). The look-up, the write and the keeping of its
  * answer are one transaction with nothing awaited in between, so a burst of the same key writes once. A
@@ -38,9 +46,8 @@ function canonical(v: unknown): string {
  */
 export function once<T>(request: FastifyRequest, technicianId: number, write: () => Envelope<T>): Envelope<T> {
   const f = params(request);
-  const raw = f.idempotency_key;
-  if (raw === undefined || raw === null || raw === '') return write();
-  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) throw new Refusal(400, KEY_MALFORMED);
+  const raw = idempotencyKey(f);
+  if (raw === null) return write();
   const { store, now } = request.server;
   const endpoint = request.routeOptions.url ?? request.url;
   const { idempotency_key: _key, ...body } = f;

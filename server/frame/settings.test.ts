@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { loadSettings, SettingError } from './settings';
 
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       requestTimeoutMs: 120_000,
       headersTimeoutMs: 15_000,
       idleTimeoutMs: 30_000,
+      shutdownMs: 10_000,
     });
     expect(loadSettings({}).dbFile).not.toBe(s.dbFile); // a fresh database each start
   });
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
       REQUEST_TIMEOUT_MS: '60000',
       HEADERS_TIMEOUT_MS: '5000',
       IDLE_TIMEOUT_MS: '10000',
+      SHUTDOWN_MS: '2000',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -78,7 +80,12 @@ describe('loadSettings', () => {
       requestTimeoutMs: 60_000,
       headersTimeoutMs: 5_000,
       idleTimeoutMs: 10_000,
+      shutdownMs: 2_000,
     });
+  });
+
+  it.each(['10.0.0.1', '10.0.0.1, 192.168.0.0/16', '::1', 'fd00::/8,127.0.0.1/32'])('takes TRUST_PROXY "%s"', (value) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(value);
   });
 
   it.each([
@@ -101,6 +108,15 @@ describe('loadSettings', () => {
   it.each([
     [{ DEMO: 'maybe' }, /DEMO/],
     [{ SMS_GATEWAY: 'sms.example.com' }, /SMS_GATEWAY/],
+    [{ SMS_GATEWAY: 'ftp://sms.example.com/send' }, /SMS_GATEWAY/],
+    [{ SMS_GATEWAY: 'https://' }, /SMS_GATEWAY/],
+    [{ SMS_GATEWAY: 'https://sms example.com/send' }, /SMS_GATEWAY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
+    [{ SHUTDOWN_MS: 'later' }, /SHUTDOWN_MS/],
     [{ ADDRESS_LIMIT: '0' }, /ADDRESS_LIMIT/],
     [{ PORT: 'http' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -112,7 +128,8 @@ describe('loadSettings', () => {
     [{ DEMO_CLOCK: '2027-12-31 23:59' }, /DEMO_CLOCK must be an ISO 8601 time with its zone/],
     [{ DEMO_CLOCK: '2027-13-01T00:00:00Z' }, /DEMO_CLOCK/],
     [{ DB_FILE: '/data/weitu.sqlite', DEMO_CLOCK: '2027-12-31T23:59:00+08:00' }, /DEMO_CLOCK is for demo mode only/],
-  ])('refuses %o', (env, message) => {
+  ])('refuses %o, saying which setting and its form', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings(env)).toThrow(SettingError);
   });
 });

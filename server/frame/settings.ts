@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -69,6 +70,13 @@ export interface Settings {
   idleTimeoutMs: number;
   /** demo mode only: the instant (ISO 8601) the clock starts from, then runs at real speed (DEMO_CLOCK; default the real time) */
   demoClock: number | undefined;
+  /** at a stop, how long requests under way may still run before their connections are cut (SHUTDOWN_MS, default 10 s) */
+  shutdownMs: number;
+}
+
+/** A start refused for a malformed setting: said in one line, without a stack. */
+export class SettingError extends Error {
+  override name = 'SettingError';
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -78,14 +86,14 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 
 function port(raw: string): number {
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0..65535, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingError(`PORT must be 0..65535, got "${raw}"`);
   return n;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be ${min}..${max}, got "${raw}"`);
+  if (!Number.isInteger(n) || n < min || n > max) throw new SettingError(`${name} must be ${min}..${max}, got "${raw}"`);
   return n;
 }
 
@@ -93,7 +101,7 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   const raw = text(env, name, fallback ? '1' : '0').toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+  throw new SettingError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 /** 127.0.0.0/8, ::1 and localhost: the addresses only this machine reaches */
@@ -101,10 +109,29 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** An address or CIDR range, as TRUST_PROXY lists them. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** An http(s) address with a host, as SMS_GATEWAY takes it. */
+function isHttpAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '' && !/\s/.test(text);
+  } catch {
+    return false;
+  }
+}
+
 function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = text(env, name, String(fallback));
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 100 || n > 24 * 3600 * 1000) throw new Error(`${name} must be 100..86400000 ms, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 100 || n > 24 * 3600 * 1000) throw new SettingError(`${name} must be 100..86400000 ms, got "${raw}"`);
   return n;
 }
 
@@ -113,7 +140,7 @@ function instant(env: NodeJS.ProcessEnv, name: string): number | undefined {
   if (!raw) return undefined;
   // a zone is required, so the same text means the same instant on every machine
   const t = /(Z|[+-]\d{2}:\d{2})$/.test(raw) ? Date.parse(raw) : NaN;
-  if (Number.isNaN(t)) throw new Error(`${name} must be an ISO 8601 time with its zone (2027-12-31T23:59:00+08:00), got "${raw}"`);
+  if (Number.isNaN(t)) throw new SettingError(`${name} must be an ISO 8601 time with its zone (2027-12-31T23:59:00+08:00), got "${raw}"`);
   return t;
 }
 
@@ -154,12 +181,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: milliseconds(env, 'HEADERS_TIMEOUT_MS', 15_000),
     idleTimeoutMs: milliseconds(env, 'IDLE_TIMEOUT_MS', 30_000),
     demoClock: instant(env, 'DEMO_CLOCK'),
+    shutdownMs: milliseconds(env, 'SHUTDOWN_MS', 10_000),
   };
-  if (settings.demoClock !== undefined && !settings.demo) throw new Error('DEMO_CLOCK is for demo mode only: a real database keeps the real time');
-  if (!/^1[3-9]\d{9}$/.test(settings.demoMobile)) throw new Error('DEMO_MOBILE must be an 11-digit mobile number');
-  if (settings.demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
-  if (settings.smsGateway && !/^https?:\/\/[^\s]+$/.test(settings.smsGateway)) throw new Error('SMS_GATEWAY must be an http(s) address');
+  if (settings.demoClock !== undefined && !settings.demo) throw new SettingError('DEMO_CLOCK is for demo mode only: a real database keeps the real time');
+  if (!/^1[3-9]\d{9}$/.test(settings.demoMobile)) throw new SettingError('DEMO_MOBILE must be an 11-digit mobile number');
+  if (settings.demoPassword.length < 6) throw new SettingError('DEMO_PASSWORD must have at least 6 characters');
+  if (settings.smsGateway && !isHttpAddress(settings.smsGateway))
+    // not echoed: an address may carry a password
+    throw new SettingError('SMS_GATEWAY must be an http(s) address such as https://sms.example.com/send');
+  const proxies = settings.trustProxy.split(',').map((a) => a.trim());
+  if (settings.trustProxy && !proxies.every(isAddressOrRange))
+    throw new SettingError(`TRUST_PROXY must be IP addresses or CIDR ranges, comma-separated (such as 10.0.0.1,192.168.0.0/16), got "${settings.trustProxy}"`);
   // Node refuses a header time-out longer than the request's
-  if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) throw new SettingError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   return settings;
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,14 @@ export interface Store {
   db: DB;
   /** runs fn in one transaction: all of its writes or none */
   tx<T>(fn: () => T): T;
+  /**
+   * Runs a request's handler; a run that met another process's lock before doing anything is made again once
+   * the lock is free, waiting without blocking the event loop, until the store's wait is over (then its lock
+   * error stands: 503).
+   */
+  attempt<T>(fn: () => T | Promise<T>): T | Promise<T>;
+  /** from now on no statement waits for a lock at all (while the server answers requests) */
+  serving(): void;
   close(): void;
 }
 
@@ -115,6 +124,14 @@ CREATE INDEX IF NOT EXISTS idempotent_answers_by_age ON idempotent_answers(at);
 /** The answer to a database that another process holds locked past DB_BUSY_MS. */
 export const BUSY_MSG = '服务器繁忙，请稍后再试';
 
+export const DISK_FULL = '存储空间不足，请联系管理员';
+
+/** A disk or quota with no room left: SQLite's SQLITE_FULL, or the file system's own error. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_FULL') || code === 'ENOSPC' || code === 'EDQUOT');
+}
+
 /** SQLite's "locked by someone else" errors (SQLITE_BUSY and its extended codes, SQLITE_LOCKED). */
 export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
@@ -124,13 +141,25 @@ export function isBusy(err: unknown): boolean {
 // statements are kept by their text: preparing one again on every call cost a fifth of the busy time
 const STATEMENT_CACHE_MAX = 1000;
 
-function cachePrepared(db: DB): void {
+/** `onWriteError`: told of an error of a statement that writes, run on its own (outside a transaction) */
+function cachePrepared(db: DB, onWriteError: (err: unknown) => void): void {
   const prepare = db.prepare.bind(db);
   const kept = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
     let s = kept.get(sql);
     if (!s) {
       s = prepare(sql);
+      if (!s.reader) {
+        const run = s.run.bind(s) as Database.Statement['run'];
+        s.run = ((...args: unknown[]) => {
+          try {
+            return run(...args);
+          } catch (err) {
+            onWriteError(err);
+            throw err;
+          }
+        }) as Database.Statement['run'];
+      }
       // texts built per call (IN lists of any length) must not fill memory
       if (kept.size >= STATEMENT_CACHE_MAX) kept.clear();
       kept.set(sql, s);
@@ -139,9 +168,85 @@ function cachePrepared(db: DB): void {
   }) as DB['prepare'];
 }
 
+/** how often a write waiting for another process's lock looks again */
+const LOCK_POLL_MS = 10;
+
+class BusyError extends Error {
+  readonly code = 'SQLITE_BUSY';
+}
+
+/** One run of a request's handler, as far as the store sees it. */
+interface Attempt {
+  /** still in the handler's first synchronous stretch (nothing awaited yet) */
+  sync: boolean;
+  /** the connection's total_changes() when the run began */
+  changes: number;
+}
+
+const attempts = new AsyncLocalStorage<Attempt>();
+/** set on a lock error that may be answered by running the handler again */
+const BEFORE_ANY_WRITE = Symbol('beforeAnyWrite');
+
 /**
- * `busyMs`: how long a statement waits for another connection's lock. It blocks the event loop while it
- * waits, so it stays short; past it the request answers 503 BUSY_MSG.
+ * Whether `err` is a lock error met before the handler's run did anything: in its first synchronous stretch
+ * (so nothing was awaited: no outside service was asked) and with nothing written. Such a run can simply be
+ * made again once the lock is free.
+ */
+export function retryable(err: unknown): boolean {
+  return isBusy(err) && (err as { [BEFORE_ANY_WRITE]?: boolean })[BEFORE_ANY_WRITE] === true;
+}
+
+/**
+ * Waiting for another process's lock, done without blocking: SQLite's own busy_timeout sleeps inside the
+ * statement and so holds up every request. One poll serves all the writes that wait; each gives up at its own
+ * deadline. Our own transactions never wait for each other: they run one at a time on the one connection.
+ */
+function lockWaiter(db: DB): (until: number) => Promise<void> {
+  const waiting: { until: number; resolve: () => void; reject: (err: Error) => void }[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  const free = (): boolean => {
+    if (db.inTransaction) return true;
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+      return true;
+    } catch (err) {
+      if (isBusy(err)) return false;
+      throw err;
+    }
+  };
+  const poll = () => {
+    timer = null;
+    let open: boolean;
+    try {
+      open = free();
+    } catch (err) {
+      for (const w of waiting.splice(0)) w.reject(err as Error);
+      return;
+    }
+    if (open) {
+      for (const w of waiting.splice(0)) w.resolve();
+      return;
+    }
+    const now = Date.now();
+    for (let i = waiting.length - 1; i >= 0; i--) if (waiting[i].until <= now) waiting.splice(i, 1)[0].reject(new BusyError('database is locked'));
+    if (waiting.length > 0) timer = setTimeout(poll, Math.max(1, Math.min(LOCK_POLL_MS, ...waiting.map((w) => w.until - now))));
+  };
+  return (until) => {
+    if (free()) return Promise.resolve();
+    const left = until - Date.now();
+    if (left <= 0) return Promise.reject(new BusyError('database is locked'));
+    return new Promise<void>((resolve, reject) => {
+      waiting.push({ until, resolve, reject });
+      timer ??= setTimeout(poll, Math.min(LOCK_POLL_MS, left));
+    });
+  };
+}
+
+/**
+ * `busyMs`: how long a write waits for another connection's lock before its request answers 503 BUSY_MSG.
+ * While the store starts (nothing else runs yet) SQLite waits itself; once it serves, no statement waits and a
+ * handler's run that met the lock before doing anything is made again when the lock is free (`attempt`).
  */
 export function openStore(file: string, busyMs = 100): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -150,12 +255,54 @@ export function openStore(file: string, busyMs = 100): Store {
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
   db.exec(CORE_SCHEMA);
-  cachePrepared(db);
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  // a lock error met before the handler's run did anything is marked so: the run may be made again
+  const markBusy = (err: unknown) => {
+    const run = attempts.getStore();
+    if (run && isBusy(err) && run.sync && !db.inTransaction && totalChanges.get() === run.changes)
+      Object.assign(err as object, { [BEFORE_ANY_WRITE]: true });
+  };
+  cachePrepared(db, markBusy);
+  const waitFor = lockWaiter(db);
   return {
     db,
     // immediate: the write lock is taken at BEGIN, so a transaction that read the state never finds it
     // changed by another process when it comes to write (which SQLite answers with an error, not a wait)
-    tx: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    tx: <T>(fn: () => T): T => {
+      try {
+        return db.transaction(fn).immediate();
+      } catch (err) {
+        markBusy(err);
+        throw err;
+      }
+    },
+    attempt: <T>(fn: () => T | Promise<T>): T | Promise<T> => {
+      const until = Date.now() + busyMs;
+      const run = (): T | Promise<T> => {
+        const state: Attempt = { sync: true, changes: totalChanges.get() as number };
+        try {
+          return attempts.run(state, fn);
+        } finally {
+          state.sync = false;
+        }
+      };
+      const first = run();
+      // a handler that answers by itself later (no promise) is left as it is
+      if (!(first instanceof Promise)) return first;
+      return (async () => {
+        let pending = first;
+        for (;;) {
+          try {
+            return await pending;
+          } catch (err) {
+            if (!retryable(err)) throw err;
+            await waitFor(until);
+            pending = Promise.resolve().then(run);
+          }
+        }
+      })();
+    },
+    serving: () => void db.pragma('busy_timeout = 0'),
     close: () => db.close(),
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_MEDIA } from './static';
 import { detectType, IMAGE_LIMIT } from './uploads';
 import { login, multipart, testApp, type FilePart, type TestApp } from './testing';
@@ -196,5 +196,29 @@ describe('the upload quota', () => {
     } finally {
       await q.app.close();
     }
+  });
+});
+
+describe('an upload acknowledged', () => {
+  appPerTest();
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is on the disk first: its bytes and its name in the folder are synced before the answer', async () => {
+    const synced: string[] = [];
+    const open = fs.promises.open.bind(fs.promises);
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof fs.promises.open>) => {
+      const handle = await open(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        await sync();
+        synced.push(String(args[0]));
+      };
+      return handle;
+    });
+    const res = await upload('image', { filename: 'a.png', type: 'image/png', data: PNG });
+    const stored = path.join(t.settings.uploadDir, (res.json().data.path as string).slice('/uploads/'.length));
+    expect(fs.readFileSync(stored)).toEqual(PNG);
+    // the file was synced under its name in .incoming, then renamed into its folder, which was synced after
+    expect(synced).toEqual([expect.stringContaining(`${path.sep}.incoming${path.sep}`), path.dirname(stored)]);
   });
 });

@@ -6,7 +6,9 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, Refusal } from './envelope';
 import { requireTechnician } from './auth';
-import { addColumn, type DB, type SchemaModule } from './store';
+import { addColumn, DISK_FULL, isDiskFull, type DB, type SchemaModule } from './store';
+
+export { DISK_FULL };
 
 // The two upload endpoints. The kind of file is read from its first bytes, never from its name or
 // declared type; files are kept under names made here, in UPLOAD_DIR/yyyy/mm/.
@@ -96,7 +98,6 @@ export function requireOwnUploads(db: DB, me: number, kind: Kind, paths: string[
   }
 }
 
-export const DISK_FULL = '存储空间不足，请联系管理员';
 export const QUOTA_FULL = '您的上传空间已用完，请联系管理员';
 const GONE = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
 
@@ -111,7 +112,7 @@ export function uploadedBytes(db: DB, technicianId: number): number {
  */
 function brokenBody(err: unknown, request: FastifyRequest): unknown {
   const code = (err as { code?: unknown })?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new Refusal(507, DISK_FULL);
+  if (isDiskFull(err)) return new Refusal(507, DISK_FULL);
   if ((typeof code === 'string' && GONE.has(code)) || request.raw.aborted) return new Refusal(400, '上传已中断');
   const known = err instanceof Refusal || typeof code === 'string';
   return known ? err : new Refusal(400, '上传的数据不完整或格式不正确');
@@ -126,6 +127,16 @@ function drain(request: FastifyRequest): void {
   if (raw.complete) return;
   raw.unpipe();
   raw.resume();
+}
+
+/** Waits until what was written to a file (or a folder's entries) is on the disk. */
+async function fsyncFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
@@ -172,6 +183,8 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
     if (head.length === 0) throw new Refusal(400, '上传的文件是空的');
     const type = detectType(head);
     if (!type || type.kind !== kind) throw new Refusal(400, rule.wrongType);
+    // acknowledged only once on the disk: the file's bytes now, its name in the month's folder after the rename
+    await fsyncFile(temp);
 
     // From the look-up to the insert nothing waits: a second try of the same upload id, even one
     // running at the same time, gets the file of the first and stores nothing; two uploads at once
@@ -182,6 +195,8 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
         .get(technician.id, kind, uploadId) as { path: string } | undefined;
       if (again) {
         fs.rmSync(temp, { force: true });
+        // the first try may still be making its folder's entry durable
+        await fsyncFile(path.dirname(path.join(root, again.path.slice(UPLOAD_PREFIX.length))));
         return again.path;
       }
     }
@@ -210,6 +225,7 @@ async function receive(request: FastifyRequest, kind: Kind): Promise<string> {
       fs.rmSync(final, { force: true });
       throw err;
     }
+    await fsyncFile(path.join(root, month));
     return stored;
   } catch (err) {
     // a body that failed at once may fail before the file is even open: it is removed once closed

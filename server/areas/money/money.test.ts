@@ -93,6 +93,11 @@ describe('cash-out', () => {
     [{ money: '500.01', card_number: CARD }, '余额不足'],
     [{ money: '100', card_number: CARD, idempotency_key: 'short' }, '请求标识不正确'],
     [{ money: '100', card_number: CARD, idempotency_key: 'k'.repeat(16) + ' ' }, '请求标识不正确'],
+    // a key that is no text is no key: read as none, it would pay every time it is sent
+    [{ money: '100', card_number: CARD, idempotency_key: ['k'.repeat(16)] }, '请求标识不正确'],
+    [{ money: '100', card_number: CARD, idempotency_key: { k: 'k'.repeat(16) } }, '请求标识不正确'],
+    [{ money: '100', card_number: CARD, idempotency_key: 1234567890123456 }, '请求标识不正确'],
+    [{ money: '100', card_number: CARD, idempotency_key: true }, '请求标识不正确'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
     const before = [balance(li.id), count('balance_ledger', li.id), count('cashouts', li.id)];
     const res = await cashOut({ idempotency_key: newKey(), ...body });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
+import { idempotencyKey } from '../../frame/once';
 import { intField, ok, params, Refusal, textField } from '../../frame/envelope';
 import { chinaTime } from '../tasks';
 import { availableScore, cashOut, COUPON_STATE, maskCard, PAGE_MAX, PAGE_SIZE, periodOf, yuan } from './money';
@@ -43,7 +44,8 @@ export function routes(app: FastifyInstance): void {
   app.post(CASH + 'tocash', async (request) => {
     const me = requireTechnician(request).id;
     const f = params(request);
-    cashOut(store, me, { money: textField(f, 'money'), card_number: textField(f, 'card_number'), idempotency_key: textField(f, 'idempotency_key') }, app.now());
+    // a key that is no text (a list, a number) is refused, not read as none: that would pay again
+    cashOut(store, me, { money: textField(f, 'money'), card_number: textField(f, 'card_number'), idempotency_key: idempotencyKey(f) ?? '' }, app.now());
     return ok(null);
   });
 

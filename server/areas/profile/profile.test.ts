@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CHANGE_PHONE_MAX, CODE_INTERVAL_MS, CODE_TYPES } from '../account';
 import { fakeWechat, get, login, multipart, post, testApp, withWechat, type FakeWechat, type TestApp, LI } from '../../frame/testing';
 import { levelSeed } from '../skills/levels';
-import { isIdNumber } from './profile';
+import { FRESH_PROFILE, isIdNumber, profileRow, readProfileRow } from './profile';
 
 let t: TestApp;
 let demo: string;
@@ -49,6 +49,17 @@ async function register(mobile: string, extra: Record<string, unknown> = {}) {
 }
 
 describe('userIndex', () => {
+  it('reads a profile never written without making its row, as the row would be made', async () => {
+    const db = t.app.store.db;
+    const { id } = db.prepare('SELECT id FROM technicians WHERE mobile = ?').get(LI) as { id: number };
+    db.prepare('DELETE FROM technician_profiles WHERE technician_id = ?').run(id);
+    expect((await profile(await login(t.app, LI, t.settings.demoPassword))).code).toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM technician_profiles WHERE technician_id = ?').get(id)).toEqual({ n: 0 });
+    const read = readProfileRow(db, id);
+    expect(profileRow(db, id)).toEqual(read);
+    expect(read).toEqual({ technician_id: id, ...FRESH_PROFILE });
+  });
+
   it('answers the whole profile record, with figures from his own tasks', async () => {
     const p = await profile(demo);
     expect(p.code).toBe(200);

@@ -36,7 +36,31 @@ interface ProfileRow {
   is_no_disturbing: number;
 }
 
-/** The profile row of a technician, made with its defaults on first use. */
+/** A profile row's values before its first write: the table's defaults. */
+export const FRESH_PROFILE: Omit<ProfileRow, 'technician_id'> = {
+  nickname: '',
+  avatar: '',
+  sex: 0,
+  level_id: 1,
+  rating: 0,
+  verify_status: 1,
+  idcard: '',
+  idcard_img_front: '',
+  idcard_img_back: '',
+  operation_certificate: '',
+  open_id: null,
+  is_notice: 1,
+  is_receive_order: 1,
+  is_no_disturbing: 0,
+};
+
+/** The profile row as it is, or as it would be made: reading writes nothing (a locked database still answers). */
+export function readProfileRow(db: DB, technicianId: number): ProfileRow {
+  const row = db.prepare('SELECT * FROM technician_profiles WHERE technician_id = ?').get(technicianId) as ProfileRow | undefined;
+  return row ?? { technician_id: technicianId, ...FRESH_PROFILE };
+}
+
+/** The profile row of a technician, made with its defaults on first use (before a write to it). */
 export function profileRow(db: DB, technicianId: number): ProfileRow {
   db.prepare('INSERT OR IGNORE INTO technician_profiles (technician_id) VALUES (?)').run(technicianId);
   return db.prepare('SELECT * FROM technician_profiles WHERE technician_id = ?').get(technicianId) as ProfileRow;
@@ -51,7 +75,7 @@ const ORDER_TYPE_TAG: Record<number, string> = { 1: '保养', 2: '维修' };
 
 /** The profile record (answer of userIndex). */
 export function profileRecord(db: DB, t: Technician) {
-  const p = profileRow(db, t.id);
+  const p = readProfileRow(db, t.id);
   // the levels and the good-at brands are the skills area's, so the record and level applications share one table
   const skill = skillProfile(db, t.id);
   const level = skill.technician_level.find((l) => l.id === p.level_id) ?? skill.technician_level[0];

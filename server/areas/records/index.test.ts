@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED_MEDIA } from '../../frame/static';
 import { appPer, type AppPer, get, login, multipart, post, testApp, type TestApp, type SignedIn, testTask, twoTechnicians } from '../../frame/testing';
 import { loadTask, type NewTask } from '../tasks';
+import { upgrade as upgradeRecords } from './schema';
 
 const ORDER = '/apitechnician/business.order/';
 
@@ -174,6 +175,34 @@ describe('the road of one elevator', () => {
   ])('refuses a new record on a task in state %j', async (state, msg) => {
     const orderId = runningTask(state);
     expect((await save({ order_id: orderId })).body).toMatchObject({ code: 409, msg });
+  });
+
+  it('takes a site photo on one record only: saved again on its own record it stays, on another it is refused', async () => {
+    const [a, b] = [await uploadPng(), await uploadPng()];
+    const orderId = runningTask({ equipment_num: 2 });
+    const first = (await save({ order_id: orderId, equipment_no: 'HP-0702', imgs: `${a},${b}` })).body.data as number;
+    expect((await save({ id: first, order_id: orderId, equipment_no: 'HP-0702', imgs: a })).body).toMatchObject({ code: 200 });
+    // taken off its record, a photo still belongs to it
+    expect((await save({ id: first, order_id: orderId, equipment_no: 'HP-0702', imgs: `${a},${b}` })).body).toMatchObject({ code: 200 });
+    const refused = { code: 409, msg: '现场照片已用于其他设备记录，请重新拍摄' };
+    expect((await save({ order_id: orderId, equipment_no: 'CN-0802', imgs: b })).body).toMatchObject(refused);
+    expect((await save({ order_id: runningTask(), equipment_no: 'CN-0802', imgs: `${await uploadPng()},${a}` })).body).toMatchObject(refused);
+    const second = (await save({ order_id: orderId, equipment_no: 'CN-0802', imgs: await uploadPng() })).body.data as number;
+    expect((await save({ id: second, order_id: orderId, equipment_no: 'CN-0802', imgs: a })).body).toMatchObject(refused);
+    expect((await g(`${ORDER}orderDeviceInfo?id=${second}`)).body.data.imgs).not.toContain(a);
+  });
+
+  it('binds the site photos of records saved before photos were bound, each to the first record that has it', async () => {
+    const [a, b, c] = [await uploadPng(), await uploadPng(), await uploadPng()];
+    const db = t.app.store.db;
+    const first = (await save({ order_id: runningTask(), imgs: `${a},/remote/records/site-doors.png` })).body.data as number;
+    const second = (await save({ order_id: runningTask(), imgs: c })).body.data as number;
+    // as an older version left them: no bindings, and one photo on two records
+    db.exec('DROP TABLE site_photos');
+    db.prepare('UPDATE device_details SET imgs = ? WHERE order_device_id = ?').run(`${b},${a}`, second);
+    upgradeRecords(db);
+    const bound = db.prepare('SELECT path, order_device_id AS id FROM site_photos WHERE path IN (?, ?, ?)').all(a, b, c) as { path: string; id: number }[];
+    expect(Object.fromEntries(bound.map((r) => [r.path, r.id]))).toEqual({ [a]: first, [b]: second });
   });
 
   it('keeps the work videos of a video task after its end', async () => {

@@ -14,6 +14,7 @@ import { type Answer, type ChecklistRow, EQUIPMENT_FIELDS, EQUIPMENT_LABELS, typ
 import { receiptFields } from './receipt';
 import { DOCUMENT_NAME, DOCUMENT_PREFIX, documentsDir, keepDocument, picture, pictureList, receiptDocument } from './documents';
 import { deviceRecord, notWorking, onRecord, requireHeldOrder, requireOwnFiles, requireRecord } from './deviceRecord';
+import { bindSitePhotos } from './schema';
 
 // The records' endpoints, one group per object.
 
@@ -74,6 +75,9 @@ function deviceRecordRoutes(app: FastifyInstance): void {
           .get(orderId, equipmentNo, deviceId);
         if (twin) throw new Refusal(409, '该电梯已录入');
         requireOwnFiles(db, me, fields, kept);
+        // a site photo shows one elevator's room: one saved on another record (of any task) is refused
+        const elsewhere = db.prepare('SELECT 1 FROM site_photos WHERE path = ? AND order_device_id <> ?');
+        if (splitPaths(fields.imgs).some((p) => elsewhere.get(p, deviceId))) throw new Refusal(409, '现场照片已用于其他设备记录，请重新拍摄');
         if (deviceId === 0) {
           deviceId = Number(
             db
@@ -92,6 +96,7 @@ function deviceRecordRoutes(app: FastifyInstance): void {
              videos = excluded.videos, certificate = excluded.certificate, report = excluded.report,
              registration_form = excluded.registration_form, updated = excluded.updated`,
         ).run({ id: deviceId, ...fields, now });
+        bindSitePhotos(db, [{ id: deviceId, imgs: fields.imgs }]);
         return deviceId;
       });
       return ok(saved);

@@ -1,6 +1,16 @@
-import { addColumn, type DB } from '../../frame/store';
+import { addColumn, columnsOf, type DB } from '../../frame/store';
+import { UPLOAD_PREFIX } from '../../frame/uploads';
+import { splitPaths } from './fields';
 
 // The records area's tables, and the upgrade of those an earlier version made.
+
+/** the record each uploaded site photo was first saved on: it belongs to that record only */
+const SITE_PHOTOS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS site_photos (
+  path TEXT PRIMARY KEY,
+  order_device_id INTEGER NOT NULL REFERENCES order_devices(id)
+);
+`;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS equipments (
@@ -90,9 +100,22 @@ CREATE TABLE IF NOT EXISTS documents (
   -- the content's sum, by which an unchanged document is found again
   sha256 TEXT NOT NULL DEFAULT ''
 );
-`;
+${SITE_PHOTOS_SCHEMA}`;
 
-/** Documents made before an unchanged one was found again have no sum (and are never found again). */
+/**
+ * Documents made before an unchanged one was found again have no sum (and are never found again). The site
+ * photos of records saved before each photo was bound to one record are bound to the first record that has them.
+ */
 export function upgrade(db: DB): void {
   addColumn(db, 'documents', 'sha256', "TEXT NOT NULL DEFAULT ''");
+  if (columnsOf(db, 'device_details').length > 0 && columnsOf(db, 'site_photos').length === 0) {
+    db.exec(SITE_PHOTOS_SCHEMA);
+    bindSitePhotos(db, db.prepare('SELECT order_device_id AS id, imgs FROM device_details ORDER BY order_device_id').all() as { id: number; imgs: string }[]);
+  }
+}
+
+/** Binds each uploaded site photo of these records to the first of them that has it (a bound one stays). */
+export function bindSitePhotos(db: DB, records: { id: number; imgs: string }[]): void {
+  const bind = db.prepare('INSERT OR IGNORE INTO site_photos (path, order_device_id) VALUES (?, ?)');
+  for (const r of records) for (const p of splitPaths(r.imgs)) if (p.startsWith(UPLOAD_PREFIX)) bind.run(p, r.id);
 }

@@ -96,6 +96,8 @@ CREATE TABLE IF NOT EXISTS task_start_photos (
   detached_at INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS task_start_photos_in_place ON task_start_photos(order_id, position) WHERE detached_at IS NULL;
+-- a photo starts one task only (start.ts)
+CREATE INDEX IF NOT EXISTS task_start_photos_by_path ON task_start_photos(path);
 CREATE TABLE IF NOT EXISTS liveness_checks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES tasks(id),

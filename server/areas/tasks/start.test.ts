@@ -62,6 +62,16 @@ describe('orderStart', () => {
     ['another technician\'s photos', async () => [task({}), [await upload('image', li.token), await upload('image', li.token)]], 400, '照片不是本人上传的，请重新拍摄'],
     ['a video as a photo', async () => [task({}), [await upload('image'), await upload('video')]], 400, '照片不是本人上传的，请重新拍摄'],
     ['a path that is no upload', async () => [task({}), [await upload('image'), '/remote/mine/tx.png']], 400, '照片不是本人上传的，请重新拍摄'],
+    ['photos that started another task', async () => {
+      const photos = [await upload('image'), await upload('image')];
+      expect((await start(task({}), photos)).body.code).toBe(200);
+      return [task({}), photos];
+    }, 409, '照片已用于开始任务，请重新拍摄'],
+    ['one photo that started another task beside a new one', async () => {
+      const photos = [await upload('image'), await upload('image')];
+      expect((await start(task({}), photos)).body.code).toBe(200);
+      return [task({}), [await upload('image'), photos[1]]];
+    }, 409, '照片已用于开始任务，请重新拍摄'],
     ['ten photos', async () => [task({}), Array.from({ length: 10 }, (_, i) => `/uploads/x${i}.jpg`)], 400, '最多只能上传9张照片'],
     ['no task id', async () => ['', []], 400, '缺少任务编号'],
   ])('refuses %s', async (_name, arrange, status, msg) => {

@@ -9,6 +9,7 @@ import { loadTask, PROGRESS, recordTaskEvent, requireId, STATUS, SUSPEND } from 
 
 const ORDER = '/apitechnician/business.order/';
 export const START_PHOTOS_MAX = 9;
+export const START_PHOTO_USED = '照片已用于开始任务，请重新拍摄';
 
 /** Photos a task needs to start: the personal one, and the guard rail's unless it is of type 2. */
 export function startPhotosNeeded(orderType: number): number {
@@ -55,6 +56,10 @@ export function taskStartRoutes(app: FastifyInstance): void {
         if (photos.length < startPhotosNeeded(t.order_type))
           throw new Refusal(400, t.order_type === 2 ? '请上传个人照片' : '请上传个人照片和防护栏照片');
         for (const p of photos) requireOwnUpload(p, me, 'image', '照片不是本人上传的，请重新拍摄');
+        // a photo taken on site stands for one start: one that started a task (this one before it went back to
+        // the pool included) cannot start another
+        const used = db.prepare('SELECT 1 FROM task_start_photos WHERE path = ? LIMIT 1');
+        if (photos.some((p) => used.get(p))) throw new Refusal(409, START_PHOTO_USED);
         const now = app.now();
         const r = db
           .prepare(
