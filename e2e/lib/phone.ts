@@ -26,14 +26,15 @@ export async function launchPhone(url: string, extraArgs: string[] = []): Promis
   }
 }
 
-/** A further phone in the same browser: its own storage, cookies and clock. */
-export async function anotherPhone(browser: Browser, url: string): Promise<Phone> {
+/** A further phone in the same browser: its own storage, cookies and clock (and, given, the browser it names). */
+export async function anotherPhone(browser: Browser, url: string, options: { userAgent?: string } = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   });
   await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
   await context.setGeolocation(defaultPosition);
