@@ -150,6 +150,7 @@ describe('the content security policy', () => {
   ])('lets the page frame %s', async (url) => {
     const rules = rulesOf(String((await request('/')).headers['content-security-policy'] ?? ''));
     expect(rules['frame-src']).toContain(new URL(url).protocol);
+    expect(rules['child-src']).toEqual(rules['frame-src']);
     // javascript: and data: frames stay refused, as everything else not named
     expect(rules['frame-src']).not.toContain('javascript:');
     expect(rules['frame-src']).not.toContain('data:');

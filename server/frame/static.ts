@@ -48,6 +48,7 @@ export const OUTSIDE_SCHEMES = ['qqmap:', 'baidumap:', 'androidamap:', 'iosamap:
 export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | 'cspConnectHosts'>): string {
   const hosts = (list: string) => list.split(/\s+/).filter(Boolean);
   const pictures = ["'self'", 'data:', 'blob:', ...hosts(settings.cspImgHosts), ...hosts(settings.cspConnectHosts)].join(' ');
+  const frames = ["'self'", ...OUTSIDE_SCHEMES].join(' ');
   const requests = [...new Set(["'self'", ...hosts(settings.cspConnectHosts), ...hosts(settings.cspImgHosts)])].join(' ');
   return [
     "default-src 'self'",
@@ -56,7 +57,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | '
     `img-src ${pictures}`,
     `media-src ${pictures}`,
     `connect-src ${requests}`,
-    `frame-src 'self' ${OUTSIDE_SCHEMES.join(' ')}`,
+    `frame-src ${frames}`,
+    // the same for browsers that take frames from child-src (CSP level 2)
+    `child-src ${frames}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",
