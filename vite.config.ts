@@ -30,7 +30,7 @@ function screenCarriesLogic(): Plugin {
 }
 
 /**
- * The page table in the entry names, for each page, the files it needs besides its own, fetched
+ * The page table (src/app/pageTable.ts) names, for each page, the files it needs besides its own, fetched
  * together with it. Only the screens of a start and the tabs keep that list whole; every other page
  * names its stylesheets alone, and its shared code comes one round trip after it (the pages a screen
  * leads to are fetched ahead while the phone is idle). Code the shell loads itself keeps its list.
@@ -108,7 +108,9 @@ export default defineConfig({
   optimizeDeps: { include: ['vant/es', 'vant/es/*/style/index'] },
   // Pictures and fonts stay files, never inlined: cached on their own, fetched only when shown.
   build: {
-    target: 'es2020',
+    // class fields and `??=` stay as written (Chrome 85, Safari 14 and later run them): lowered, they were
+    // helpers and defineProperty calls in every chunk
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     assetsInlineLimit: 0,
     modulePreload: { resolveDependencies: pageTable.resolveDependencies },

@@ -6,9 +6,9 @@ import { routes, type RouteEntry } from '../src/app/routes';
 import { appSettings } from '../src/app/settings';
 import { root, startBackend, type Backend } from './lib/backend';
 import { launchChromium } from './lib/chromium';
-import { anotherPhone, drawStroke, shot } from './lib/phone';
+import { anotherPhone, drawStroke, shot, type Phone } from './lib/phone';
 import { keepSession, startSignedIn, tokenFor } from './lib/session';
-import { backArrow, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+import { backArrow, openRoute, routeOf, shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 import { clockPinned } from './lib/clock';
 
 // Every page against a failing backend: each route opened as its openers open it (the seeded ids of
@@ -352,11 +352,22 @@ const WORKERS = 6;
 /** what the pages' Content-Security-Policy refused, as Chromium reports it */
 const refusedByPolicy: string[] = [];
 
+/** Collects what the policy refuses on the phone's pages: Chromium's console lines and the pages' own violation events. */
+async function hearRefusals(phone: Phone, into: string[]): Promise<void> {
+  phone.context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) into.push(`${m.page()?.url()}: ${m.text()}`);
+  });
+  await phone.context.exposeBinding('sweepRefused', ({ page }, what: string) => into.push(`${page?.url()}: ${what}`));
+  await phone.context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { sweepRefused(what: string): void }).sweepRefused(`${e.effectiveDirective} refused ${e.blockedURI}`),
+    );
+  });
+}
+
 async function newWorker(token: string): Promise<Worker> {
   const phone = await anotherPhone(browser, backend.url);
-  phone.page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refusedByPolicy.push(`${phone.page.url()}: ${m.text()}`);
-  });
+  await hearRefusals(phone, refusedByPolicy);
   await keepSession(phone, token);
   const { page } = phone;
   // the page's timers run on a clock the sweep may move on: a minute passes in no time (a pinned journeys' clock
@@ -705,5 +716,75 @@ describe('every page against a failing backend', () => {
 
   it("breaks no rule of the pages' Content-Security-Policy on any of them", () => {
     expect(refusedByPolicy).toEqual([]);
+  });
+});
+
+// The task detail hands the site to a map app through a hidden frame. With the pages' policy in force, each
+// choice of the sheet reaches its frame; no app takes it in this browser, so the detail says so. Chromium
+// then holds the tab's input (it asks, unseen when headless, whether to hand the address on), so each
+// choice is made in a tab of its own. An address the policy does not name is refused, and heard.
+const MAP_PHONES = [
+  {
+    os: 'Android',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    schemes: ['qqmap:', 'baidumap:', 'androidamap:'],
+  },
+  {
+    os: 'iOS',
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+    schemes: ['qqmap:', 'baidumap:', 'iosamap:'],
+  },
+];
+
+describe("the map apps with the pages' policy on", () => {
+  it.each(MAP_PHONES)('opens each choice on $os, refused by no rule', { timeout: 120_000 }, async ({ userAgent, schemes }) => {
+    const token = await tokenFor(backend.url);
+    const phone = await anotherPhone(browser, backend.url, { userAgent });
+    const refused: string[] = [];
+    try {
+      await hearRefusals(phone, refused);
+      await keepSession(phone, token);
+      // the address of every frame a page makes
+      await phone.context.addInitScript(() => {
+        const framed: string[] = [];
+        Object.assign(window, { sweepFramed: framed });
+        new MutationObserver((changes) => {
+          for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLIFrameElement) framed.push(n.src);
+        }).observe(document, { subtree: true, childList: true });
+      });
+      const framed: string[] = [];
+      let page = phone.page;
+      for (const [i, name] of ['腾讯地图', '百度地图', '高德地图'].entries()) {
+        if (i > 0) page = await phone.context.newPage();
+        const policy = (await page.goto(backend.url))?.headers()['content-security-policy'] ?? '';
+        expect(policy).toContain("default-src 'self'");
+        await startSignedIn(page, backend.url);
+        // task 2 is open; the development geocoder knows its address
+        await openRoute(page, '/pages/index/detail/detail?id=2');
+        const here = shown(page);
+        await here.locator('.task-map .marker').waitFor();
+        await here.locator('.task-map').tap();
+        const sheet = page.locator('.van-action-sheet:visible');
+        await sheet.getByText('选择地图应用').waitFor();
+        await sheet.getByText(name, { exact: true }).tap();
+        await page.locator('.van-dialog:visible').getByText('本机未安装指定的地图应用', { exact: true }).waitFor({ timeout: 10_000 });
+        framed.push(...(await page.evaluate(() => (window as unknown as { sweepFramed: string[] }).sweepFramed)));
+      }
+      expect(framed.map((u) => new URL(u).protocol)).toEqual(schemes);
+      expect(refused).toEqual([]);
+      // the same ears hear what the policy does refuse: in the console and as the page's event
+      page = await phone.context.newPage();
+      await page.goto(backend.url);
+      await page.evaluate(() => {
+        const frame = document.createElement('iframe');
+        frame.style.display = 'none';
+        frame.src = 'weixin://dl/business';
+        document.body.appendChild(frame);
+      });
+      // (Chromium names no address of an outside scheme it refused, only the rule)
+      await expect.poll(() => refused.filter((r) => r.includes('frame-src')).length).toBe(2);
+    } finally {
+      await phone.context.close();
+    }
   });
 });

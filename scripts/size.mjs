@@ -10,10 +10,11 @@ import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, '.tmp', 'size-dist');
-// The first screen's JS as reached (63.0 kB: Vue 31, Vant's button, overlay, icon and their helpers
-// about 7, the shell, page table, request client and platform, the launch and login screens), with
-// 1 kB above it: growth fails the check.
-const BUDGET = { js: 64_000, css: 40_000, all: 300_000 };
+// The first screen's JS (59.4 kB reached: Vue 31, Vant's button, overlay, icon and their helpers about 7,
+// the shell, request client and platform, the launch and login screens). The other pages' table is a
+// chunk of its own, fetched while the launch screen waits, and printed apart.
+const BUDGET = { js: 60_000, css: 40_000, all: 300_000 };
+const PAGE_TABLE = 'src/app/pageTable.ts';
 const FIRST_SCREENS = ['src/pages/guide/', 'src/pages/login/'];
 const SESSION_SCREENS = ['src/pages/guide/guide.vue', 'src/pages/index/index.vue'];
 
@@ -79,8 +80,8 @@ console.log(rows(first.css));
 const jsTotal = sum(first.js);
 const cssTotal = sum(first.css);
 const firstOver = jsTotal > BUDGET.js || cssTotal > BUDGET.css;
-// A start with a session goes from the launch screen to the tasks tab, without the login.
-const sessionKeys = closure([...entryKeys, ...Object.keys(manifest).filter((k) => SESSION_SCREENS.some((dir) => (manifest[k].src ?? k) === dir))]);
+// A start with a session goes from the launch screen to the tasks tab, without the login, through the page table.
+const sessionKeys = closure([...entryKeys, PAGE_TABLE, ...Object.keys(manifest).filter((k) => SESSION_SCREENS.some((dir) => (manifest[k].src ?? k) === dir))]);
 const session = filesOf(sessionKeys);
 console.log(`\nLazily loaded chunks, gzip:`);
 console.log(rows(lazy.js));
@@ -95,7 +96,8 @@ console.log(assets.sort().map((f) => `  ${kB(statSync(path.join(outDir, f)).size
 const allTotal = jsTotal + cssTotal + sum(lazy.js) + sum(lazy.css);
 const allOver = allTotal > BUDGET.all;
 console.log(`\nLazily loaded total: JS ${kB(sum(lazy.js)).trim()}, CSS ${kB(sum(lazy.css)).trim()} in ${lazy.js.size} JS chunks`);
-console.log(`A start with a session (shell, launch, tasks tab): JS ${kB(sum(session.js)).trim()}, CSS ${kB(sum(session.css)).trim()}`);
+console.log(`A start with a session (shell, launch, page table, tasks tab): JS ${kB(sum(session.js)).trim()}, CSS ${kB(sum(session.css)).trim()}`);
+if (manifest[PAGE_TABLE]) console.log(`The other pages' table, fetched while the launch screen waits: JS ${kB(gzipOf(manifest[PAGE_TABLE].file)).trim()}`);
 console.log(`First screen: JS ${kB(jsTotal).trim()} of ${BUDGET.js / 1000} kB, CSS ${kB(cssTotal).trim()} of ${BUDGET.css / 1000} kB: ${firstOver ? 'OVER BUDGET' : 'within budget'}`);
 console.log(`All pages' code (JS and CSS, first screen and lazy): ${kB(allTotal).trim()} of ${BUDGET.all / 1000} kB: ${allOver ? 'OVER BUDGET' : 'within budget'}`);
 process.exitCode = firstOver || allOver ? 1 : 0;

@@ -27,8 +27,8 @@ export async function launchPhone(url: string, extraArgs: string[] = []): Promis
   }
 }
 
-/** A further phone in the same browser: its own storage, cookies and clock. */
-export async function anotherPhone(browser: Browser, url: string): Promise<Phone> {
+/** A further phone in the same browser: its own storage, cookies and clock (and, given, the browser it names). */
+export async function anotherPhone(browser: Browser, url: string, options: { userAgent?: string } = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -36,6 +36,7 @@ export async function anotherPhone(browser: Browser, url: string): Promise<Phone
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: TIME_ZONE,
+    ...options,
   });
   // the phone's clock runs from the journeys' clock (as the backend's does), timers at real speed
   if (clockPinned) await context.clock.install({ time: testNow() });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_MEDIA } from './static';
+import { contentSecurityPolicy, SEED_MEDIA } from './static';
 import { testApp, type TestApp } from './testing';
 
 // What a client sees over a real connection: compression, cache headers, and refusals made below fastify's
@@ -134,6 +134,38 @@ describe('the content security policy', () => {
     const csp = String((await request(url)).headers['content-security-policy'] ?? '');
     const rules = Object.fromEntries(csp.split('; ').map((r: string) => [r.split(' ')[0], r.split(' ').slice(1).join(' ')]));
     expect(rules).toMatchObject({ 'script-src': "'self' 'wasm-unsafe-eval'", 'object-src': "'none'", 'frame-ancestors': "'none'", 'connect-src': "'self'" });
+  });
+
+  const rulesOf = (csp: string) => Object.fromEntries(csp.split('; ').map((r) => [r.split(' ')[0], r.split(' ').slice(1)]));
+
+  // the app opens these in a hidden frame: the map apps of the task detail, and articles' phone, mail and SMS links
+  it.each([
+    'qqmap://map/geocoder?coord=31.2,121.4&referer=xxx',
+    'baidumap://map/marker?location=31.2,121.4&title=a&coord_type=gcj02&src=andr.baidu.openAPIdemo',
+    'androidamap://viewMap?sourceApplication=appname&poiname=a&lat=31.2&lon=121.4&dev=0',
+    'iosamap://viewMap?sourceApplication=applicationName&poiname=a&lat=31.2&lon=121.4&dev=0',
+    'tel:4008001234',
+    'mailto:service@example.com',
+    'sms:10086',
+  ])('lets the page frame %s', async (url) => {
+    const rules = rulesOf(String((await request('/')).headers['content-security-policy'] ?? ''));
+    expect(rules['frame-src']).toContain(new URL(url).protocol);
+    expect(rules['child-src']).toEqual(rules['frame-src']);
+    // javascript: and data: frames stay refused, as everything else not named
+    expect(rules['frame-src']).not.toContain('javascript:');
+    expect(rules['frame-src']).not.toContain('data:');
+  });
+
+  it('lets the page fetch from the picture hosts it may download or share from', () => {
+    const rules = rulesOf(contentSecurityPolicy({ cspImgHosts: 'https://img.example.com', cspConnectHosts: 'https://api.example.com' }));
+    expect(rules['connect-src']).toEqual(["'self'", 'https://api.example.com', 'https://img.example.com']);
+    expect(rules['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com', 'https://api.example.com']);
+  });
+
+  it("is the policy of docs/deploying.md's nginx example", () => {
+    const doc = fs.readFileSync(path.resolve(SEED_MEDIA, '../../docs/deploying.md'), 'utf8');
+    const example = /add_header Content-Security-Policy "([^"]+)";/.exec(doc);
+    expect(example?.[1]).toBe(contentSecurityPolicy({ cspImgHosts: '', cspConnectHosts: '' }));
   });
 
   it('is not sent with files and API answers', async () => {

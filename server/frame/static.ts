@@ -32,21 +32,34 @@ const TILE_NUMBER = /^\d{1,7}$/;
 const MAP_TILE = 'tiles/blank.png';
 
 /**
+ * The addresses the app hands to other apps: the task detail's map apps (腾讯, 百度, 高德 on Android and iOS)
+ * and the phone, mail and SMS links of articles. The app opens them in a hidden frame (so a scheme that no
+ * app takes leaves its page alone), and a frame is what `frame-src` governs.
+ */
+export const OUTSIDE_SCHEMES = ['qqmap:', 'baidumap:', 'androidamap:', 'iosamap:', 'tel:', 'mailto:', 'sms:'];
+
+/**
  * The policy of the app's pages: its own scripts (and the QR reader's wasm), no inline script, styles inline
  * too (the splash and the components' style attributes), pictures and media from itself, data:/blob: (QR
  * pictures, photos and videos being made) and the picture and tile hosts of the deployment, requests to
- * itself and the API host. docs/deploying.md's nginx example sends the same.
+ * itself, the API host and the picture hosts (a video or picture downloaded or shared is fetched), frames
+ * only for the other apps' schemes. docs/deploying.md's nginx example sends the same.
  */
 export function contentSecurityPolicy(settings: Pick<Settings, 'cspImgHosts' | 'cspConnectHosts'>): string {
   const hosts = (list: string) => list.split(/\s+/).filter(Boolean);
   const pictures = ["'self'", 'data:', 'blob:', ...hosts(settings.cspImgHosts), ...hosts(settings.cspConnectHosts)].join(' ');
+  const frames = ["'self'", ...OUTSIDE_SCHEMES].join(' ');
+  const requests = [...new Set(["'self'", ...hosts(settings.cspConnectHosts), ...hosts(settings.cspImgHosts)])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${pictures}`,
     `media-src ${pictures}`,
-    `connect-src ${["'self'", ...hosts(settings.cspConnectHosts)].join(' ')}`,
+    `connect-src ${requests}`,
+    `frame-src ${frames}`,
+    // the same for browsers that take frames from child-src (CSP level 2)
+    `child-src ${frames}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",
