@@ -4,7 +4,7 @@ import { exchange, type Params } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { getToken, onSessionStart, reLogin } from '../api/session';
 import { doneWaiting, newUploadId, settleKept, waitingIn } from '../api/waiting';
-import { sendKeptUploads } from '../components/UploadTiles/uploads';
+import { sendKeptUploads } from './keptUploads';
 import { noteTaskChanged } from './taskChanges';
 import { perRun } from './perRun';
 
