@@ -7,6 +7,8 @@ import { doneWaiting, newUploadId, settleKept, waitingIn } from '../api/waiting'
 import { sendKeptUploads } from './keptUploads';
 import { noteTaskChanged } from './taskChanges';
 import { perRun } from './perRun';
+import { openedTask } from './task';
+import { text } from './text';
 
 /*
  * The outbox: a change to a task confirmed without network (a device record, its videos, a
@@ -79,6 +81,8 @@ export interface Change {
   refused?: string;
   /** the reason of the last try that got no answer */
   failure?: string;
+  /** the task as its detail showed it when the change was made ("<project_name> - 设备<equipment_no>") */
+  place?: string;
 }
 
 /** What a page hands over to be sent. */
@@ -144,6 +148,13 @@ export async function refreshOutbox(): Promise<Change[]> {
 }
 
 let lastSeq = 0;
+
+/** The task's name as its detail last showed it, when that was this task. */
+function placeOf(task: string): string {
+  if (task === '') return '';
+  const t = openedTask<{ id?: unknown; project_name?: unknown; equipment_no?: unknown }>();
+  return text(t.id) === task && text(t.project_name) ? `${text(t.project_name)} - 设备${text(t.equipment_no)}` : '';
+}
 
 /** The device record id made by the change `key` once it has gone; null while it waits (or unknown). */
 export function madeRecord(key: string): number | null {
@@ -272,6 +283,8 @@ export async function submitChange(request: ChangeRequest): Promise<Submitted> {
     ...(request.record ? { record: request.record, ...(request.recordField ? { recordField: request.recordField } : {}) } : {}),
     ...(unanswered ? { failure: unanswered } : {}),
   };
+  const place = placeOf(request.task);
+  if (place) change.place = place;
   try {
     // a plain copy: a form's reactive lists cannot be cloned into IndexedDB (and the body goes as JSON anyway)
     await platform().outbox.put(key, JSON.parse(JSON.stringify(change)) as Change);
