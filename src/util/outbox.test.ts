@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
 import { setToken } from '../api/session';
-import { dependsOn, dismissChange, heldBehind, keptChanges, madeRecord, MADE_KEY, outboxView, RETRY_MS, sendNow, submitChange, type Change, type ChangeKind, type ChangeRequest } from './outbox';
+import { dependsOn, dismissChange, heldBehind, keptChanges, keptOfRecord, onChangeTaken, type Taken, madeRecord, MADE_KEY, outboxView, RETRY_MS, sendNow, submitChange, type Change, type ChangeKind, type ChangeRequest } from './outbox';
 import { keepWaiting, waitingIn } from '../api/waiting';
 
 let h: Harness;
@@ -215,6 +215,25 @@ describe('outbox', () => {
     h.fake.network.set(true);
     await settle(300);
     expect([writes('customer_name'), (await keptChanges()).map((c) => [c.task, c.refused])]).toEqual([['add A', 'add B'], [['', '客户名称不能超过100字']]]);
+  });
+
+  it('the kept steps of one record are found by its id or its waiting key; each taken change is told with the id it made', async () => {
+    h.fake.network.set(false);
+    const made = await submitChange(device());
+    if (made.how !== 'kept') throw new Error('not kept');
+    await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: made.key });
+    await submitChange({ kind: 'sign', task: '7', body: { id: 9, order_id: '7', sign_img: 'x' } });
+    const kinds = async (r: { id?: number; waiting?: string }) => (await keptOfRecord('7', r)).map((c) => c.kind);
+    expect([await kinds({ waiting: made.key }), await kinds({ id: 9 })]).toEqual([['device', 'checklist'], ['sign']]);
+
+    const told: Taken[] = [];
+    const stop = onChangeTaken((t) => told.push(t));
+    h.fake.http.on('/orderSign', reply.refused(400, '请先填写项目单'));
+    h.fake.network.set(true);
+    await settle(300);
+    stop();
+    expect(told.map((t) => [t.kind, t.task, t.record])).toEqual([['device', '7', 41], ['checklist', '7', null]]);
+    expect([await kinds({ waiting: made.key }), await kinds({ id: 41 }), await kinds({ id: 9 })]).toEqual([[], [], ['sign']]);
   });
 
   it('a change about a record that was given up is refused on the phone, and nothing of it is sent', async () => {

@@ -219,6 +219,39 @@ export function heldBehind(c: Change, kept: Change[]): Change | null {
   return null;
 }
 
+/** The kept changes (oldest first) of one elevator's record of `task`: named by its id on the backend, or by
+ * the key of the waiting change that makes it (a waiting record that has gone is found by either). */
+export async function keptOfRecord(task: string, record: { id?: number | string; waiting?: string }): Promise<Change[]> {
+  const wanted = new Set<string>();
+  const id = Number(record.id);
+  if (Number.isInteger(id) && id > 0) wanted.add(`r:${id}`);
+  if (record.waiting) {
+    const made = madeRecord(record.waiting);
+    wanted.add(made !== null ? `r:${made}` : `w:${record.waiting}`);
+  }
+  return (await keptChanges(task)).filter((c) => {
+    const r = recordOf(c);
+    return r !== null && wanted.has(r);
+  });
+}
+
+/** A kept change the backend took: its key, kind and task, and for a device record the id it has now. */
+export interface Taken {
+  key: string;
+  kind: ChangeKind;
+  task: string;
+  record: number | null;
+}
+
+const takenListeners = perRun(() => new Set<(t: Taken) => void>());
+
+/** `listener` hears of each kept change taken from the outbox in this run; hands back a stop. */
+export function onChangeTaken(listener: (t: Taken) => void): () => void {
+  const set = takenListeners();
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 /** A step of `task` was taken: its refused ends go again (the step they lacked may be this one). */
 async function reopenEnds(task: string): Promise<boolean> {
   if (task === '') return false;
@@ -444,6 +477,8 @@ async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'
       await gone(c);
       noteTaskChanged();
       outboxView().taken++;
+      const made: Taken = { key: c.key, kind: c.kind, task: c.task, record: c.kind === 'device' ? madeRecord(c.key) : null };
+      for (const l of [...takenListeners()]) l(made);
       // a refused end of the task goes again, in one more round
       if (await reopenEnds(c.task)) drain().again = true;
       await refreshOutbox();
