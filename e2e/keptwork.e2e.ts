@@ -118,11 +118,11 @@ describe('kept work the backend refuses', () => {
     await confirm('请认证核对信息，确认提交信息后无法修改！！！');
     await toast(KEPT);
     await waitForRoute(page(), LOG);
-    const kept = view().locator('.kept .kept-row');
-    await kept.locator('.kept-state', { hasText: KEPT }).waitFor();
+    const kept = view().locator('.outbox .outbox-row');
+    await kept.locator('.outbox-why', { hasText: KEPT }).waitFor();
     await network.restore();
     await network.detach();
-    await kept.locator('.kept-state', { hasText: '未被接受：客户名称不能超过100字' }).waitFor({ timeout: 20_000 });
+    await kept.locator('.outbox-why', { hasText: '未被接受：客户名称不能超过100字' }).waitFor({ timeout: 20_000 });
     await shot(page(), 'keptwork-3-receipt-refused');
 
     // the mine tab's row opens the one list of what is kept on the phone (the app started again from its icon)
@@ -133,7 +133,7 @@ describe('kept work the backend refuses', () => {
     await row.getByText('1 项未被接受').waitFor();
     await row.tap();
     const list = page().locator('.kept:visible');
-    const item = list.locator('.kept-row', { hasText: '记录单' });
+    const item = list.locator('.outbox-row', { hasText: '记录单' });
     await item.getByText('记录任务').waitFor();
     await item.getByText('未被接受：客户名称不能超过100字').waitFor();
     await settled(page());

@@ -12,45 +12,34 @@ import { CHANGE_NAMES, dismissChange, heldBehind, photoGroup, type Change } from
 /** The work log list: where a receipt of no task is made and listed. */
 export const WORK_LOG = '/pages/aide/log/log';
 
-/** What a kept change holds, readable on the phone: a line per filled field. */
+// The fields "查看" shows, in this order, by their label on the forms.
+const LABELS: Record<string, string> = {
+  equipment_no: '设备代码',
+  project_name: '项目名称',
+  building: '所属楼栋',
+  equipment_brand: '电梯品牌',
+  equipment_speed: '电梯速度',
+  equipment_load: '电梯载重',
+  equipment_cengzhan: '电梯层站',
+  customer_name: '客户名称',
+  equipment: '设备编号',
+  gzxx: '故障现象',
+  imgs: '照片',
+  videos: '视频',
+  sign_img: '签名图片',
+  remark: '备注',
+};
+
+/** What a kept change holds, readable on the phone: a line per filled field (a checklist's items counted). */
 export function changeLines(c: Change): string[] {
+  if (c.kind === 'end') return ['结束任务'];
   const b = c.body;
-  const pick = (pairs: [string, string][]) => pairs.filter(([k]) => text(b[k]).trim() !== '').map(([k, label]) => `${label}：${text(b[k])}`);
+  const rows = Array.isArray(b.content) ? (b.content as { text?: unknown }[]) : null;
+  const lines = rows ? [`检查项目：${rows.length} 项`, ...rows.filter((r) => text(r.text).trim()).map((r) => `说明：${text(r.text)}`)] : [];
+  for (const [k, label] of Object.entries(LABELS)) if (text(b[k]).trim()) lines.push(`${label}：${text(b[k])}`);
   const photos = (c.photos ?? []).reduce((n, p) => n + p.ids.length, 0);
-  const withPhotos = (lines: string[]) => (photos ? [...lines, `等待上传的照片或视频：${photos}`] : lines);
-  switch (c.kind) {
-    case 'device':
-      return withPhotos(
-        pick([
-          ['equipment_no', '设备代码'],
-          ['project_name', '项目名称'],
-          ['building', '所属楼栋'],
-          ['equipment_brand', '电梯品牌'],
-          ['equipment_speed', '电梯速度'],
-          ['equipment_load', '电梯载重'],
-          ['equipment_cengzhan', '电梯层站'],
-          ['imgs', '照片'],
-          ['videos', '视频'],
-        ]),
-      );
-    case 'videos':
-      return withPhotos(pick([['videos', '视频']]));
-    case 'checklist': {
-      const rows = Array.isArray(b.content) ? (b.content as { radio?: unknown; text?: unknown }[]) : [];
-      return [`检查项目：${rows.length} 项`, ...rows.filter((r) => text(r.text).trim()).map((r) => `说明：${text(r.text)}`), ...pick([['remark', '备注']])];
-    }
-    case 'receipt':
-      return pick([
-        ['customer_name', '客户名称'],
-        ['equipment', '设备编号'],
-        ['gzxx', '故障现象'],
-        ['remark', '备注'],
-      ]);
-    case 'sign':
-      return withPhotos(pick([['sign_img', '签名图片']]));
-    case 'end':
-      return ['结束任务'];
-  }
+  if (photos) lines.push(`等待上传的照片或视频：${photos}`);
+  return lines;
 }
 
 /** How a kept change stands, in one line: refused, held behind an earlier one, or waiting for the network. */

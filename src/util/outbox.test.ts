@@ -236,6 +236,14 @@ describe('outbox', () => {
     expect([await kinds({ waiting: made.key }), await kinds({ id: 41 }), await kinds({ id: 9 })]).toEqual([[], [], ['sign']]);
   });
 
+  it('a kept change is named after its task as the detail last showed it, when that was its task', async () => {
+    h.fake.storage.write('index_detail_dataInfo', { id: 7, project_name: '徐汇苑', equipment_no: 'XH-0509' });
+    h.fake.network.set(false);
+    await submitChange(device('7'));
+    await submitChange(device('8'));
+    expect((await keptChanges()).map((c) => c.place)).toEqual(['徐汇苑 - 设备XH-0509', undefined]);
+  });
+
   it('a change about a record that was given up is refused on the phone, and nothing of it is sent', async () => {
     h.fake.network.set(false);
     await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: 'dismissed-record' });

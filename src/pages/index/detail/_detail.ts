@@ -13,8 +13,8 @@ import { isFree, num, rememberOpenedTask, taskLabels, type TaskLabel, type TaskS
 import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
-import { CHANGE_NAMES, outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
-import { askDismiss, changeState, showChange } from '../../../util/keptWork';
+import { outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
+import { askDismiss, keptRows, showChange } from '../../../util/keptWork';
 
 export interface TaskInfo extends TaskState {
   id?: unknown;
@@ -222,14 +222,13 @@ export default definePage((ctx) => {
 
     /** the changes of this task waiting on the phone, oldest first */
     waitingHere,
-    changeName: (c: Change) => CHANGE_NAMES[c.kind],
     sending: () => outboxView().sending,
 
     /** "立即提交" */
     sendNow: () => sendNow(),
 
-    /** how a kept change stands: refused, behind an earlier one, or waiting for the network */
-    changeState: (c: Change) => changeState(c, outboxView().changes),
+    /** the changes of this task as the list shows them */
+    keptRows: () => keptRows(waitingHere(), outboxView().changes),
 
     /** "查看": what the kept change holds */
     showChange(c: Change) {
