@@ -16,19 +16,20 @@ const clientFetch = {
   message: "Import the request client as a namespace (import * as api from '…/api/client') and call api.fetch.",
 };
 
-// Layers depend one way: pages and the shell on util, util on api, api on the platform.
-// Imports against that direction are refused, folder by folder.
-const layerImports = (folders, layer) => [
+// Layers depend one way: pages and the shell on components and util, components on util, util on api,
+// api on the platform. Imports against that direction are refused, folder by folder; `what` names each
+// refused target as a regular expression over the import's path.
+const layerImports = (layer, refused) => [
   'error',
   {
-    patterns: [
-      {
-        regex: `(^|/)(${folders.join('|')})(/|$)`,
-        message: `${layer} must not import from ${folders.join(', ')}: hand it what it needs from above.`,
-      },
-    ],
+    patterns: Object.entries(refused).map(([what, regex]) => ({
+      regex,
+      message: `${layer} must not import ${what}: hand it what it needs from above.`,
+    })),
   },
 ];
+const folder = (name) => `(^|/)${name}(/|$)`;
+const screens = { pages: folder('pages'), components: folder('components'), "the shell's screens": '(^|/)app/[^/]+\\.vue$' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'e2e/shots/**', 'e2e/out/**', 'server/data/**'] },
@@ -61,11 +62,23 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
-    rules: { 'no-restricted-imports': layerImports(['app', 'api', 'util', 'pages', 'components'], 'The platform layer') },
+    rules: { 'no-restricted-imports': layerImports('The platform layer', { app: folder('app'), api: folder('api'), util: folder('util'), ...screens }) },
   },
   {
+    // the api layer reads the app's settings only; the session reaches the navigator through what the shell hands it
     files: ['src/api/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': layerImports(['util', 'pages', 'components'], 'The api layer') },
+    rules: { 'no-restricted-imports': layerImports('The api layer', { util: folder('util'), 'the shell (but its settings)': '(^|/)app/(?!settings$)', ...screens }) },
+  },
+  {
+    // the kept work (outbox, kept uploads, drafts) and the helpers sit below every screen
+    files: ['src/util/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': layerImports('The helpers (util)', screens) },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': layerImports('A shared component', { pages: folder('pages'), "the shell's screens": screens["the shell's screens"] }) },
   },
 );

@@ -129,6 +129,15 @@ export default defineConfig({
               test: /[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
               includeDependenciesRecursively: false,
             },
+            // The work kept on the phone: the outbox, the kept uploads and their sender, the drafts and the rows
+            // that list them, one chunk rather than seven small ones (the shell's senders, the forms and every
+            // page that lists kept work all need them)
+            {
+              name: 'outbox',
+              priority: 1,
+              test: /[\\/]src[\\/](util[\\/](outbox|keptWork|keptUploads|drafts|perRun)\.ts|api[\\/]waiting\.ts|components[\\/]KeptChanges\.vue)/,
+              includeDependenciesRecursively: false,
+            },
             // Vant's popup with its helpers, one chunk for the toast, the dialogs, the sheets and the pickers
             {
               name: 'popup',

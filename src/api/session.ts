@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { nav } from '../app/navigator';
 import { config } from './config';
+import { KEEP_ONLY_KEY, WIPE_KEY } from './owedKeys';
 
 // The session: its token, the addresses it may travel to, and its end.
 // Below the request client and the common helpers, which both use it.
@@ -34,17 +34,20 @@ const listenersOfRun = (): Set<() => void> => {
   return set;
 };
 
+// The way to the login, handed by the shell: the navigator sits above the session, which only asks for it.
+const loginWays = new WeakMap<object, () => Promise<void>>();
+
+/** What opens the login alone once a session ends (the shell hands it, per app run). */
+export function setLoginWay(open: () => Promise<void>): void {
+  loginWays.set(platform(), open);
+}
+
 /** `listener` runs at each sign-in, once the work of other technicians is gone; hands back a stop. */
 export function onSessionStart(listener: () => void): () => void {
   const set = listenersOfRun();
   set.add(listener);
   return () => set.delete(listener);
 }
-
-/** Sync storage key: set while a wipe of the waiting uploads is owed (the clear has not been confirmed yet). */
-export const WIPE_KEY = 'waiting_uploads_wipe';
-/** Sync storage key: the technician whose kept uploads alone may stay, while their sorting out is owed. */
-export const KEEP_ONLY_KEY = 'waiting_uploads_owner';
 
 // The code that sorts out the waiting uploads (api/waiting) comes with its first use. What it owes
 // is marked here at once, in the synchronous storage: a tab closed before it is done has the next
@@ -152,9 +155,9 @@ export function signOut(work: 'keep' | 'forget' = 'keep'): void {
   platform().storage.write('user', '');
   forgetPersonalData();
   if (work === 'forget') void forgetWork();
-  nav()
-    .reLaunch('/pages/login/login')
-    .catch((e) => console.error(e));
+  const open = loginWays.get(platform());
+  if (open) open().catch((e: unknown) => console.error(e));
+  else console.error('no way to the login handed to the session');
 }
 
 /** For tests: forget the time of the last reLogin. */

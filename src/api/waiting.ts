@@ -1,5 +1,5 @@
 import { platform, type LocalPath } from '../platform';
-import { KEEP_ONLY_KEY, WIPE_KEY } from './session';
+import { KEEP_ONLY_KEY, WIPE_KEY } from './owedKeys';
 
 // Uploads set aside on the phone (the platform's stash) until they have gone up: a photo taken
 // where there is no network waits there through a reload. They belong to the technician who took

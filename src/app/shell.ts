@@ -5,7 +5,7 @@ import { entryPage, findRoute } from './routes';
 import { createPrefetcher } from './prefetch';
 import { prefetchPage } from './pageLoader';
 import { parseUrl, type Common } from './page';
-import { getToken } from '../api/session';
+import { getToken, setLoginWay } from '../api/session';
 
 /** A notch or fringe: a bottom inset, or an iPhone of the tall kind. Fixed for the device. */
 export function hasScreenFringe(info: SystemInfo): boolean {
@@ -59,6 +59,8 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
   const fringe = hasScreenFringe(info);
   const $common: Common = { hasScreenFringe: () => fringe };
   const nav = installNavigator(new Navigator({ withScreens: options.withScreens, isNewPhone: fringe, common: $common }));
+  // the session's end opens the login through the navigator it cannot import
+  setLoginWay(() => nav.reLaunch('/pages/login/login'));
   p.history.onBack(() => void nav.backAction());
   p.history.onVisibility((visible) => {
     if (visible) nav.resumed();
@@ -73,7 +75,7 @@ export async function startShell(p: Platform, options: { withScreens: boolean; e
   else await openApp(nav, p.history.keptStack());
   // loaded after the first page, like a page's own code: the first screen does not wait for it
   const keptUploads = Promise.all([
-    import('../components/UploadTiles/uploads').then(
+    import('../util/keptUploads').then(
       (m) => void m.keepSendingKeptUploads(),
       (e: unknown) => console.error('kept uploads sender not loaded', e),
     ),

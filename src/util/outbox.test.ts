@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
 import { setToken } from '../api/session';
-import { dismissChange, keptChanges, madeRecord, outboxView, RETRY_MS, sendNow, submitChange, type ChangeRequest } from './outbox';
+import { dependsOn, dismissChange, heldBehind, keptChanges, keptOfRecord, onChangeTaken, type Taken, madeRecord, MADE_KEY, outboxView, RETRY_MS, sendNow, submitChange, type Change, type ChangeKind, type ChangeRequest } from './outbox';
 import { keepWaiting, waitingIn } from '../api/waiting';
 
 let h: Harness;
@@ -161,6 +161,89 @@ describe('outbox', () => {
     expect((await keptChanges()).map((c) => c.refused)).toEqual(['请先填写项目单']);
   });
 
+  it('a refused record holds back only its elevator\'s later steps and the end; the end refused holds back no step made after it', async () => {
+    h.fake.network.set(false);
+    await submitChange({ kind: 'checklist', task: '7', body: { id: 5, order_id: '7' } });
+    await submitChange({ kind: 'sign', task: '7', body: { id: 5, order_id: '7', sign_img: 'x' } });
+    await submitChange({ kind: 'checklist', task: '7', body: { id: 6, order_id: '7' } });
+    await submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    await submitChange({ kind: 'sign', task: '7', body: { id: 6, order_id: '7', sign_img: 'y' } });
+    h.fake.http.on('/orderMaintenanceSubmit', (r) => (FakeHttp.params(r).id === 5 ? reply.refused(400, '检查项目不完整') : reply.ok(null)));
+    h.fake.network.set(true);
+    await settle(300);
+    expect(writes('id')).toEqual(['orderMaintenanceSubmit 5', 'orderMaintenanceSubmit 6', 'orderSign 6']);
+    const kept = await keptChanges();
+    expect(kept.map((c) => [c.kind, c.body.id, c.refused ?? ''])).toEqual([
+      ['checklist', 5, '检查项目不完整'],
+      ['sign', 5, ''],
+      ['end', '7', ''],
+    ]);
+    expect([heldBehind(kept[1], kept)?.key, heldBehind(kept[2], kept)?.key]).toEqual([kept[0].key, kept[0].key]);
+  });
+
+  it('a step made online after a refused end is sent at once, and the end goes again by itself once it is taken', async () => {
+    h.fake.network.set(false);
+    await submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    let signed = false;
+    h.fake.http.on('/endOrder', () => (signed ? reply.ok(null) : reply.refused(409, '请先完成：电梯E1未电子签章')));
+    h.fake.network.set(true);
+    await settle(300);
+    expect((await keptChanges()).map((c) => c.refused)).toEqual(['请先完成：电梯E1未电子签章']);
+
+    h.fake.http.on('/orderSign', () => ((signed = true), reply.ok(null)));
+    const sign = await submitChange({ kind: 'sign', task: '7', body: { id: 5, order_id: '7', sign_img: 'x' } });
+    await settle(300);
+    expect([sign.how, writes(), await keptChanges()]).toEqual(['sent', ['endOrder', 'orderSign', 'endOrder'], []]);
+  });
+
+  it('an end refused again after its retry stays refused with the new reason, and its last refusal is not repeated', async () => {
+    h.fake.network.set(false);
+    await submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    h.fake.http.on('/endOrder', reply.refused(409, '任务已暂停，请先继续'));
+    h.fake.network.set(true);
+    await settle(300);
+    await submitChange({ kind: 'checklist', task: '7', body: { id: 5, order_id: '7' } });
+    await settle(300);
+    expect([writes(), (await keptChanges()).map((c) => c.refused)]).toEqual([['endOrder', 'orderMaintenanceSubmit', 'endOrder'], ['任务已暂停，请先继续']]);
+  });
+
+  it('a refused work-log receipt holds back nothing, not even another receipt', async () => {
+    h.fake.network.set(false);
+    await submitChange({ kind: 'receipt', task: '', body: { customer_name: 'A' } });
+    await submitChange({ kind: 'receipt', task: '', body: { customer_name: 'B' } });
+    h.fake.http.on('/user.Receipts/add', (r) => (FakeHttp.params(r).customer_name === 'A' ? reply.refused(400, '客户名称不能超过100字') : reply.ok({ id: 3 })));
+    h.fake.network.set(true);
+    await settle(300);
+    expect([writes('customer_name'), (await keptChanges()).map((c) => [c.task, c.refused])]).toEqual([['add A', 'add B'], [['', '客户名称不能超过100字']]]);
+  });
+
+  it('the kept steps of one record are found by its id or its waiting key; each taken change is told with the id it made', async () => {
+    h.fake.network.set(false);
+    const made = await submitChange(device());
+    if (made.how !== 'kept') throw new Error('not kept');
+    await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: made.key });
+    await submitChange({ kind: 'sign', task: '7', body: { id: 9, order_id: '7', sign_img: 'x' } });
+    const kinds = async (r: { id?: number; waiting?: string }) => (await keptOfRecord('7', r)).map((c) => c.kind);
+    expect([await kinds({ waiting: made.key }), await kinds({ id: 9 })]).toEqual([['device', 'checklist'], ['sign']]);
+
+    const told: Taken[] = [];
+    const stop = onChangeTaken((t) => told.push(t));
+    h.fake.http.on('/orderSign', reply.refused(400, '请先填写项目单'));
+    h.fake.network.set(true);
+    await settle(300);
+    stop();
+    expect(told.map((t) => [t.kind, t.task, t.record])).toEqual([['device', '7', 41], ['checklist', '7', null]]);
+    expect([await kinds({ waiting: made.key }), await kinds({ id: 41 }), await kinds({ id: 9 })]).toEqual([[], [], ['sign']]);
+  });
+
+  it('a kept change is named after its task as the detail last showed it, when that was its task', async () => {
+    h.fake.storage.write('index_detail_dataInfo', { id: 7, project_name: '徐汇苑', equipment_no: 'XH-0509' });
+    h.fake.network.set(false);
+    await submitChange(device('7'));
+    await submitChange(device('8'));
+    expect((await keptChanges()).map((c) => c.place)).toEqual(['徐汇苑 - 设备XH-0509', undefined]);
+  });
+
   it('a change about a record that was given up is refused on the phone, and nothing of it is sent', async () => {
     h.fake.network.set(false);
     await submitChange({ kind: 'checklist', task: '7', body: { id: '', order_id: '7' }, record: 'dismissed-record' });
@@ -212,5 +295,37 @@ describe('outbox', () => {
     });
     await settle(300);
     expect([again.fake.http.sent('/saveDevice').length, again.fake.outbox.entries.size]).toEqual([1, 0]);
+  });
+});
+
+describe('what a kept change waits for', () => {
+  const change = (kind: ChangeKind, task: string, body: Record<string, unknown>, more: Partial<Change> = {}): Change => ({
+    key: `${kind}-${String(body.id ?? body.order_device_id ?? '')}-${more.record ?? ''}`,
+    owner: '3',
+    at: 0,
+    seq: 0,
+    kind,
+    task,
+    body,
+    ...more,
+  });
+  const newRecord = change('device', '7', { id: 0 }, { key: 'new-record' });
+
+  it.each<[string, Change, Change, boolean]>([
+    ['a step of the same record', change('sign', '7', { id: 5 }), change('checklist', '7', { id: 5 }), true],
+    ['a step of another elevator', change('sign', '7', { id: 6 }), change('checklist', '7', { id: 5 }), false],
+    ['the record of another elevator', change('device', '7', { id: 6 }), change('device', '7', { id: 5 }), false],
+    ['a receipt names its record by order_device_id', change('receipt', '7', { order_device_id: 5 }), change('device', '7', { id: 5 }), true],
+    ['a step of a record still on the phone', change('checklist', '7', { id: '' }, { record: 'new-record' }), newRecord, true],
+    ['another new record', change('device', '7', { id: 0 }, { key: 'other-new' }), newRecord, false],
+    ['a step of a waiting record that has gone, by the id it became', change('sign', '7', { id: 41 }), change('checklist', '7', { id: '' }, { record: 'made-record' }), true],
+    ['the end, behind a step of any elevator', change('end', '7', { id: '7' }), change('sign', '7', { id: 6 }), true],
+    ['a step, not behind the end made before it', change('sign', '7', { id: 5 }), change('end', '7', { id: '7' }), false],
+    ['a step of another task', change('sign', '8', { id: 5 }), change('checklist', '7', { id: 5 }), false],
+    ['a work-log receipt, behind nothing', change('receipt', '', {}), change('receipt', '', {}), false],
+    ['a step that names no record, behind all its task', change('checklist', '7', {}), change('device', '7', { id: 9 }), true],
+  ])('%s', (_what, later, earlier, expected) => {
+    h.fake.storage.write(MADE_KEY, { 'made-record': 41 });
+    expect(dependsOn(later, earlier)).toBe(expected);
   });
 });

@@ -4,9 +4,11 @@ import { exchange, type Params } from '../api/client';
 import { endpoints } from '../api/endpoints';
 import { getToken, onSessionStart, reLogin } from '../api/session';
 import { doneWaiting, newUploadId, settleKept, waitingIn } from '../api/waiting';
-import { sendKeptUploads } from '../components/UploadTiles/uploads';
+import { sendKeptUploads } from './keptUploads';
 import { noteTaskChanged } from './taskChanges';
 import { perRun } from './perRun';
+import { openedTask } from './task';
+import { text } from './text';
 
 /*
  * The outbox: a change to a task confirmed without network (a device record, its videos, a
@@ -18,8 +20,10 @@ import { perRun } from './perRun';
  *   - online, nothing of the task waiting: sent now (with its key) as before;
  *   - no network, a transport failure, or earlier changes of the same task waiting: kept (`kept`),
  *     and the page says TEXT_KEPT, never "操作成功".
- * A change the backend refuses on sending stays kept with the reason until dismissed, and the later
- * changes of its task are not sent meanwhile. Like the waiting photos, each record carries its owner:
+ * A change the backend refuses on sending stays kept with the reason until dismissed; meanwhile only what
+ * depends on it waits (`dependsOn`): the later steps of the same elevator's record, and the end of its task.
+ * A refused end goes again by itself once a later step of its task is taken (it was likely refused for
+ * that step's absence). Like the waiting photos, each record carries its owner:
  * a session's end keeps them for him, another technician's sign-in removes them (api/waiting).
  */
 
@@ -77,6 +81,8 @@ export interface Change {
   refused?: string;
   /** the reason of the last try that got no answer */
   failure?: string;
+  /** the task as its detail showed it when the change was made ("<project_name> - 设备<equipment_no>") */
+  place?: string;
 }
 
 /** What a page hands over to be sent. */
@@ -143,6 +149,13 @@ export async function refreshOutbox(): Promise<Change[]> {
 
 let lastSeq = 0;
 
+/** The task's name as its detail last showed it, when that was this task. */
+function placeOf(task: string): string {
+  if (task === '') return '';
+  const t = openedTask<{ id?: unknown; project_name?: unknown; equipment_no?: unknown }>();
+  return text(t.id) === task && text(t.project_name) ? `${text(t.project_name)} - 设备${text(t.equipment_no)}` : '';
+}
+
 /** The device record id made by the change `key` once it has gone; null while it waits (or unknown). */
 export function madeRecord(key: string): number | null {
   const made = platform().storage.read(MADE_KEY) as Record<string, unknown> | undefined;
@@ -161,6 +174,95 @@ function noteMade(key: string, id: number): void {
   s.write(MADE_KEY, made);
 }
 
+/** The field of a change's body that names its elevator's record. */
+const recordFieldOf = (c: { kind: ChangeKind; recordField?: string }): string => c.recordField ?? (c.kind === 'receipt' ? 'order_device_id' : 'id');
+
+/**
+ * The elevator's record a change is a step of: `r:<id>` for a record of the backend, `w:<key>` for one still
+ * waiting on the phone (a waiting record that has gone counts as the record it became); null for the end,
+ * which stands behind all its task's records, and '?' when the change names no record.
+ */
+export function recordOf(c: Pick<Change, 'kind' | 'key' | 'body' | 'record' | 'recordField'>): string | null {
+  if (c.kind === 'end') return null;
+  const waiting = (key: string) => {
+    const made = madeRecord(key);
+    return made !== null ? `r:${made}` : `w:${key}`;
+  };
+  if (c.record) return waiting(c.record);
+  const id = Number(c.body[recordFieldOf(c)]);
+  if (Number.isInteger(id) && id > 0) return `r:${id}`;
+  // a new record: the change makes it
+  if (c.kind === 'device') return waiting(c.key);
+  return '?';
+}
+
+/**
+ * Whether `later` must wait for `earlier` (made before it): the later steps of an elevator's record wait for
+ * its earlier ones, and the end of a task for everything of the task before it. A work-log receipt (no task)
+ * waits for nothing; a change that names no record waits for all of its task, to be safe.
+ */
+export function dependsOn(later: Change, earlier: Change): boolean {
+  if (later.task === '' || later.task !== earlier.task) return false;
+  if (later.kind === 'end') return true;
+  if (earlier.kind === 'end') return false;
+  const a = recordOf(later);
+  const b = recordOf(earlier);
+  return a === '?' || b === '?' || a === b;
+}
+
+/** The first of `kept` (oldest first) that `c` waits for, if any. */
+export function heldBehind(c: Change, kept: Change[]): Change | null {
+  for (const e of kept) {
+    if (e.key === c.key) break;
+    if (dependsOn(c, e)) return e;
+  }
+  return null;
+}
+
+/** The kept changes (oldest first) of one elevator's record of `task`: named by its id on the backend, or by
+ * the key of the waiting change that makes it (a waiting record that has gone is found by either). */
+export async function keptOfRecord(task: string, record: { id?: number | string; waiting?: string }): Promise<Change[]> {
+  const wanted = new Set<string>();
+  const id = Number(record.id);
+  if (Number.isInteger(id) && id > 0) wanted.add(`r:${id}`);
+  if (record.waiting) {
+    const made = madeRecord(record.waiting);
+    wanted.add(made !== null ? `r:${made}` : `w:${record.waiting}`);
+  }
+  return (await keptChanges(task)).filter((c) => {
+    const r = recordOf(c);
+    return r !== null && wanted.has(r);
+  });
+}
+
+/** A kept change the backend took: its key, kind and task, and for a device record the id it has now. */
+export interface Taken {
+  key: string;
+  kind: ChangeKind;
+  task: string;
+  record: number | null;
+}
+
+const takenListeners = perRun(() => new Set<(t: Taken) => void>());
+
+/** `listener` hears of each kept change taken from the outbox in this run; hands back a stop. */
+export function onChangeTaken(listener: (t: Taken) => void): () => void {
+  const set = takenListeners();
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** A step of `task` was taken: its refused ends go again (the step they lacked may be this one). */
+async function reopenEnds(task: string): Promise<boolean> {
+  if (task === '') return false;
+  const ends = (await keptChanges(task)).filter((c) => c.kind === 'end' && c.refused);
+  for (const c of ends) {
+    const { refused, ...rest } = c;
+    await update({ ...rest, failure: refused });
+  }
+  return ends.length > 0;
+}
+
 /**
  * Sends a change now, or keeps it for the network (see the top of this file). A refusal of a change
  * sent now is shown as any request's refusal (`refused`), and nothing is kept then.
@@ -169,12 +271,18 @@ export async function submitChange(request: ChangeRequest): Promise<Submitted> {
   const key = newUploadId();
   const online = platform().network.online();
   // read as it is (an owed sorting out only removes others' changes, which are not counted)
-  const behind = request.task !== '' && mine(await platform().outbox.list().catch(() => []), request.task).length > 0;
+  const before = request.task === '' ? [] : mine(await platform().outbox.list().catch(() => []), request.task);
+  const probe = { key, owner: '', at: 0, seq: 0, kind: request.kind, task: request.task, body: request.body, record: request.record, recordField: request.recordField };
+  const behind = before.some((c) => dependsOn(probe, c));
   let unanswered = '';
   if (online && !behind && !request.record && !request.photos?.waiting) {
     const out = await exchange(endpoints[ENDPOINT_OF[request.kind]], { ...request.body, idempotency_key: key });
     if (out.taken) {
       noteTaskChanged();
+      if (await reopenEnds(request.task).catch(() => false)) {
+        await refreshOutbox();
+        void sendWaitingChanges();
+      }
       return { how: 'sent', data: out.data };
     }
     if (out.code !== null) {
@@ -208,6 +316,8 @@ export async function submitChange(request: ChangeRequest): Promise<Submitted> {
     ...(request.record ? { record: request.record, ...(request.recordField ? { recordField: request.recordField } : {}) } : {}),
     ...(unanswered ? { failure: unanswered } : {}),
   };
+  const place = placeOf(request.task);
+  if (place) change.place = place;
   try {
     // a plain copy: a form's reactive lists cannot be cloned into IndexedDB (and the body goes as JSON anyway)
     await platform().outbox.put(key, JSON.parse(JSON.stringify(change)) as Change);
@@ -286,7 +396,7 @@ function retryLater(): void {
 
 /**
  * Sends the kept changes, oldest first, while there is network and a session: the photos first, then
- * each change whose record and photos are there. A refused change stops the later ones of its task;
+ * each change whose record and photos are there. A refused change holds back what depends on it;
  * a try without answer stops them all until the next round (the network is likely gone).
  */
 export function sendWaitingChanges(force = false): Promise<void> {
@@ -323,7 +433,8 @@ export function sendWaitingChanges(force = false): Promise<void> {
   return d.running;
 }
 
-/** One pass over the outbox: done, or stopped for no network or session, or for a try without answer. */
+/** One pass over the outbox: done, or stopped for no network or session, or for a try without answer.
+ * A change waits only for the earlier ones it depends on that have not gone (refused, waiting, held). */
 async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'> {
   const p = platform();
   // asked by the technician: tried even when the phone believes there is no network; a round
@@ -334,28 +445,27 @@ async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'
   const all = await keptChanges();
   if (!all.length) return 'done';
   await sendKeptUploads();
-  const stopped = new Set<string>();
+  // the changes that have not gone in this round: what depends on one of them waits for the next
+  const held: Change[] = [];
   const keys = new Set(all.map((c) => c.key));
   let waited = false;
   for (const c of all) {
     if (!live()) return 'offline';
-    const stops = c.task !== '';
-    if (c.refused) {
-      if (stops) stopped.add(c.task);
+    if (c.refused || held.some((e) => dependsOn(c, e))) {
+      held.push(c);
       continue;
     }
-    if (stops && stopped.has(c.task)) continue;
     const r = await ready(c, keys);
     if ('wait' in r) {
       if (c.failure !== r.wait) await update({ ...c, failure: r.wait });
-      if (stops) stopped.add(c.task);
+      held.push(c);
       // a photo that did not go up is tried again later with the change
       if (r.wait !== WAIT_RECORD) waited = true;
       continue;
     }
     if ('refuse' in r) {
       await update({ ...c, refused: r.refuse });
-      if (stops) stopped.add(c.task);
+      held.push(c);
       continue;
     }
     const out = await exchange(endpoints[ENDPOINT_OF[c.kind]], { ...r.body, idempotency_key: c.key });
@@ -367,6 +477,10 @@ async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'
       await gone(c);
       noteTaskChanged();
       outboxView().taken++;
+      const made: Taken = { key: c.key, kind: c.kind, task: c.task, record: c.kind === 'device' ? madeRecord(c.key) : null };
+      for (const l of [...takenListeners()]) l(made);
+      // a refused end of the task goes again, in one more round
+      if (await reopenEnds(c.task)) drain().again = true;
       await refreshOutbox();
       continue;
     }
@@ -382,12 +496,12 @@ async function round(forced: boolean): Promise<'done' | 'offline' | 'unanswered'
     }
     await update({ ...c, refused: out.msg, failure: out.msg });
     await refreshOutbox();
-    if (stops) stopped.add(c.task);
+    held.push(c);
   }
   return waited ? 'unanswered' : 'done';
 }
 
-/** The technician has read a refused change: it goes, with its photos, and the later ones of its task may go again. */
+/** The technician has read a refused change: it goes, with its photos, and what waited for it may go again. */
 export async function dismissChange(key: string): Promise<void> {
   const c = (await keptChanges()).find((x) => x.key === key);
   if (!c?.refused) return;

@@ -4,10 +4,10 @@ import { error } from '../../util/commonInfo';
 // the jobs' type only: the pipeline itself comes with the pages that pick, not with this sender
 import type { UploadJob } from '../../util/commonInfo/media';
 import { platform } from '../../platform';
-import { resultPath, sendUpload, TEXT_UPLOAD_FAILED, uploadedPath, type UploadResult } from '../../api/upload';
+import { resultPath, sendUpload, TEXT_UPLOAD_FAILED } from '../../api/upload';
 import { doneWaiting, keepWaiting, keptUploaded, moveWaiting, newUploadId, waitingIn, type WaitingUpload } from '../../api/waiting';
-import { getToken, onSessionStart } from '../../api/session';
-import { perRun } from '../../util/perRun';
+import { getToken } from '../../api/session';
+import { held, sendOnce } from '../../util/keptUploads';
 
 /*
  * Uploads shown on the tile that will hold them: progress while sending, retry after a failure
@@ -28,8 +28,8 @@ import { perRun } from '../../util/perRun';
  * Without network a ready file waits on its tile and goes up by itself when the network is back.
  * With `keep` (the form's draft key and list) it is also kept on the phone through a reload: the
  * page calls `uploads.restore()` once its draft is in place, and adds paths with `appendTo`.
- * A kept file whose form is not open goes up by itself too (`sendKeptUploads`, run by the shell at
- * start and whenever the network comes back); its form adds the path when it opens.
+ * A kept file whose form is not open goes up by itself too (`sendKeptUploads` in util/keptUploads, run by
+ * the shell at start and whenever the network comes back); its form adds the path when it opens.
  */
 
 /** `waiting`: ready, but the phone has no network; it goes up by itself when the network is back. */
@@ -101,22 +101,6 @@ export const TEXT_WAITING = '等待网络';
 export const TEXT_WAITING_TOAST = '网络不可用，联网后将自动上传';
 export const TEXT_STILL_UPLOADING = '还有照片或视频正在上传，请稍候';
 export const TEXT_WAITING_BLOCKS = '有照片或视频等待网络上传，上传完成后才能提交';
-
-// The kept files that a live group of this app run holds, so two pages of one form never send one twice.
-const held = perRun(() => new Set<string>());
-// The kept files going up in this run, by upload id: a form's tile and the sender in the background
-// share one try instead of sending twice.
-const sending = perRun(() => new Map<string, Promise<UploadResult>>());
-
-function sendOnce(uploadId: string, go: () => Promise<UploadResult>): Promise<UploadResult> {
-  const now = sending();
-  let p = now.get(uploadId);
-  if (!p) {
-    p = go().finally(() => now.delete(uploadId));
-    now.set(uploadId, p);
-  }
-  return p;
-}
 
 export function createUploads(options: UploadsOptions): Uploads {
   const state = reactive({ tiles: [] as Tile[] });
@@ -343,65 +327,6 @@ export function createUploads(options: UploadsOptions): Uploads {
       for (const r of waitingOnes) drop(r.tile.id);
       return waitingOnes.map((r) => r.uploadId);
     },
-  };
-}
-
-const drain = perRun(() => ({ running: null as Promise<void> | null, again: false }));
-
-/**
- * Sends, one after another, the kept files that no open form holds, while there is network and a
- * session; each that goes up keeps its path on the phone until its form opens and adds it.
- * Resolves when the sending in course (with one more round when asked meanwhile) is over.
- */
-export function sendKeptUploads(): Promise<void> {
-  const d = drain();
-  if (d.running) {
-    d.again = true;
-    return d.running;
-  }
-  const run = async () => {
-    // the first round starts once `running` is set
-    await Promise.resolve();
-    try {
-      do {
-        d.again = false;
-        const network = platform().network;
-        // the files read belong to this session's technician: a sign-out or another sign-in ends the round
-        const token = getToken();
-        if (!network.online() || !token) return;
-        for (const w of await waitingIn()) {
-          if (!network.online() || getToken() !== token) break;
-          if (w.path || held().has(w.id)) continue;
-          await sendOnce(w.id, async () => {
-            const result = await sendUpload(w.kind, w.file, { uploadId: w.id });
-            const path = resultPath(result);
-            // recorded before the try ends, so a form that shares it removes the record after
-            if (path) await keptUploaded(w, path, ('data' in result ? uploadedPath(result.data, 'realpath') : null) ?? undefined);
-            return result;
-          });
-        }
-      } while (d.again);
-    } catch (e) {
-      console.error('kept uploads not sent', e);
-    } finally {
-      d.running = null;
-    }
-  };
-  d.running = run();
-  return d.running;
-}
-
-/** From now on the kept files go up whenever the network comes back, and at each sign-in
- * (a session that ended by itself left them for the same technician); hands back a stop. */
-export function keepSendingKeptUploads(): () => void {
-  void sendKeptUploads();
-  const stopNetwork = platform().network.onChange((online) => {
-    if (online) void sendKeptUploads();
-  });
-  const stopSession = onSessionStart(() => void sendKeptUploads());
-  return () => {
-    stopNetwork();
-    stopSession();
   };
 }
 

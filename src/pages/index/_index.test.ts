@@ -276,3 +276,25 @@ describe('actions', () => {
     expect(h.fake.http.sent(LIST)).toHaveLength(1);
   });
 });
+
+describe('changes kept on the phone', () => {
+  it('a row tells the refused changes of its task from the waiting ones', async () => {
+    const h = await open(listBackend({ grabbing: [[{ id: 7, status: 2, technician_id: 3 }, { id: 8, status: 2, technician_id: 3 }]] }));
+    await settle();
+    const { submitChange } = await import('../../util/outbox');
+    // they go with a session only
+    h.fake.storage.write('technician_token', 'tok');
+    h.fake.network.set(false);
+    await submitChange({ kind: 'checklist', task: '7', body: { id: 5, order_id: '7' } });
+    await submitChange({ kind: 'sign', task: '7', body: { id: 6, order_id: '7', sign_img: 'x' } });
+    await submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    await submitChange({ kind: 'end', task: '8', body: { id: '8' } });
+    h.fake.http.on('/orderMaintenanceSubmit', reply.refused(400, '检查项目不完整'));
+    h.fake.http.on('/orderSign', reply.network);
+    h.fake.http.on('/endOrder', reply.network);
+    h.fake.network.set(true);
+    await settle(300);
+    const [seven, eight] = h.page.state.dataList;
+    expect([h.page.refusedOf(seven), h.page.waitingOf(seven), h.page.refusedOf(eight), h.page.waitingOf(eight)]).toEqual([1, 2, 0, 1]);
+  });
+});

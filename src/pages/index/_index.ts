@@ -107,11 +107,15 @@ export default definePage((ctx) => {
     await success('操作成功', 1000, ctx, refresh);
   });
 
+  const keptOf = (row: { id?: unknown }) => outboxView().changes.filter((c) => c.task !== '' && c.task === String(row.id));
+
   return {
     state,
 
-    /** how many changes of the task wait on the phone (shown on its row); a refused one counts too */
-    waitingOf: (row: { id?: unknown }) => outboxView().changes.filter((c) => c.task !== '' && c.task === String(row.id)).length,
+    /** how many changes of the task wait on the phone for the network (shown on its row) */
+    waitingOf: (row: { id?: unknown }) => keptOf(row).filter((c) => !c.refused).length,
+    /** how many of them the backend refused: they wait for the technician, not for the network */
+    refusedOf: (row: { id?: unknown }) => keptOf(row).filter((c) => c.refused).length,
 
     onLoad() {
       void refresh();

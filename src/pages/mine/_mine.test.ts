@@ -59,14 +59,14 @@ describe('mine tab', () => {
   });
 });
 
-describe('changes waiting on the phone', () => {
-  it('counts them and opens the task of the first refused one', async () => {
+describe('the work kept on the phone', () => {
+  it('counts the changes and the refused ones; its row opens one list of them, each opening where it was made', async () => {
     const h = await open({});
     await settle();
     expect(h.page.waitingCount()).toBe(0);
     const { submitChange } = await import('../../util/outbox');
     h.fake.network.set(false);
-    // the oldest waits for its photo, which the backend does not take yet; the next one is refused
+    // the oldest waits for its photo, which the backend does not take yet; the next two are refused
     const { keepWaiting, moveWaiting } = await import('../../api/waiting');
     await keepWaiting({ id: 'p1', group: 'form', kind: 'image', file: 'blob:p1#p1.jpg' });
     await submitChange({
@@ -76,14 +76,65 @@ describe('changes waiting on the phone', () => {
       photos: { waiting: true, handOver: async (g) => ((await moveWaiting('p1', g)) ? [{ field: 'imgs', ids: ['p1'] }] : null) },
     });
     await submitChange({ kind: 'end', task: '8', body: { id: '8' } });
+    await submitChange({ kind: 'receipt', task: '', body: { customer_name: '某小区物业' } });
     // every try of it (the background sender and the outbox's round may both try)
     h.fake.http.uploadAnswers.push(...Array.from({ length: 5 }, () => reply.refused(400, '文件格式不正确')));
     h.fake.http.on('/endOrder', reply.refused(409, '任务已取消'));
+    h.fake.http.on('/user.Receipts/add', reply.refused(400, '客户名称不能超过100字'));
     h.fake.network.set(true);
     await settle(300);
-    expect(h.page.waitingCount()).toBe(2);
-    h.page._toWaiting();
+    expect([h.page.waitingCount(), h.page.refusedCount()]).toEqual([3, 2]);
+
+    await h.page._toWaiting();
+    expect(h.page.state.keptOpen).toBe(true);
+    expect(h.page.keptRows().map((r) => [r.name, r.place, r.state])).toEqual([
+      ['设备记录', '任务 7', '已保存在手机，联网后自动提交（上次：照片等待上传）'],
+      ['结束任务', '任务 8', '未被接受：任务已取消'],
+      ['记录单', '记录任务', '未被接受：客户名称不能超过100字'],
+    ]);
+    // back closes the list, not the app
+    expect([h.page.onBackPress!(), h.page.state.keptOpen, h.fake.outside.quits]).toEqual([true, false, 0]);
+
+    await h.page._toWaiting();
+    h.page.openChange(h.page.keptRows()[2]);
+    await settle();
+    expect([h.nav.top!.url, h.page.state.keptOpen]).toEqual(['/pages/aide/log/log', false]);
+    await h.nav.switchTab('/pages/mine/mine');
+    await h.page._toWaiting();
+    h.page.openChange(h.page.keptRows()[1]);
     await settle();
     expect(h.nav.top!.url).toBe('/pages/index/detail/detail?id=8');
+  });
+
+  it('"知道了" asks, then the refused change goes; the forms not saved and the photos kept for them are listed too', async () => {
+    const h = await open({});
+    const { submitChange } = await import('../../util/outbox');
+    const { writeDraft } = await import('../../util/drafts');
+    const { keepWaiting } = await import('../../api/waiting');
+    writeDraft('/pages/index/maintenance/maintenance?id=5&order_id=7', { answers: [] });
+    await keepWaiting({ id: 'p2', group: '/pages/index/start/start?id=5&order_id=7#imageList', kind: 'image', file: 'blob:p2#p2.jpg' });
+    h.fake.network.set(false);
+    await submitChange({ kind: 'receipt', task: '', body: { customer_name: 'x' } });
+    h.fake.http.on('/user.Receipts/add', reply.refused(400, '客户名称不能超过100字'));
+    h.fake.http.uploadAnswers.push(...Array.from({ length: 5 }, () => reply.refused(400, '文件格式不正确')));
+    h.fake.network.set(true);
+    await settle(300);
+    await h.page._toWaiting();
+    expect([h.page.state.keptForms.map((f) => [f.title, f.url]), h.page.state.keptPhotos]).toEqual([
+      [['电梯日常维护保养记录', '/pages/index/maintenance/maintenance?id=5&order_id=7']],
+      1,
+    ]);
+
+    h.fake.ui.modalAnswers.push(false);
+    await h.page.dismissChange(h.page.keptRows()[0]);
+    expect(h.page.waitingCount()).toBe(1);
+    h.fake.ui.modalAnswers.push(true);
+    await h.page.dismissChange(h.page.keptRows()[0]);
+    await settle();
+    expect([h.fake.ui.modals.at(-1)?.content, h.page.waitingCount()]).toEqual(['删除手机上未被接受的记录单吗？删除后无法恢复。', 0]);
+
+    h.page.openForm(h.page.state.keptForms[0]);
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/index/maintenance/maintenance?id=5&order_id=7');
   });
 });

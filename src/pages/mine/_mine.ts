@@ -5,7 +5,8 @@ import { endpoints } from '../../api/endpoints';
 import { config } from '../../api/config';
 import * as storage from '../../util/storage';
 import { navigateTo } from '../../util/commonInfo';
-import { outboxView, refreshOutbox } from '../../util/outbox';
+import { outboxView, refreshOutbox, sendNow } from '../../util/outbox';
+import { askDismiss, changeUrl, keptBesides, keptRows, showChange, type KeptForm, type KeptRow } from '../../util/keptWork';
 
 export const DEFAULT_AVATAR = config.picUrl + '/mine/tx.png';
 
@@ -34,7 +35,25 @@ export default definePage((ctx) => {
     nickname: '',
     bg: config.picUrl + '/teacher/mine/mine-bg.png',
     menu: MENU,
+    /** the list of the work kept on the phone is open */
+    keptOpen: false,
+    /** besides the changes: the forms not saved yet, and the photos kept for them */
+    keptForms: [] as KeptForm[],
+    keptPhotos: 0,
   });
+
+  const readKept = async () => {
+    const [, besides] = await Promise.all([refreshOutbox(), keptBesides()]);
+    if (ctx.unloaded) return;
+    state.keptForms = besides.forms;
+    state.keptPhotos = besides.photos;
+  };
+
+  /** leaves the list for `url` (the place a kept piece of work was made) */
+  const leaveTo = (url: string) => {
+    state.keptOpen = false;
+    void navigateTo(url);
+  };
 
   const loadProfile = () =>
     api.fetch<Profile | null>(endpoints.userIndex).then((p) => {
@@ -52,13 +71,41 @@ export default definePage((ctx) => {
       void ctx.load(loadProfile);
       void refreshOutbox();
     },
-    /** changes kept on the phone for the network; each is listed on its task */
+    onBackPress() {
+      // back closes the list before it leaves the app
+      if (!state.keptOpen) return false;
+      state.keptOpen = false;
+      return true;
+    },
+    /** changes kept on the phone for the network, refused ones included */
     waitingCount: () => outboxView().changes.length,
-    /** the one with a refusal first, else the oldest: its task lists them with "立即提交" */
+    refusedCount: () => outboxView().changes.filter((c) => c.refused).length,
+    /** the kept changes as the list shows them, oldest first */
+    keptRows: () => keptRows(outboxView().changes),
+    sending: () => outboxView().sending,
+    /** "等待提交 n 项": the one list of everything kept on the phone */
     _toWaiting() {
-      const all = outboxView().changes;
-      const first = all.find((c) => c.refused && c.task) ?? all.find((c) => c.task);
-      if (first) void navigateTo(`/pages/index/detail/detail?id=${first.task}`);
+      state.keptOpen = true;
+      return readKept();
+    },
+    _closeKept() {
+      state.keptOpen = false;
+    },
+    /** "立即提交" */
+    sendNow: () => sendNow().then(readKept),
+    /** "查看" */
+    viewChange(row: KeptRow) {
+      void showChange(row.change);
+    },
+    /** "知道了" on a refused one: asks, then it goes from the phone */
+    dismissChange: (row: KeptRow) => askDismiss(row.change).then(readKept),
+    /** "打开": where it was made (its task, or the work log list) */
+    openChange(row: KeptRow) {
+      leaveTo(changeUrl(row.change));
+    },
+    /** a form not saved yet opens again with what was typed */
+    openForm(form: KeptForm) {
+      leaveTo(form.url);
     },
     _toInfo() {
       void navigateTo('/pages/mine/personInfo/personInfo');

@@ -1,6 +1,6 @@
 import { HttpError, type DownloadRequest, type DownloadResult, type HttpResponse, type UploadRequest } from '../types';
 import { addFile, fileName, getFile } from './files';
-import { timedFetch } from './http';
+import { timedFetch } from './timedFetch';
 
 /** The file name a download names itself (Content-Disposition, else the URL's last segment). */
 function downloadName(res: Response, url: string): string {

@@ -80,3 +80,34 @@ describe('work log list', () => {
     expect(h.nav.urls().at(-1)).toBe('/pages/aide/receipts/receipts');
   });
 });
+
+describe('receipts kept on the phone', () => {
+  it('a receipt refused on sending shows here with its reason, "查看" and "知道了"; one taken joins the list', async () => {
+    const h = await open(receiptsBackend(2, 'pageNum'));
+    await settle();
+    const { submitChange } = await import('../../../util/outbox');
+    // they go with a session only
+    h.fake.storage.write('technician_token', 'tok');
+    h.fake.network.set(false);
+    await submitChange({ kind: 'receipt', task: '', body: { customer_name: '某小区物业', gzxx: '困人' } });
+    await submitChange({ kind: 'receipt', task: '', body: { customer_name: 'B' } });
+    // a change of a task is shown on its task, not here
+    await submitChange({ kind: 'end', task: '7', body: { id: '7' } });
+    expect(h.page.keptRows().map((r) => r.state)).toEqual(['已保存在手机，联网后自动提交', '已保存在手机，联网后自动提交']);
+    h.fake.http.on('/user.Receipts/add', (r) => (FakeHttp.params(r).customer_name === 'B' ? reply.ok({ id: 3 }) : reply.refused(400, '客户名称不能超过100字')));
+    h.fake.http.on('/endOrder', reply.network);
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.page.keptRows().map((r) => [r.name, r.state])).toEqual([['记录单', '未被接受：客户名称不能超过100字']]);
+    h.page.onShow!();
+    await settle();
+    expect(h.fake.http.sent(LIST)).toHaveLength(2);
+
+    h.page.viewChange(h.page.keptRows()[0]);
+    expect(h.fake.ui.modals.at(-1)).toMatchObject({ title: '记录单', content: '客户名称：某小区物业\n故障现象：困人' });
+    h.fake.ui.modalAnswers.push(true);
+    await h.page.dismissChange(h.page.keptRows()[0]);
+    await settle();
+    expect(h.page.keptRows()).toEqual([]);
+  });
+});

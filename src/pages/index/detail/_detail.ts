@@ -13,7 +13,8 @@ import { isFree, num, rememberOpenedTask, taskLabels, type TaskLabel, type TaskS
 import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
-import { CHANGE_NAMES, dismissChange, outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
+import { outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
+import { askDismiss, keptRows, showChange } from '../../../util/keptWork';
 
 export interface TaskInfo extends TaskState {
   id?: unknown;
@@ -36,46 +37,6 @@ export type BarButton = '立即抢单' | '退单' | '取消任务' | '开始任�
 
 /** Storage key: the last task detail that loaded, shown again when the network is gone. */
 export const LAST_DETAIL_KEY = 'detail_last';
-
-/** What a kept change holds, readable on the phone: a line per filled field. */
-export function changeLines(c: Change): string[] {
-  const b = c.body;
-  const pick = (pairs: [string, string][]) => pairs.filter(([k]) => text(b[k]).trim() !== '').map(([k, label]) => `${label}：${text(b[k])}`);
-  const photos = (c.photos ?? []).reduce((n, p) => n + p.ids.length, 0);
-  const withPhotos = (lines: string[]) => (photos ? [...lines, `等待上传的照片或视频：${photos}`] : lines);
-  switch (c.kind) {
-    case 'device':
-      return withPhotos(
-        pick([
-          ['equipment_no', '设备代码'],
-          ['project_name', '项目名称'],
-          ['building', '所属楼栋'],
-          ['equipment_brand', '电梯品牌'],
-          ['equipment_speed', '电梯速度'],
-          ['equipment_load', '电梯载重'],
-          ['equipment_cengzhan', '电梯层站'],
-          ['imgs', '照片'],
-          ['videos', '视频'],
-        ]),
-      );
-    case 'videos':
-      return withPhotos(pick([['videos', '视频']]));
-    case 'checklist': {
-      const rows = Array.isArray(b.content) ? (b.content as { radio?: unknown; text?: unknown }[]) : [];
-      return [`检查项目：${rows.length} 项`, ...rows.filter((r) => text(r.text).trim()).map((r) => `说明：${text(r.text)}`), ...pick([['remark', '备注']])];
-    }
-    case 'receipt':
-      return pick([
-        ['customer_name', '客户名称'],
-        ['gzxx', '故障现象'],
-        ['remark', '备注'],
-      ]);
-    case 'sign':
-      return withPhotos(pick([['sign_img', '签名图片']]));
-    case 'end':
-      return ['结束任务'];
-  }
-}
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
 
@@ -261,22 +222,21 @@ export default definePage((ctx) => {
 
     /** the changes of this task waiting on the phone, oldest first */
     waitingHere,
-    changeName: (c: Change) => CHANGE_NAMES[c.kind],
     sending: () => outboxView().sending,
 
     /** "立即提交" */
     sendNow: () => sendNow(),
 
+    /** the changes of this task as the list shows them */
+    keptRows: () => keptRows(waitingHere(), outboxView().changes),
+
     /** "查看": what the kept change holds */
     showChange(c: Change) {
-      void platform().ui.modal({ title: CHANGE_NAMES[c.kind], content: changeLines(c).join('\n') || '（无内容）', showCancel: false });
+      void showChange(c);
     },
 
     /** "知道了" on a refused change: it goes from the phone */
-    async dismiss(c: Change) {
-      const ok = await platform().ui.modal({ title: '提示', content: `删除手机上未被接受的${CHANGE_NAMES[c.kind]}吗？删除后无法恢复。` });
-      if (ok) await dismissChange(c.key);
-    },
+    dismiss: (c: Change) => askDismiss(c),
 
     hasVideo(): boolean {
       return text(state.dataInfo.videos).trim() !== '';
