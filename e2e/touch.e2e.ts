@@ -40,7 +40,8 @@ interface TouchBox {
 
 /**
  * The control's touch area as the phone sees it: brought to the middle of the screen, then hit-tested
- * (elementFromPoint) outward from its middle, px by px, up to 40 px each way.
+ * (elementFromPoint, on whole px, as it rounds) outward from its middle along its middle lines, up to 40 px
+ * each way, and at the corners of the 44 × 44 px box round its middle.
  */
 async function touchBox(control: Locator): Promise<TouchBox> {
   await control.waitFor();
@@ -53,25 +54,27 @@ async function touchBox(control: Locator): Promise<TouchBox> {
       const hit = document.elementFromPoint(x, y);
       return !!hit && (hit === el || el.contains(hit));
     };
-    const reach = (dx: number, dy: number) => {
-      let d = 0;
-      while (d < 40 && takes(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d++;
-      return d;
+    const run = (from: number, step: number, at: (v: number) => boolean) => {
+      let n = 0;
+      while (n < 40 && at(from + step * n)) n++;
+      return n;
     };
-    const half = min / 2 - 0.5;
+    const [mx, my] = [Math.floor(cx), Math.floor(cy)];
+    const [x0, y0] = [Math.round(cx - min / 2), Math.round(cy - min / 2)];
+    const corners: [number, number][] = [
+      [x0, y0],
+      [x0 + min - 1, y0],
+      [x0, y0 + min - 1],
+      [x0 + min - 1, y0 + min - 1],
+    ];
     return {
-      width: reach(-1, 0) + reach(1, 0),
-      height: reach(0, -1) + reach(0, 1),
-      missed: [
-        [-1, -1],
-        [1, -1],
-        [-1, 1],
-        [1, 1],
-      ]
-        .filter(([sx, sy]) => !takes(cx + sx * half, cy + sy * half))
-        .map(([sx, sy]) => {
-          const hit = document.elementFromPoint(cx + sx * half, cy + sy * half);
-          return `(${sx},${sy}) ${hit ? hit.tagName.toLowerCase() + '.' + [...hit.classList].join('.') : 'off screen'}`;
+      width: run(mx, 1, (x) => takes(x, my)) + run(mx - 1, -1, (x) => takes(x, my)),
+      height: run(my, 1, (y) => takes(mx, y)) + run(my - 1, -1, (y) => takes(mx, y)),
+      missed: corners
+        .filter(([x, y]) => !takes(x, y))
+        .map(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return `(${x - x0},${y - y0}) ${hit ? hit.tagName.toLowerCase() + '.' + [...hit.classList].join('.') : 'off screen'}`;
         }),
     };
   }, MIN);
@@ -123,7 +126,18 @@ describe('touch areas of 44 × 44 px at 360 × 640', () => {
     await expectTouchable([['查看', view().locator('.device-row').first().getByRole('button', { name: '查看' })]]);
     await startSignedIn(page(), my.backend.url);
     await openDetail(/^我的任务/, RUNNING);
-    await expectTouchable([['开始', view().locator('.device-row').first().getByRole('button', { name: '开始' })]]);
+    const bar = view().locator('footer.bar').getByRole('button');
+    await expect.poll(() => bar.count()).toBeGreaterThan(0);
+    const names = await bar.allInnerTexts();
+    await expectTouchable([
+      ['开始', view().locator('.device-row').first().getByRole('button', { name: '开始' })],
+      ...names.map((n, i): [string, Locator] => [n, bar.nth(i)]),
+    ]);
+  });
+
+  it('the signature: 重签 and 确认', async () => {
+    await openRoute(page(), `/pages/aide/sign/sign?id=${deviceRecordOf(RUNNING)}&order_id=${RUNNING}`);
+    await expectTouchable(['重签', '确认'].map((n): [string, Locator] => [n, view().getByRole('button', { name: n, exact: true })]));
   });
 
   it('the receipt: every cell and tick box', async () => {
