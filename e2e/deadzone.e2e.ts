@@ -104,7 +104,7 @@ describe('in a machine room without signal', () => {
     const pathB = ((await (await uploadedB).json()) as { data: { path: string } }).data.path;
     await expect.poll(keptOnPhone).toEqual([{ type: 'image/jpeg', size: kept[0].size, path: pathB }]);
     // stamped on the phone before it waited: the stored picture is the shrunk, stamped one
-    expect(await storedWidth(pathB)).toBe(Math.floor(640 / 3.75));
+    expect(await storedWidth(pathB)).toBe(Math.round((640 / 3.75) * 3));
 
     await page().getByRole('button', { name: '重新加载' }).tap();
     await waitForRoute(page(), '/pages/index/index');

@@ -120,7 +120,7 @@ async function keepChecklist(): Promise<void> {
   await view().locator('tr.item').nth(1).getByRole('radio', { name: '△' }).tap();
   await view().getByLabel('备注 2', { exact: true }).fill('已清洁');
   await view().getByRole('button', { name: '保存' }).tap();
-  await confirm('请认证核对信息，确认提交信息后无法修改！！！');
+  await confirm('请认真核对信息，确认提交信息后无法修改！！！');
   await toast(KEPT);
   await waitForRoute(page(), RECORD);
   await expect.poll(recordBar).toEqual(['电子签章']);
@@ -170,10 +170,10 @@ describe('the road of a task without signal', () => {
 
     await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
     await waitForRoute(page(), SIGN);
-    await view().getByText('如有多个技师，请全部签名后在确认提交', { exact: true }).waitFor();
+    await view().getByText('如有多个技师，请全部签名后再确认提交', { exact: true }).waitFor();
     await drawOn(touch, view().locator('.area canvas'));
     await view().getByRole('button', { name: '确认' }).tap();
-    await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
+    await confirm('如有多个技师，请全部签名后再确认提交，确认提交签名吗？');
     await toast(KEPT);
     await waitForRoute(page(), DETAIL);
 

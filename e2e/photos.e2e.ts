@@ -135,7 +135,8 @@ describe('site photos', () => {
   it('stamps a fresh shot on the compressed picture; the backend gets the stamp', async () => {
     await openStart(7);
     await view().getByText('请上传个人照片、防护栏照片', { exact: true }).waitFor();
-    // a large .jpeg: shrunk onto its own name to 800 × 600, so the stamp is 213 × 160
+    // a large .jpeg: shrunk onto its own name to 800 × 600, so the stamp canvas is 213.33 × 160 px, held at the
+    // phone's 3 device px per px: 640 × 480
     const big = await baseJpeg(my.phone.page, 2000, 1500, 0.5);
     const file = withExif('site.jpeg', big, { age: 0 });
     expect(readFileSync(file).length).toBeGreaterThan(504800);
@@ -146,15 +147,23 @@ describe('site photos', () => {
     await expect.poll(() => photos().count()).toBe(1);
     await shot(my.phone.page, 'photos-1-stamped');
 
-    // points as [x, height above the lower edge]: the header band (h-130 … h-100) right of its text, the body
-    // band between two of its lines over the dark picture, the footer band, the picture beside the bands
-    const s = await readStored(my.phone.page, stored, [
+    // points in canvas px as [x, height above the lower edge]: the header band (h-130 … h-100) right of its
+    // text, the body band between two of its lines over the dark picture, the footer band, the picture beside
+    // the bands; read at the phone's density
+    const ratio = await my.phone.page.evaluate(() => window.devicePixelRatio);
+    expect(ratio).toBe(3);
+    const points: [number, number][] = [
       [140, 115],
       [145, 74],
       [145, 8],
       [200, 10],
-    ]);
-    expect([s.width, s.height]).toEqual([Math.floor(800 / 3.75), 160]);
+    ];
+    const s = await readStored(
+      my.phone.page,
+      stored,
+      points.map(([x, y]) => [x * ratio, y * ratio]),
+    );
+    expect([s.width, s.height]).toEqual([640, 480]);
     expect(s.bytes).toBeLessThanOrEqual(200 * 1024);
     const tint = [0, 1, 2].map((i) => 0.3 * [135, 206, 250][i] + 0.7 * DARK[i]);
     expect(near(s.at[0], [0x17, 0x9b, 0xdf]), `header band ${s.at[0]}`).toBe(true);
@@ -181,14 +190,15 @@ describe('site photos', () => {
 
   it.each<[string, Tags, (w: number) => number]>([
     ['11 s old: sent as it is', { age: 11 }, (w) => w],
-    ['with four tags: stamped without a time check', 'four', (w) => Math.floor(w / 3.75)],
+    // the stamp canvas is 1/3.75 of the picture in px, held at the phone's 3 device px per px
+    ['with four tags: stamped without a time check', 'four', (w) => Math.round((w / 3.75) * 3)],
   ])('a shot %s', async (name, tags, width) => {
     await openStart(7);
-    const file = withExif(`kept-${name.slice(0, 6).replace(/\W/g, '')}.jpg`, await baseJpeg(my.phone.page, 900, 600), tags);
+    const file = withExif(`kept-${name.slice(0, 6).replace(/\W/g, '')}.jpg`, await baseJpeg(my.phone.page, 960, 720), tags);
     const uploaded = nextUpload();
     await addPhoto(file);
     const s = await readStored(my.phone.page, await uploaded, []);
-    expect(s.width).toBe(width(900));
+    expect(s.width).toBe(width(960));
     await expect.poll(() => photos().count()).toBe(1);
   });
 

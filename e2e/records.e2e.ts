@@ -103,7 +103,7 @@ async function fillChecklist(note: string): Promise<void> {
   await view().locator('tr.item').nth(1).getByRole('radio', { name: '△' }).tap();
   await view().getByLabel('备注 2', { exact: true }).fill(note);
   await view().getByRole('button', { name: '保存' }).tap();
-  await confirm('请认证核对信息，确认提交信息后无法修改！！！');
+  await confirm('请认真核对信息，确认提交信息后无法修改！！！');
   await toast('操作成功');
   await waitForRoute(page(), RECORD);
   await expect.poll(() => recordBar()).toEqual(['保存', '电子签章']);
@@ -117,7 +117,7 @@ function drawSignature(): Promise<void> {
 async function sign(first = false): Promise<void> {
   await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
   await waitForRoute(page(), SIGN);
-  await view().getByText('如有多个技师，请全部签名后在确认提交', { exact: true }).waitFor();
+  await view().getByText('如有多个技师，请全部签名后再确认提交', { exact: true }).waitFor();
   await page().waitForTimeout(300);
   if (first) {
     // nothing drawn: an error, and nothing goes up
@@ -136,7 +136,7 @@ async function sign(first = false): Promise<void> {
   const uploaded = page().waitForResponse((r) => r.url().endsWith('/apitechnician/upload/image'));
   await view().getByRole('button', { name: '确认' }).tap();
   expect((await uploaded).status()).toBe(200);
-  await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
+  await confirm('如有多个技师，请全部签名后再确认提交，确认提交签名吗？');
   await toast('操作成功');
   await waitForRoute(page(), DETAIL);
 }
@@ -308,7 +308,7 @@ describe('the road of a repair task', () => {
     const adds: string[] = [];
     page().on('request', (r) => r.url().includes('/user.Receipts/add') && adds.push(r.url()));
     await view().getByRole('button', { name: '保存' }).tap();
-    await confirm('请认证核对信息，确认提交信息后无法修改！！！');
+    await confirm('请认真核对信息，确认提交信息后无法修改！！！');
     await toast('操作成功');
     await waitForRoute(page(), RECORD);
     expect(adds).toHaveLength(1);

@@ -112,10 +112,14 @@ describe('tables', () => {
       const cut = await field.evaluate((el) => ({ wide: el.scrollWidth > el.clientWidth, tall: el.scrollHeight > el.clientHeight + 1 }));
       expect(cut).toEqual({ wide: false, tall: false });
     }
-    // the date stays on one line; the long name takes more
-    const line = await date.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
-    expect((await box(date)).height).toBeLessThan(line * 1.5);
-    expect((await box(name)).height).toBeGreaterThan(line * 1.5);
+    // the date stays on one line; the long name takes more (its lines: the height within the padding)
+    const lines = (field: Locator) =>
+      field.evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return (el.getBoundingClientRect().height - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)) / parseFloat(cs.lineHeight);
+      });
+    expect(await lines(date)).toBeLessThan(1.5);
+    expect(await lines(name)).toBeGreaterThan(1.5);
     await shot(page(), 'screens-4-receipt');
   });
 });

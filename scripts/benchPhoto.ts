@@ -14,6 +14,7 @@ import { launchChromium } from '../e2e/lib/chromium.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const THROTTLE = 4;
+const PIXEL_RATIO = 3;
 /**
  * The pipeline's median within the decode floor plus three times that again for everything after the
  * decode (the resize, the copy's JPEG encode and decode, the stamp, the export measured 1.7 to 2.8 floors,
@@ -33,7 +34,8 @@ const address = server.httpServer!.address() as { port: number };
 const browser = await launchChromium();
 const dir = mkdtempSync(path.join(tmpdir(), 'weitu-bench-'));
 try {
-  const page = await browser.newPage();
+  // a phone's screen: the stamp canvas holds and exports its pixels at this density
+  const page = await browser.newPage({ deviceScaleFactor: PIXEL_RATIO });
   await page.goto(`http://127.0.0.1:${address.port}/scripts/bench/photo.html`);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
 
@@ -96,7 +98,7 @@ try {
   const ratio = mine / lib;
   const ok = (b: boolean) => (b ? 'ok' : 'OVER BUDGET');
   const list = (xs: number[]) => `[${xs.map((x) => x.toFixed(0)).join(' ')}]`;
-  console.log(`12-megapixel JPEG, ${(bytes / 1024 / 1024).toFixed(2)} MB, Chromium at ${THROTTLE}x CPU throttling, ${RUNS} runs each; load ${loadavg().map((x) => x.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
+  console.log(`12-megapixel JPEG, ${(bytes / 1024 / 1024).toFixed(2)} MB, Chromium at ${THROTTLE}x CPU throttling and pixel ratio ${PIXEL_RATIO}, ${RUNS} runs each; load ${loadavg().map((x) => x.toFixed(2)).join(' ')} on ${cpus().length} CPUs`);
   console.log(`decode of the 12-megapixel file alone (the floor):                          median ${floor.toFixed(0)} ms  ${list(decodes)}`);
   const budget = BUDGET.floors * floor;
   console.log(`pipeline (read, Exif, compress, stamp, export; fixed 300 ms of waits excluded): median ${mine.toFixed(0)} ms  ${list(ours)}`);

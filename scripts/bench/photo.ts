@@ -90,10 +90,10 @@ platform.images.canvas = (owner, id) => {
 const page: StampingPage = {
   state,
   ctx: {
-    // what the screen's binding does once the view updates
+    // what the screen's binding does once the view updates: the canvas laid out in px
     nextTick: async () => {
-      canvas.width = state.canvasWdith;
-      canvas.height = state.canvasHeight;
+      canvas.style.width = state.canvasWdith + 'px';
+      canvas.style.height = state.canvasHeight + 'px';
     },
     unloaded: false,
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readExifData } from './images';
+import { backingStore, readExifData } from './images';
 
 // A tiny JPEG: SOI, one APP1 "Exif" segment holding a little-endian TIFF, EOI.
 
@@ -120,5 +120,25 @@ describe('readExifData', () => {
     for (const [name, value] of Object.entries(tags)) expect(r.tag(name), name).toBe(value);
     expect(warn.mock.calls).toEqual(unreadable ? [['exif unreadable:', expect.stringMatching(/Unknown file format/)]] : []);
     warn.mockRestore();
+  });
+});
+
+describe('backingStore', () => {
+  it.each([
+    // a 960 × 720 picture's canvas on a 3x screen holds a picture four fifths of the original's size
+    [960 / 3.75, 720 / 3.75, 3, 768, 576],
+    [1600 / 3.75, 1200 / 3.75, 3, 1280, 960],
+    [1125 / 3.75, 2000 / 3.75, 2, 600, 1067],
+    [800 / 3.75, 600 / 3.75, 1, 213, 160],
+    [256, 192, 2.625, 672, 504],
+    // no usable ratio: one device px per px
+    [256, 192, 0, 256, 192],
+    [256, 192, Number.NaN, 256, 192],
+  ])('%d × %d px at ratio %d holds %d × %d pixels', (w, h, ratio, width, height) => {
+    const store = backingStore(w, h, ratio);
+    expect([store.width, store.height]).toEqual([width, height]);
+    // the stamp's coordinates, in canvas px, land on the whole store
+    expect(w * store.scaleX).toBeCloseTo(width, 9);
+    expect(h * store.scaleY).toBeCloseTo(height, 9);
   });
 });

@@ -53,7 +53,37 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 
 // ---------- drawing ----------
 
-/** Draws a canvas's queued commands. */
+export interface BackingStore {
+  width: number;
+  height: number;
+  /** device px per canvas px, across and down */
+  scaleX: number;
+  scaleY: number;
+}
+
+/**
+ * The pixels behind a canvas laid out at `cssWidth` × `cssHeight` on a screen of `ratio` device px per px,
+ * as a phone's canvas has them: drawn in canvas px, held and exported at the screen's density.
+ */
+export function backingStore(cssWidth: number, cssHeight: number, ratio: number): BackingStore {
+  const r = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+  const width = Math.max(1, Math.round(cssWidth * r));
+  const height = Math.max(1, Math.round(cssHeight * r));
+  return { width, height, scaleX: width / cssWidth, scaleY: height / cssHeight };
+}
+
+/** Sizes a canvas whose screen gives it a CSS size to the screen's density; one sized by attributes alone stays as it is. */
+function sizeToScreen(canvas: HTMLCanvasElement): { scaleX: number; scaleY: number } {
+  const w = parseFloat(canvas.style.width);
+  const h = parseFloat(canvas.style.height);
+  if (!(w > 0 && h > 0)) return { scaleX: 1, scaleY: 1 };
+  const store = backingStore(w, h, window.devicePixelRatio);
+  if (canvas.width !== store.width) canvas.width = store.width;
+  if (canvas.height !== store.height) canvas.height = store.height;
+  return store;
+}
+
+/** Draws a canvas's queued commands, in canvas px. */
 export const drawQueue: DrawQueue = async (canvas, queue) => {
   // Pictures are decoded first so that the drawing itself runs in one go.
   const images = new Map<LocalPath, Decoded>();
@@ -63,9 +93,11 @@ export const drawQueue: DrawQueue = async (canvas, queue) => {
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('画布不可用');
+    const { scaleX, scaleY } = sizeToScreen(canvas);
     ctx.reset?.();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
     ctx.fillStyle = '#000000';
     ctx.font = '10px sans-serif';
     ctx.beginPath();

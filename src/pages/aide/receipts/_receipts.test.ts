@@ -73,7 +73,7 @@ describe('a new receipt', () => {
     const run = h.page._save();
     await h.page._save();
     await settle();
-    expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }]);
+    expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }]);
     const sent = h.fake.http.sent('/user.Receipts/add');
     expect(sent).toHaveLength(1);
     expect(FakeHttp.params(sent[0])).toEqual({ ...newReceipt({ order_id: '35', order_device_id: '120' }, today()), customer_name: '静安中心物业', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) });

@@ -116,7 +116,7 @@ export default definePage((ctx) => {
 
   const save = onceAtATime(async () => {
     if (state.saved) return;
-    if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
+    if (!(await platform().ui.modal({ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }))) return;
     const out = await submitChange({
       kind: 'receipt',
       task: text(state.receipt.order_id),

@@ -56,7 +56,7 @@ describe('signing', () => {
     expect([h.fake.images.exports, taskChanges()]).toEqual([1, changes + 1]);
     expect(h.fake.http.uploads).toHaveLength(1);
     expect(h.fake.http.uploads[0]).toMatchObject({ url: '/apitechnician/upload/image', name: 'file', formData: { client: 'apitechnician' }, file: 'tmp://export-1.jpg' });
-    expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' }]);
+    expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '如有多个技师，请全部签名后再确认提交，确认提交签名吗？' }]);
     const sent = h.fake.http.sent('/orderSign');
     expect(sent.map((r) => FakeHttp.params(r))).toEqual([{ id: '120', order_id: '35', sign_img: '/uploads/2026/05/a.png', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', duration: 1000 });

@@ -12,7 +12,7 @@ import { keepWaiting, newUploadId } from '../../../api/waiting';
 import { text } from '../../../util/text';
 
 export const CANVAS_ID = 'handWriting';
-export const HINT = '如有多个技师，请全部签名后在确认提交';
+export const HINT = '如有多个技师，请全部签名后再确认提交';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -77,7 +77,7 @@ export default definePage((ctx) => {
       error('签名图片生成失败，请重签');
       return;
     }
-    const confirm = () => platform().ui.modal({ title: '提示', content: '如有多个技师，请全部签名后在确认提交，确认提交签名吗？' });
+    const confirm = () => platform().ui.modal({ title: '提示', content: '如有多个技师，请全部签名后再确认提交，确认提交签名吗？' });
     const body = { id: state.waiting ? '' : state.id, order_id: state.order_id, sign_img: '' };
     const record = state.waiting ? { record: state.waiting } : {};
     let out: Submitted;

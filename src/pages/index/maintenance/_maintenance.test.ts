@@ -129,7 +129,7 @@ describe('submission', () => {
     const run = h.page.submit();
     await h.page.submit();
     await settle();
-    expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }]);
+    expect(h.fake.ui.modals).toEqual([{ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }]);
     const sent = h.fake.http.sent('/orderMaintenanceSubmit');
     expect(sent).toHaveLength(1);
     expect(FakeHttp.params(sent[0])).toMatchObject({ id: '120', order_id: '35', content: [{ id: 1, radio: 1, text: '' }, { id: 2, radio: '3', text: '已清洁' }] });

@@ -147,7 +147,7 @@ export default definePage((ctx) => {
 
   const submit = onceAtATime(async () => {
     if (state.saved || !state.loaded) return;
-    if (!(await platform().ui.modal({ title: '提示', content: '请认证核对信息，确认提交信息后无法修改！！！' }))) return;
+    if (!(await platform().ui.modal({ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }))) return;
     const out = await submitChange({
       kind: 'checklist',
       task: state.order_id,
