@@ -58,7 +58,9 @@ async function doubleTap(target: Locator): Promise<void> {
 /** Picks the shown option of the bottom picker that is open, then confirms. */
 async function pick(option: string): Promise<void> {
   const sheet = my.phone.page.locator('.van-popup--bottom:visible');
-  await sheet.locator('.van-picker-column__item', { hasText: option }).first().tap();
+  // the wheel opens on the current choice: an option far from it is off the wheel's window, where no
+  // finger reaches it, so it is chosen by its own click (what a tap on it does once scrolled to)
+  await sheet.locator('.van-picker-column__item', { hasText: option }).first().dispatchEvent('click');
   await sheet.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
   await sheet.getByRole('button', { name: '确认' }).tap();
   await sheet.waitFor({ state: 'hidden' });
@@ -153,6 +155,13 @@ describe('skills', () => {
     await waitForRoute(my.phone.page, GOODAT);
     expect(await titleBar(my.phone.page).innerText()).toContain('擅长设置');
     await expect.poll(() => view().locator('.van-cell .van-cell__value').allInnerTexts()).toEqual(['奥的斯', '三菱', '请选择擅长品牌', '请选择擅长品牌']);
+    // the chooser opens on the row's brand: a plain 确认 keeps it
+    await view().locator('.van-cell', { hasText: '擅长品牌1' }).tap();
+    const sheet = my.phone.page.locator('.van-popup--bottom:visible');
+    await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toBe('奥的斯');
+    await sheet.getByRole('button', { name: '确认' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    expect((await view().locator('.van-cell .van-cell__value').allInnerTexts())[0]).toBe('奥的斯');
     await view().locator('.van-cell', { hasText: '擅长品牌3' }).tap();
     await pick('安川');
     await view().locator('.van-cell', { hasText: '擅长品牌4' }).tap();
