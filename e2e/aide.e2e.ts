@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Download } from 'playwright-core';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
-import { routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
+import { openRoute, routeOf, shown, tab, titleBar, waitForRoute } from './lib/shell';
 import { signedInPhone } from './lib/signedIn';
 import { testDate } from './lib/clock';
 
@@ -130,15 +130,43 @@ describe('assistant tab', () => {
     await picker.getByRole('button', { name: '下一步' }).tap();
     await picker.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => form.locator('.van-cell').nth(2).locator('.van-cell__value').innerText()).toMatch(new RegExp(`^${date} \\d\\d:00$`));
+    // a 确认 while the hour wheel still turns takes the hour it stops on, not the one it started from
     await form.locator('.van-cell').nth(3).tap();
     await picker.waitFor();
     await picker.getByRole('button', { name: '下一步' }).tap();
+    const hours = picker.locator('.van-tab__panel').nth(1).locator('.van-picker-column');
+    await hours.locator('.van-picker-column__item--selected', { hasText: '00' }).waitFor();
+    await my.phone.page.waitForTimeout(400);
+    const box = (await hours.boundingBox())!;
+    const cdp = await my.phone.context.newCDPSession(my.phone.page);
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2 + 60;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 - 40 * i }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await picker.getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => form.locator('.van-cell').nth(3).locator('.van-cell__value').innerText()).toMatch(/ \d\d:00$/);
+    expect(await form.locator('.van-cell').nth(3).locator('.van-cell__value').innerText()).not.toMatch(/ 00:00$/);
+    await cdp.detach();
+    await form.locator('.van-cell').nth(3).tap();
+    await picker.waitFor();
+    await picker.getByRole('button', { name: '下一步' }).tap();
+    // off the wheel's window: chosen by its own click, as a tap on it does once scrolled to
+    await hours.locator('.van-picker-column__item', { hasText: '00' }).dispatchEvent('click');
+    await hours.locator('.van-picker-column__item--selected', { hasText: '00' }).waitFor();
     await picker.getByRole('button', { name: '确认' }).tap();
     // the end picked as the day after at midnight: accepted
     await expect.poll(() => form.locator('.van-cell').nth(3).locator('.van-cell__value').innerText()).toMatch(/ 00:00$/);
 
+    // the repeat chooser opens on the current choice: a plain 确认 keeps "每两周"
     await form.locator('.van-cell').nth(4).tap();
     const repeat = my.phone.page.locator('.van-popup:visible .van-picker');
+    await repeat.waitFor();
+    await expect.poll(() => repeat.locator('.van-picker-column__item--selected').innerText()).toBe('每两周');
+    await repeat.getByRole('button', { name: '确认' }).tap();
+    await repeat.waitFor({ state: 'hidden' });
+    expect(await form.locator('.van-cell').nth(4).locator('.van-cell__value').innerText()).toBe('每两周');
+    await form.locator('.van-cell').nth(4).tap();
     await repeat.waitFor();
     expect(await repeat.locator('.van-picker-column__item').allInnerTexts()).toEqual(['不重复', '每天', '每周', '每两周', '每月', '每年', '每2年', '每5年']);
     await repeat.locator('.van-picker-column__item', { hasText: '不重复' }).tap();
@@ -158,6 +186,27 @@ describe('assistant tab', () => {
     await expect.poll(() => view().locator('.entry .title').allInnerTexts()).toEqual(['电梯验收']);
     expect(await view().locator('.entry .introduce').innerText()).toMatch(new RegExp(`^${date} \\d\\d:00 至 .+，张江科创园，不重复$`));
     expect(routeOf(my.phone.page)).toBe(DAY);
+  });
+
+  it('the phone’s back with a chooser or the time picker up closes it and keeps the form', async () => {
+    await openRoute(my.phone.page, `${ADD}?date=2024-05-06`);
+    const form = view();
+    await form.getByPlaceholder('请输入标题').fill('井道巡检');
+    await form.locator('.van-cell').nth(4).tap();
+    const sheet = my.phone.page.locator('.van-popup--bottom:visible');
+    await sheet.waitFor();
+    await my.phone.page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(routeOf(my.phone.page)).toBe(ADD);
+    await form.locator('.van-cell').nth(2).tap();
+    await my.phone.page.locator('.van-picker-group:visible').waitFor();
+    await my.phone.page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(routeOf(my.phone.page)).toBe(ADD);
+    expect(await form.getByPlaceholder('请输入标题').inputValue()).toBe('井道巡检');
+    // with nothing up, back leaves the page
+    await my.phone.page.goBack();
+    await waitForRoute(my.phone.page, AIDE);
   });
 });
 

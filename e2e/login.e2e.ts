@@ -128,18 +128,24 @@ describe('login and registration', () => {
     expect(await view.locator('.agreement').count()).toBe(0);
     expect(await footerText(phone)).toBe('账号密码登录');
     await view.getByPlaceholder('请输入新手机号').fill('13612345678');
-    // The first code request is lost on the way: the step offers "重新获取" instead of a dead countdown.
-    await page.route('**/apitechnician/common/sendCode', (r) => r.abort(), { times: 1 });
+    // The first code request is refused: its reason shows and the number step stays.
+    await page.route(
+      '**/apitechnician/common/sendCode',
+      (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '短信服务未开通，请联系管理员', data: null }) }),
+      { times: 1 },
+    );
+    await view.getByRole('button', { name: '下一步' }).tap();
+    await page.getByText('短信服务未开通，请联系管理员').waitFor();
+    expect(await view.getByText(/验证码已发送至手机/).count()).toBe(0);
+    expect(await formTexts(phone)).toEqual(['请输入手机号', '为方便取得联系，请输入您的常用手机号', '请输入手机号', '下一步']);
+    await shot(page, 'register-1-refused');
     await view.getByRole('button', { name: '下一步' }).tap();
 
     // Step 2: the code, the countdown running once a request went through.
     await view.getByText('验证码已发送至手机+86 13612345678').waitFor();
-    await view.getByText('重新获取', { exact: true }).waitFor();
-    expect(await formTexts(phone)).toEqual(['输入验证码', '验证码已发送至手机+86 13612345678', '请输入6位数字验证码', '重新获取', '下一步']);
-    expect(await view.locator('.footer').count()).toBe(0);
-    await shot(page, 'register-2-resend');
-    await view.getByText('重新获取', { exact: true }).tap();
     await view.getByText(/^\d+s后重发$/).waitFor();
+    expect((await formTexts(phone)).filter((t) => !/后重发$/.test(t))).toEqual(['输入验证码', '验证码已发送至手机+86 13612345678', '请输入6位数字验证码', '下一步']);
+    expect(await view.locator('.footer').count()).toBe(0);
     expect(await view.getByText('重新获取', { exact: true }).count()).toBe(0);
     await view.getByLabel('验证码').fill('123456');
     await expect.poll(() => view.locator('.code-box').allInnerTexts()).toEqual(['1', '2', '3', '4', '5', '6']);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { submitLogin } from './lib/session';
 import { backendForFile, closeClean } from './lib/signedIn';
 import { launchPhone, shot, type Phone } from './lib/phone';
-import { shown, tabRoutes, titleBar, waitForRoute } from './lib/shell';
+import { shown, tab, tabRoutes, titleBar, waitForRoute } from './lib/shell';
 
 const LOGIN = '/pages/login/login';
 const MINE = tabRoutes['我的'];
@@ -263,10 +263,16 @@ describe('settings and switches', () => {
 });
 
 describe('account security', () => {
-  it('changes the password: the old session is refused and the new password signs in', async () => {
+  it('changes his password: the app signs in again with it, and the tasks tab works on', async () => {
     // a number that got no code in the last minute (registration sends one)
     const mobile = '13800138000';
     await openSignedIn(mobile, 'weitu123456');
+    // the tasks tab is alive with its list before the change
+    await tab(phone.page, '任务').tap();
+    await waitForRoute(phone.page, tabRoutes['任务']);
+    await expect.poll(() => view().locator('.row').count()).toBeGreaterThan(0);
+    await tab(phone.page, '我的').tap();
+    await waitForRoute(phone.page, MINE);
     const oldToken = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('technician_token') ?? '""'));
     await view().getByAltText('头像').tap();
     await waitForRoute(phone.page, INFO);
@@ -281,13 +287,17 @@ describe('account security', () => {
     await view().getByRole('button', { name: '确认' }).tap();
     await toast('操作成功');
 
-    // the login finds the token, the server refuses it, and the login shows again
-    await toast('登录已失效，请重新登录');
-    await waitForRoute(phone.page, LOGIN);
+    // the old session is ended by the backend; the app holds a new one and goes on to the tasks tab
+    await waitForRoute(phone.page, tabRoutes['任务']);
+    const newToken = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('technician_token') ?? '""'));
+    expect(newToken).not.toBe(oldToken);
     expect((await api('user.user/index', null, oldToken)).code).toBe(401);
-    expect(await phone.page.evaluate(() => localStorage.getItem('technician_token'))).toBeNull();
-    await signIn(mobile, 'newpass88');
-    await view().getByText(mobile, { exact: true }).waitFor();
+    expect((await api('user.user/index', null, newToken)).code).toBe(200);
+    const expired = phone.page.getByText('登录已失效，请重新登录');
+    await view().locator('.row .text').first().tap();
+    await waitForRoute(phone.page, '/pages/index/detail/detail');
+    expect(await expired.count()).toBe(0);
+    await shot(phone.page, 'mine-7b-after-password');
   });
 
   it('reaches the forgotten-password page from the login with its own title', async () => {

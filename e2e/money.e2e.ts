@@ -104,6 +104,11 @@ describe('devices', () => {
     expect(await title()).toBe('任务详情');
     await view().getByText('五角场小区', { exact: false }).first().waitFor();
     await view().getByText('设备YP-1105', { exact: false }).first().waitFor();
+    // back returns to the device's history, on the tab it was opened from
+    await my.phone.page.goBack();
+    await waitForRoute(my.phone.page, '/pages/mine/device/detail/detail');
+    await expect.poll(() => view().locator('.entry').count()).toBe(3);
+    expect(await view().getByRole('tab', { name: '维保' }).getAttribute('aria-selected')).toBe('true');
   });
 });
 

@@ -58,7 +58,9 @@ async function doubleTap(target: Locator): Promise<void> {
 /** Picks the shown option of the bottom picker that is open, then confirms. */
 async function pick(option: string): Promise<void> {
   const sheet = my.phone.page.locator('.van-popup--bottom:visible');
-  await sheet.locator('.van-picker-column__item', { hasText: option }).first().tap();
+  // the wheel opens on the current choice: an option far from it is off the wheel's window, where no
+  // finger reaches it, so it is chosen by its own click (what a tap on it does once scrolled to)
+  await sheet.locator('.van-picker-column__item', { hasText: option }).first().dispatchEvent('click');
   await sheet.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
   await sheet.getByRole('button', { name: '确认' }).tap();
   await sheet.waitFor({ state: 'hidden' });
@@ -153,6 +155,13 @@ describe('skills', () => {
     await waitForRoute(my.phone.page, GOODAT);
     expect(await titleBar(my.phone.page).innerText()).toContain('擅长设置');
     await expect.poll(() => view().locator('.van-cell .van-cell__value').allInnerTexts()).toEqual(['奥的斯', '三菱', '请选择擅长品牌', '请选择擅长品牌']);
+    // the chooser opens on the row's brand: a plain 确认 keeps it
+    await view().locator('.van-cell', { hasText: '擅长品牌1' }).tap();
+    const sheet = my.phone.page.locator('.van-popup--bottom:visible');
+    await expect.poll(() => sheet.locator('.van-picker-column__item--selected').innerText()).toBe('奥的斯');
+    await sheet.getByRole('button', { name: '确认' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    expect((await view().locator('.van-cell .van-cell__value').allInnerTexts())[0]).toBe('奥的斯');
     await view().locator('.van-cell', { hasText: '擅长品牌3' }).tap();
     await pick('安川');
     await view().locator('.van-cell', { hasText: '擅长品牌4' }).tap();
@@ -278,16 +287,30 @@ describe('addresses', () => {
     await expect.poll(() => titleBar(my.phone.page).innerText()).toContain('编辑地址');
     expect(await view().getByPlaceholder('请输入联系人姓名').inputValue()).toBe('王经理');
     expect(await cellValue('所在地区').innerText()).toBe('江苏省 南京市 鼓楼区');
+    // the region picker opens on the address's region: a plain 确定 keeps it
+    await view().locator('.van-cell', { hasText: '所在地区' }).tap();
+    const regions = my.phone.page.locator('.van-popup--bottom:visible');
+    await expect.poll(() => regions.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').innerText()).toBe('鼓楼区');
+    await regions.getByRole('button', { name: '确定' }).tap();
+    await regions.waitFor({ state: 'hidden' });
+    expect(await cellValue('所在地区').innerText()).toBe('江苏省 南京市 鼓楼区');
     await view().getByPlaceholder('请输入详细地址').fill('中山北路30号5楼');
+    // a reload brings back the same edit with what was typed; its save edits, it adds nothing
+    await my.phone.page.reload();
+    await waitForRoute(my.phone.page, ADDRESS_FORM);
+    await expect.poll(() => titleBar(my.phone.page).innerText()).toContain('编辑地址');
+    await expect.poll(() => view().getByPlaceholder('请输入详细地址').inputValue()).toBe('中山北路30号5楼');
+    expect(await view().getByPlaceholder('请输入联系人姓名').inputValue()).toBe('王经理');
     await view().getByRole('button', { name: '保存地址' }).tap();
     await toast('操作成功').waitFor();
     await waitForRoute(my.phone.page, ADDRESSES);
     await expect.poll(rows).toContain('王经理 13912345678 江苏省南京市鼓楼区中山北路30号5楼');
+    expect((await api('user.address/index', 'POST')).length).toBe(3);
     await shot(my.phone.page, 'places-7-addresses');
-    // back from the fresh list finds the form as it was left
+    // back from the fresh list finds the form as it was left, still an edit
     await backArrow(my.phone.page).tap();
     await waitForRoute(my.phone.page, ADDRESS_FORM);
-    await expect.poll(() => titleBar(my.phone.page).innerText()).toContain('新增地址');
+    await expect.poll(() => titleBar(my.phone.page).innerText()).toContain('编辑地址');
     expect(await view().getByPlaceholder('请输入详细地址').inputValue()).toBe('中山北路30号5楼');
   });
 });

@@ -185,8 +185,11 @@ const CASES: Case[] = [
     act: '确认',
     sends: '/login/changePasswd',
     type: { into: '请输入新密码', text: 'kept12345' },
+    // another account's password: the worker's own session stands (a change of his own signs him in again or
+    // out, which mine.e2e follows); his number is known, as it is once the mine tab has shown
     fill: async (page) => {
-      await shown(page).getByPlaceholder('请输入新手机号').fill('13800138000');
+      await page.evaluate(() => localStorage.setItem('user_mobile', JSON.stringify('13800138000')));
+      await shown(page).getByPlaceholder('请输入新手机号').fill('13900139001');
       await shown(page).getByPlaceholder('请输入验证码').fill('123456');
     },
   },

@@ -77,6 +77,18 @@ describe('stack', () => {
     expect(fake.history.current).toBe('/pages/index/detail/detail?id=1');
   });
 
+  it.each([
+    ['two pushes of one tap burst', ['/pages/index/detail/detail?id=1', '/pages/index/detail/detail?id=1'], ['/pages/index/detail/detail?id=1']],
+    ['two rows tapped at once', ['/pages/index/detail/detail?id=1', '/pages/index/detail/detail?id=2'], ['/pages/index/detail/detail?id=1']],
+  ])('a push asked by the page shown opens nothing once another covers it: %s', async (_n, urls, opened) => {
+    await nav.navigateTo('/pages/login/login');
+    await Promise.all(urls.map((u) => nav.navigateTo(u)));
+    expect(nav.urls().slice(2)).toEqual(opened);
+    // asked one after the other, each from the page then shown, both open
+    await nav.navigateTo('/pages/index/detail/detail?id=3');
+    expect(nav.urls().slice(2)).toEqual([...opened, '/pages/index/detail/detail?id=3']);
+  });
+
   it('runs onLoad with the query, then onShow; redirect unloads the replaced page', async () => {
     log = [];
     await nav.navigateTo('/pages/login/login?from=x');

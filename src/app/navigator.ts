@@ -70,7 +70,11 @@ export class Navigator {
     });
   }
 
-  navigateTo(url: string, from?: PageContext): Promise<void> {
+  /**
+   * Pushes `url`. Asked without `from`, it is asked by the page shown at the call: a second tap on a
+   * row, while the first tap's page is still coming, then opens nothing.
+   */
+  navigateTo(url: string, from: PageContext | undefined = this.top?.ctx): Promise<void> {
     return this.run(async () => {
       const entry = await this.create(url, false);
       this.top?.instance.onHide?.();

@@ -315,6 +315,9 @@ export interface HistoryService {
   /** the urls kept when this tab was opened again at the address it showed (a reload, a tab the
    * browser brought back); [] after any other start */
   keptStack(): string[];
+  /** a sheet or picker of the screen is up: the next back action calls `dismiss` instead of leaving
+   * the page; the returned function takes it back (the sheet closed otherwise) */
+  holdBack(dismiss: () => void): () => void;
 }
 
 // ---------- Code scanning ----------

@@ -18,4 +18,22 @@ describe('attempt keys', () => {
   it('gives separate keys to separate pages', () => {
     expect(attempts().keyFor({ a: 1 })).not.toBe(attempts().keyFor({ a: 1 }));
   });
+
+  it('hands its attempt on and takes one up again: the same details keep the kept key', () => {
+    const heard: unknown[] = [];
+    const a = attempts((c) => heard.push(c));
+    const key = a.keyFor({ money: '100' });
+    expect(heard).toEqual([{ details: '{"money":"100"}', key }]);
+    const b = attempts();
+    b.resume(a.current());
+    expect([b.keyFor({ money: '100' }), b.keyFor({ money: '120' })]).toEqual([key, expect.not.stringMatching(key)]);
+    a.settle();
+    expect([heard.at(-1), a.current()]).toEqual([null, null]);
+  });
+
+  it.each([[null], ['abc'], [{ details: '{}' }], [{ details: '{}', key: '' }], [{ details: 1, key: 'k' }]])('takes up nothing from %j', (kept) => {
+    const a = attempts();
+    a.resume(kept);
+    expect(a.current()).toBeNull();
+  });
 });

@@ -153,3 +153,25 @@ describe('createPickerAddress', () => {
     expect(picker.state.checkArr).toEqual(['一省', '乙市', '乙一区']);
   });
 });
+
+describe('the region a form holds', () => {
+  it.each([
+    ['a region of the lists', ['二省', '乙市', '乙西区'], true, ['二省', '乙市', '乙西区'], [1, 0, 1]],
+    ['a district not in that city', ['一省', '乙市', '甲一区'], false, ['一省', '甲市', '甲一区'], [0, 0, 0]],
+    ['nothing chosen yet', ['', '', ''], false, ['一省', '甲市', '甲一区'], [0, 0, 0]],
+  ])('%s: placed %s', (_n, region, placed, checkArr, pickVal) => {
+    const p = createPickerAddress(data);
+    expect(p.placeAt(region)).toBe(placed);
+    expect([p.state.checkArr, p.state.pickVal]).toEqual([checkArr, pickVal]);
+    expect(p.confirm().checkArr).toEqual(checkArr);
+  });
+
+  it('opens its columns on the placed region, and a wheel change goes on from there', () => {
+    const p = createPickerAddress(data);
+    p.placeAt(['二省', '丙市', '丙一区']);
+    expect(p.state.columns.map(labels)).toEqual([['一省', '二省', '三省', '四省'], ['乙市', '丙市'], ['丙一区']]);
+    expect(p.selectedValues()).toEqual(['120000', '120200', '120201']);
+    p.wheelChange([1, 0, 0]);
+    expect(p.state.checkArr).toEqual(['二省', '乙市', '乙东区']);
+  });
+});

@@ -38,6 +38,9 @@ export interface PickerAddress {
   show(): void;
   hide(): void;
   wheelChange(positions: readonly number[]): void;
+  /** moves the wheels onto these labels (province, city, district) when the lists hold all three; false otherwise,
+   * and the wheels stay where they were */
+  placeAt(labels: readonly string[]): boolean;
   confirm(): PickerConfirmResult;
   cancel(): PickerCancelResult;
   maskTap(): void;
@@ -105,6 +108,18 @@ export function createPickerAddress(
     select([province, city, district], [p0, p1, p2]);
   }
 
+  function placeAt(labels: readonly string[]): boolean {
+    const p0 = data.provinces.findIndex((e) => e.label === labels[0]);
+    const cities = p0 >= 0 ? data.cities[p0] : [];
+    const p1 = cities.findIndex((e) => e.label === labels[1]);
+    const districts = p1 >= 0 ? data.districts[p0][p1] : [];
+    const p2 = districts.findIndex((e) => e.label === labels[2]);
+    if (p2 < 0) return false;
+    state.columns = [data.provinces, cities, districts];
+    select([data.provinces[p0].label, cities[p1].label, districts[p2].label], [p0, p1, p2]);
+    return true;
+  }
+
   function snapshot(): PickerCancelResult {
     return { checkArr: [...state.checkArr], defaultVal: [...state.pickVal] };
   }
@@ -123,6 +138,7 @@ export function createPickerAddress(
     },
     hide,
     wheelChange,
+    placeAt,
     confirm() {
       const result = { ...snapshot(), result: state.resultStr };
       hide();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../testing/harness';
+import { openPage, reload, settle } from '../../testing/harness';
 import type { PageInstance } from '../../app/page';
 import type logic from './_feedback';
 import { FakeHttp, reply } from '../../platform/fake';
@@ -8,7 +8,10 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const open = () =>
-  openPage<PageInstance<typeof logic>>('/pages/feedback/feedback', (f) => f.http.on('/customer.feedback/report', reply.ok(null)));
+  openPage<PageInstance<typeof logic>>('/pages/feedback/feedback', (f) => {
+    f.http.on('/customer.feedback/report', reply.ok(null));
+    f.storage.write('technician_id', 7);
+  });
 type H = Awaited<ReturnType<typeof open>>;
 
 async function pick(h: H, n: number): Promise<void> {
@@ -76,11 +79,13 @@ describe('sending feedback', () => {
     const h = await open();
     await pick(h, pictures);
     h.page.state.content = content;
-    await h.page._submit();
+    const sent = h.page._submit();
+    await settle();
     expect(reports(h)).toEqual([{ content, imgs }]);
     expect([h.page.state.content, h.page.state.localImgs, h.page.state.imgs]).toEqual(['', [], []]);
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
     vi.advanceTimersByTime(1000);
+    await sent;
     await settle();
     expect(h.nav.urls()).toEqual(['/pages/feedback/feedback']);
   });
@@ -98,8 +103,34 @@ describe('sending feedback', () => {
     const first = h.page._submit();
     await h.page._submit();
     answer.resolve(reply.ok(null));
-    await first;
+    await settle();
     expect(reports(h)).toHaveLength(1);
+    // a tap while "操作成功" shows meets no emptied form: nothing replaces the toast
+    await h.page._submit();
+    expect(h.fake.ui.toastTitles).toEqual(['操作成功']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    await h.page._submit();
+    expect(h.fake.ui.lastToast?.title).toBe('请输入你的意见和建议');
+  });
+
+  it('keeps what was typed and sent up through a reload, and forgets it once sent', async () => {
+    const h = await open();
+    await pick(h, 2);
+    h.page.state.content = '希望增加夜间模式';
+    const again = await reload<PageInstance<typeof logic>>(h, '/pages/feedback/feedback', (f) => f.http.on('/customer.feedback/report', reply.ok(null)));
+    expect([again.page.state.content, again.page.state.imgs, again.page.state.localImgs]).toEqual([
+      '希望增加夜间模式',
+      ['/uploads/2026/05/p0.jpg', '/uploads/2026/05/p1.jpg'],
+      ['/uploads/2026/05/p0.jpg', '/uploads/2026/05/p1.jpg'],
+    ]);
+    const sent = again.page._submit();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await sent;
+    expect(reports(again)).toEqual([{ content: '希望增加夜间模式', imgs: '/uploads/2026/05/p0.jpg,/uploads/2026/05/p1.jpg' }]);
+    const third = await reload<PageInstance<typeof logic>>(again, '/pages/feedback/feedback');
+    expect([third.page.state.content, third.page.state.imgs]).toEqual(['', []]);
   });
 
   it('a refused send keeps the text and pictures, with no success toast', async () => {

@@ -187,9 +187,20 @@ describe('rows', () => {
   it('opens the detail with the task id and the complaint page with the complaint id', async () => {
     const h = await open(listBackend({}));
     h.page._toDetail({ id: 7, feedback_id: 9 });
+    await settle();
+    expect(h.nav.urls().slice(1)).toEqual(['/pages/index/detail/detail?id=7']);
+    await h.nav.back();
     h.page._toFeedback({ id: 7, feedback_id: 9 });
     await settle();
-    expect(h.nav.urls().slice(1)).toEqual(['/pages/index/detail/detail?id=7', '/pages/index/feedback/feedback?id=9']);
+    expect(h.nav.urls().slice(1)).toEqual(['/pages/index/feedback/feedback?id=9']);
+  });
+
+  it('a double tap on a row opens one page', async () => {
+    const h = await open(listBackend({}));
+    h.page._toDetail({ id: 7 });
+    h.page._toDetail({ id: 7 });
+    await settle();
+    expect(h.nav.urls().slice(1)).toEqual(['/pages/index/detail/detail?id=7']);
   });
 });
 

@@ -106,8 +106,9 @@ describe('registration', () => {
     h.page.state.phone = '13800138000';
     h.page._nextPhone();
     h.page._nextPhone();
-    expect(h.page.state.showCode).toBe(true);
+    expect(h.page.state.showCode).toBe(false);
     await settle();
+    expect(h.page.state.showCode).toBe(true);
     expect(h.fake.http.sent('/common/sendCode')).toHaveLength(1);
     expect(FakeHttp.params(h.fake.http.sent('/common/sendCode')[0])).toEqual({ mobile: '13800138000', type: 'register' });
     expect(h.page.state.counting).toBe(true);
@@ -124,14 +125,51 @@ describe('registration', () => {
     expect(h.page.state.showResend).toBe(false);
   });
 
-  it('a failed code request offers the resend link instead of a dead end', async () => {
-    const h = await open((f) => f.http.on('/common/sendCode', reply.refused(429, '发送太频繁，请稍后再试')));
+  it.each([
+    ['a refusal', reply.refused(429, '短信服务未开通，请联系管理员'), '短信服务未开通，请联系管理员'] as const,
+    ['a lost request', reply.network, null],
+  ])('opens the code step only once a code was sent: %s keeps the number step', async (_name, answer, text) => {
+    const h = await open((f) => f.http.on('/common/sendCode', answer));
     h.page._toRegister();
     h.page.state.phone = '13800138000';
     h.page._nextPhone();
     await settle();
-    expect([h.page.state.showCode, h.page.state.counting, h.page.state.countdown, h.page.state.showResend]).toEqual([true, false, 60, true]);
+    expect([h.page.state.showCode, h.page.state.counting, h.page.state.countdown]).toEqual([false, false, 60]);
+    if (text) expect(h.fake.ui.lastToast?.title).toBe(text);
+    // a second try that goes through opens the step and counts
+    h.fake.http.on('/common/sendCode', reply.ok(null));
+    h.page._nextPhone();
+    await settle();
+    expect([h.page.state.showCode, h.page.state.counting, h.page.state.showResend]).toEqual([true, true, false]);
+    expect(h.fake.http.sent('/common/sendCode')).toHaveLength(2);
+  });
+
+  it('a refused resend keeps step 2 with the resend link', async () => {
+    const h = await open((f) => f.http.on('/common/sendCode', reply.ok(null)));
+    h.page._toRegister();
+    h.page.state.phone = '13800138000';
+    h.page._nextPhone();
+    await settle();
+    await vi.advanceTimersByTimeAsync(60000);
+    h.fake.http.on('/common/sendCode', reply.refused(429, '发送太频繁，请稍后再试'));
+    h.page._resend();
+    await settle();
+    expect([h.page.state.showCode, h.page.state.counting, h.page.state.showResend]).toEqual([true, false, true]);
     expect(h.fake.ui.lastToast?.title).toBe('发送太频繁，请稍后再试');
+  });
+
+  it('a running countdown opens the step again without a new request; a mode switch meanwhile stays', async () => {
+    const h = await open((f) => f.http.on('/common/sendCode', reply.ok(null)));
+    h.page._toRegister();
+    h.page.state.phone = '13800138000';
+    h.page._nextPhone();
+    h.page._toLogin();
+    await settle();
+    expect([h.page.state.loginType, h.page.state.showCode, h.page.state.counting]).toEqual(['pwd', false, true]);
+    h.page._toRegister();
+    h.page._nextPhone();
+    expect(h.page.state.showCode).toBe(true);
+    expect(h.fake.http.sent('/common/sendCode')).toHaveLength(1);
   });
 
   it('stops the countdown when the screen goes', async () => {

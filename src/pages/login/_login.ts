@@ -54,24 +54,29 @@ export default definePage((ctx) => {
       error('请输入正确的手机号码');
       return;
     }
-    if (!state.counting && !state.codeSending) {
-      state.codeSending = true;
-      api.fetch(endpoints.sendCode, { mobile: state.phone, type: smsCodeTypes.CODE_REGISTER }, false)
-        .then(() => {
-          if (ctx.unloaded) return;
-          state.showResend = false;
-          state.counting = true;
-          stopTimer = ctx.every(1000, tick);
-        })
-        .catch(() => {
-          // Offer a new request rather than leave the step with nothing to tap.
-          state.showResend = true;
-        })
-        .finally(() => {
-          state.codeSending = false;
-        });
+    // A code already on its way (countdown running): the step opens without asking again.
+    if (state.counting) {
+      state.showCode = true;
+      return;
     }
-    state.showCode = true;
+    if (state.codeSending) return;
+    state.codeSending = true;
+    api.fetch(endpoints.sendCode, { mobile: state.phone, type: smsCodeTypes.CODE_REGISTER }, false)
+      .then(() => {
+        if (ctx.unloaded) return;
+        state.showResend = false;
+        state.counting = true;
+        stopTimer = ctx.every(1000, tick);
+        // The step says a code was sent only once one was; a mode switch meanwhile is left alone.
+        if (state.loginType === 'register' && !state.showPwdStep) state.showCode = true;
+      })
+      .catch(() => {
+        // The client has shown the refusal; step 1 stays, step 2 offers a new request.
+        state.showResend = true;
+      })
+      .finally(() => {
+        state.codeSending = false;
+      });
   }
 
   function setMode(mode: LoginMode): void {

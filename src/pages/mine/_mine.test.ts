@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPage, settle } from '../../testing/harness';
+import { openPage, reload, settle } from '../../testing/harness';
 import type { PageInstance } from '../../app/page';
 import type logic from './_mine';
 import { DEFAULT_AVATAR } from './_mine';
@@ -22,6 +22,22 @@ describe('mine tab', () => {
     await h.nav.back();
     await settle();
     expect(h.fake.http.sent('/user.user/index')).toHaveLength(2);
+  });
+
+  it('keeps the header picture once fetched, and the next start shows the kept copy without network', async () => {
+    const h = await openPage<PageInstance<typeof logic>>('/pages/mine/mine', (f) => {
+      f.storage.write('technician_token', 'tok');
+      f.files.add('tmp://bg', 4490, 'data:image/png;base64,iVBORw0KGgo=');
+      f.http.downloadAnswers.push({ status: 200, tempFile: 'tmp://bg' });
+    });
+    await settle();
+    expect(h.page.state.bg).toBe('/remote/teacher/mine/mine-bg.png');
+    expect(h.fake.http.downloads.map((d) => d.url)).toEqual(['/remote/teacher/mine/mine-bg.png']);
+    const again = await reload<PageInstance<typeof logic>>(h, '/pages/mine/mine', (f) => {
+      f.network.isOnline = false;
+    });
+    await settle();
+    expect([again.page.state.bg, again.fake.http.downloads]).toEqual(['data:image/png;base64,iVBORw0KGgo=', []]);
   });
 
   it('fills what the profile lacks with 0, the default avatar and empty texts', async () => {

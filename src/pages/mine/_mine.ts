@@ -7,6 +7,7 @@ import * as storage from '../../util/storage';
 import { navigateTo } from '../../util/commonInfo';
 import { outboxView, refreshOutbox, sendNow } from '../../util/outbox';
 import { askDismiss, changeUrl, keptBesides, keptRows, showChange, type KeptForm, type KeptRow } from '../../util/keptWork';
+import { keptPicture } from '../../util/keptPicture';
 
 export const DEFAULT_AVATAR = config.picUrl + '/mine/tx.png';
 
@@ -26,14 +27,18 @@ interface Profile {
   nickname?: string;
 }
 
+/** the header picture, kept on the phone for a start without network */
+export const HEADER_KEY = 'mine_header_picture';
+
 export default definePage((ctx) => {
+  const header = keptPicture(config.picUrl + '/teacher/mine/mine-bg.png', HEADER_KEY);
   const state = reactive({
     balance: 0 as string | number,
     score: 0 as string | number,
     avatar: DEFAULT_AVATAR,
     mobile: '',
     nickname: '',
-    bg: config.picUrl + '/teacher/mine/mine-bg.png',
+    bg: header.src(),
     menu: MENU,
     /** the list of the work kept on the phone is open */
     keptOpen: false,
@@ -68,6 +73,7 @@ export default definePage((ctx) => {
   return {
     state,
     onShow() {
+      void header.keep();
       void ctx.load(loadProfile);
       void refreshOutbox();
     },

@@ -478,9 +478,20 @@ export class FakeHistory {
   onVisibility(h: (v: boolean) => void): void {
     this.visibilityHandler = h;
   }
-  /** the user presses the phone's back */
+  /** the sheets up, as their dismiss actions, top last */
+  held: (() => void)[] = [];
+  holdBack(dismiss: () => void): () => void {
+    this.held.push(dismiss);
+    return () => {
+      const i = this.held.lastIndexOf(dismiss);
+      if (i >= 0) this.held.splice(i, 1);
+    };
+  }
+  /** the user presses the phone's back: a sheet that is up takes it */
   pressBack(): void {
-    this.backHandler?.();
+    const dismiss = this.held.pop();
+    if (dismiss) dismiss();
+    else this.backHandler?.();
   }
   setVisible(v: boolean): void {
     this.visibilityHandler?.(v);

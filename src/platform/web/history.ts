@@ -1,5 +1,5 @@
 import type { HistoryService } from '../types';
-import { dismissTopOverlay } from './overlays';
+import { dismissTopOverlay, pushOverlay } from './overlays';
 
 export interface WebHistory extends HistoryService {
   /** stops catching the back button (after quitting) */
@@ -71,6 +71,7 @@ export function createHistory(): WebHistory {
     keptStack() {
       return [...keptUrls];
     },
+    holdBack: pushOverlay,
     release() {
       window.removeEventListener('popstate', onPopState);
     },

@@ -223,12 +223,15 @@ describe('actions', () => {
   it('opens device records, a placeholder without device id', async () => {
     const h = await open(task({ equipment_num: 2 }), [{ id: 8, equipment_no: 'E1' }]);
     await settle();
-    h.page._openDevice(h.page.state.dataDevice[0], false);
-    h.page._openDevice(h.page.state.dataDevice[1], false);
-    h.page._openDevice(h.page.state.dataDevice[0], true);
-    await settle();
+    const opened: string[] = [];
+    for (const [d, view] of [[0, false], [1, false], [0, true]] as const) {
+      h.page._openDevice(h.page.state.dataDevice[d], view);
+      await settle();
+      opened.push(...h.nav.urls().slice(1));
+      await h.nav.back();
+    }
     expect(storage.get('index_detail_dataInfo')).toMatchObject({ id: 31 });
-    expect(h.nav.urls().slice(1)).toEqual([
+    expect(opened).toEqual([
       '/pages/index/start/start?id=8&order_id=31&order_type=1',
       '/pages/index/start/start?id=undefined&order_id=31&order_type=1',
       '/pages/index/start/start?id=8&order_id=31&view=1',

@@ -307,6 +307,8 @@ export default definePage((ctx) => {
     },
 
     onBackPress() {
+      // opened from a device's history: back returns there, like any page opened over another
+      if (ctx.query.from === 'device') return false;
       void switchTab('/pages/index/index');
       return true;
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../testing/harness';
+import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_cashout';
 import { FakeHttp, reply } from '../../../platform/fake';
@@ -109,5 +109,25 @@ describe('cash-out page', () => {
     await second;
     const [a, b] = sentCash(h).map((p) => p.idempotency_key);
     expect(a).not.toBe(b);
+  });
+
+  it('keeps the amount, the card and a timed-out attempt through a reload: the retry pays out once', async () => {
+    const h = await open((http) => http.on(CASH, () => reply.timeout()));
+    await settle();
+    fill(h, '100', '6222021001122334455');
+    await h.page._confirm();
+    const again = await reload<PageInstance<typeof logic>>(h, '/pages/mine/cashout/cashout', (f) => {
+      f.http.on(LIST, reply.ok([]));
+      f.http.on(CASH, reply.ok(null));
+    });
+    expect(again.page.state).toMatchObject({ money: '100', card_number: '6222021001122334455' });
+    const sent = again.page._confirm();
+    await settle();
+    expect(sentCash(again)[0].idempotency_key).toBe(sentCash(h)[0].idempotency_key);
+    await vi.advanceTimersByTimeAsync(1000);
+    await sent;
+    // paid out: nothing is kept for the next opening
+    const third = await reload<PageInstance<typeof logic>>(again, '/pages/mine/cashout/cashout', (f) => f.http.on(LIST, reply.ok([])));
+    expect(third.page.state).toMatchObject({ money: '', card_number: '' });
   });
 });

@@ -95,9 +95,12 @@ describe('save', () => {
     const h = await open({ ...PROFILE, sex, sex_trans: text }, (f) => f.http.on('/user.user/baseInfoEdit', reply.ok({ code: 1, msg: '保存成功' })));
     await settle();
     expect(h.page.state.sexText).toBe(text);
-    await h.page._save();
+    const saved = h.page._save();
+    await settle();
     expect(FakeHttp.params(h.fake.http.sent('/user.user/baseInfoEdit')[0])).toEqual({ avatar: PROFILE.avatar, nickname: '张师傅', ...sent });
     expect(h.fake.ui.lastToast).toMatchObject({ title: '操作成功', icon: 'success', duration: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await saved;
   });
 
   it('sends the picked sex and the new avatar; a code 0 answer shows its msg and keeps the edits', async () => {
@@ -168,8 +171,21 @@ describe('save', () => {
   it('sends once for a double tap', async () => {
     const h = await open(PROFILE, (f) => f.http.on('/user.user/baseInfoEdit', reply.ok({ code: 1, msg: 'ok' })));
     await settle();
-    await Promise.all([h.page._save(), h.page._save()]);
+    const first = h.page._save();
+    await h.page._save();
+    await settle();
     expect(h.fake.http.sent('/user.user/baseInfoEdit')).toHaveLength(1);
+    // taps while "操作成功" shows send nothing more; after it, a tap saves again
+    for (const ms of [200, 300, 200]) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await h.page._save();
+    }
+    expect(h.fake.http.sent('/user.user/baseInfoEdit')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    await first;
+    void h.page._save();
+    await settle();
+    expect(h.fake.http.sent('/user.user/baseInfoEdit')).toHaveLength(2);
   });
 });
 

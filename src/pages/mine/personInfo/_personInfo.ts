@@ -139,7 +139,8 @@ export default definePage((ctx) => {
       } catch {
         return;
       }
-      if (!refused(r)) success('操作成功', 1000);
+      // busy while "操作成功" shows: taps during it send nothing more
+      if (!refused(r)) await success('操作成功', 1000, ctx, () => undefined);
     }),
 
     _toPhone() {

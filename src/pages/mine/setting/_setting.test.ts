@@ -117,8 +117,13 @@ describe('settings', () => {
   it('opens its menu entries on top', async () => {
     const h = await open();
     expect(h.page.state.menu.map((m) => m.title)).toEqual(['关于我们', '意见反馈', '我要评价']);
-    for (const m of h.page.state.menu) h.page._toMenu(m.url);
-    await settle();
-    expect(h.nav.urls().slice(1)).toEqual(['/pages/mine/setting/about/about', '/pages/feedback/feedback', '/pages/feedback/feedback']);
+    const opened: string[] = [];
+    for (const m of h.page.state.menu) {
+      h.page._toMenu(m.url);
+      await settle();
+      opened.push(...h.nav.urls().slice(1));
+      await h.nav.back();
+    }
+    expect(opened).toEqual(['/pages/mine/setting/about/about', '/pages/feedback/feedback', '/pages/feedback/feedback']);
   });
 });

@@ -62,6 +62,29 @@ describe('balance page', () => {
     expect(dates(h)).toEqual(['2024-03']);
   });
 
+  it('says an empty period only once its own answer came empty; a late answer of the period left is dropped', async () => {
+    const h = await open();
+    await settle();
+    expect(h.page.emptyPeriod()).toBe(false);
+    const held = h.fake.http.hold(LEDGER);
+    h.page.onDateChange('2024-01');
+    h.fake.http.on(LEDGER, reply.ok([]));
+    h.page.onDateChange('2024-02');
+    await settle();
+    // February's ledger came empty: it says so
+    expect([h.page.state.listDate, h.page.emptyPeriod()]).toEqual(['2024-02', true]);
+    held.resolve(reply.ok([{ desc: '一月', symbol: 1, money: '5.00', create_time: '2024-01' }]));
+    await settle();
+    expect([h.page.state.list, h.page.emptyPeriod()]).toEqual([[], true]);
+    // while the next period is on its way, the last one's note does not stand for it
+    const next = h.fake.http.hold(LEDGER);
+    h.page.onDateChange('2023-12');
+    expect(h.page.emptyPeriod()).toBe(false);
+    next.resolve(reply.ok([{ desc: '十二月', symbol: 1, money: '5.00', create_time: '2023-12' }]));
+    await settle();
+    expect([h.page.state.list.length, h.page.emptyPeriod()]).toEqual([1, false]);
+  });
+
   it('keeps the rows when the ledger fails', async () => {
     const h = await open();
     await settle();

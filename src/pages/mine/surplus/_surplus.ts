@@ -27,12 +27,19 @@ export default definePage((ctx) => {
     currentMonth: '',
     currentYear: '',
     list: [] as LedgerEntry[],
+    /** the month or year whose entries `list` holds ('' before any came) */
+    listDate: '',
   });
 
-  const ledger = () =>
-    api.fetch<unknown>(endpoints.mineBalanceList, { date: state.date }).then((rows) => {
+  const ledger = () => {
+    const date = state.date;
+    return api.fetch<unknown>(endpoints.mineBalanceList, { date }).then((rows) => {
+      // a late answer of a period left meanwhile is not the one shown
+      if (date !== state.date) return;
       state.list = rowsOf<LedgerEntry>(rows);
+      state.listDate = date;
     });
+  };
   const balance = () =>
     api.fetch<{ balance?: unknown } | null>(endpoints.userIndex).then((p) => {
       state.balance = balanceText(p?.balance);
@@ -57,6 +64,10 @@ export default definePage((ctx) => {
       state.date = state.currentMonth;
       void ctx.load(balance);
       loadLedger();
+    },
+    /** the chosen period's ledger came, with no entry */
+    emptyPeriod(): boolean {
+      return state.listDate === state.date && state.list.length === 0;
     },
     typeTitle(): string {
       return PERIOD_TYPES.find((p) => p.id === state.type)?.title ?? '';

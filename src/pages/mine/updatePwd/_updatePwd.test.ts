@@ -37,7 +37,11 @@ describe('password page', () => {
   });
 
   it('sends a 3-character code and a 6-character password without the token, then pushes the login', async () => {
-    const h = await open('?type=update', (f) => f.storage.write('technician_token', 'tok'));
+    // another account's password: this session stands
+    const h = await open('?type=update', (f) => {
+      f.storage.write('technician_token', 'tok');
+      f.storage.write('user_mobile', '13900139001');
+    });
     Object.assign(h.page.state, { mobile: '13800138000', code: '123', passwd: 'abcdef' });
     const run = h.page._submit();
     await settle();
@@ -50,6 +54,38 @@ describe('password page', () => {
     await settle();
     // the login finds the token still stored and goes on to the tasks tab, where the server decides
     expect(h.nav.urls()).toEqual(['/pages/index/index']);
+    expect([h.fake.http.sent('/login/loginByPwd'), h.fake.storage.read('technician_token')]).toEqual([[], 'tok']);
+  });
+
+  it.each([
+    ['his own number: signed in again with the new password', '13800138000', reply.ok({ technician_id: 7, technician_token: 'new-tok' }), 1, 'new-tok', ['/pages/index/index']],
+    ['his own number, the new sign-in refused: the login at once', '13800138000', reply.refused(400, '手机号或密码错误'), 1, undefined, ['/pages/login/login']],
+    ['his own number, a sign-in without token: the login at once', '13800138000', reply.ok({ technician_id: 7 }), 1, undefined, ['/pages/login/login']],
+    ['his number not known: the login at once, nobody signed in on a guess', '', reply.ok({ technician_id: 7, technician_token: 'new-tok' }), 0, undefined, ['/pages/login/login']],
+  ])('a change with a session, %s', async (_n, own, answer, signIns, token, urls) => {
+    const h = await open('?type=update', (f) => {
+      f.storage.write('technician_id', 7);
+      f.storage.write('technician_token', 'tok');
+      f.storage.write('user_deviceId_util', 'dev-1');
+      if (own) f.storage.write('user_mobile', own);
+      f.http.on('/login/loginByPwd', answer);
+      f.http.on('/business.order/orderGrabbingList', reply.ok({ list: [], totalCount: 0 }));
+    });
+    Object.assign(h.page.state, { mobile: '13800138000', code: '123456', passwd: 'newpass88' });
+    const run = h.page._submit();
+    await settle();
+    const sent = h.fake.http.sent('/login/loginByPwd');
+    expect(sent).toHaveLength(signIns);
+    if (signIns) {
+      expect(FakeHttp.params(sent[0])).toEqual({ mobile: '13800138000', password: 'newpass88', deviceId: 'dev-1' });
+      expect(sent[0].headers?.Authorization).toBeUndefined();
+    }
+    expect(h.fake.ui.toastTitles).toContain('操作成功');
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    await settle();
+    expect(h.nav.urls()).toEqual(urls);
+    expect(h.fake.storage.read('technician_token')).toBe(token);
   });
 
   it('after a reset without a session the login shows', async () => {

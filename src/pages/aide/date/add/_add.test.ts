@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../../testing/harness';
+import { openPage, reload, settle } from '../../../../testing/harness';
 import type { PageInstance } from '../../../../app/page';
 import type logic from './_add';
 import { dayAfter, formProblem, pickedText, pickerColumns } from './_add';
@@ -10,11 +10,12 @@ afterEach(() => vi.useRealTimers());
 
 const ADD = '/user.Calendar/add';
 
-const open = (date = '2023-05-06') =>
-  openPage<PageInstance<typeof logic>>(`/pages/aide/date/add/add?date=${date}`, (f) => {
-    f.http.on(ADD, reply.ok({ id: 1 }));
-    f.http.on('/user.Calendar/index', reply.ok({ lists: [] }));
-  });
+type Page = PageInstance<typeof logic>;
+const answers = (f: Parameters<NonNullable<Parameters<typeof openPage>[1]>>[0]) => {
+  f.http.on(ADD, reply.ok({ id: 1 }));
+  f.http.on('/user.Calendar/index', reply.ok({ lists: [] }));
+};
+const open = (date = '2023-05-06') => openPage<Page>(`/pages/aide/date/add/add?date=${date}`, answers);
 
 const filled = { title: '巡检', address: '世纪花园', start_time: '2023-05-06', end_time: '2023-05-07' };
 
@@ -134,5 +135,27 @@ describe('new entry form', () => {
     void h.page._submit();
     await settle();
     expect(h.fake.http.sent(ADD)).toHaveLength(2);
+  });
+});
+
+describe('new entry draft', () => {
+  it('comes back after a reload with what was typed and picked, for the same day only, until it is sent', async () => {
+    const h = await open();
+    Object.assign(h.page.state, { title: '井道巡检', address: '世纪花园' });
+    h.page._openPicker('end_time');
+    h.page._pickerConfirm('2023-05-09 10:00');
+    h.page._chooseRepeat(4);
+    const other = await reload<Page>(h, '/pages/aide/date/add/add?date=2023-05-10', answers);
+    expect(other.page.state).toMatchObject({ title: '', address: '', start_time: '2023-05-10', repeat_type: '2week' });
+    const again = await reload<Page>(h, '/pages/aide/date/add/add?date=2023-05-06', answers);
+    await settle();
+    expect(again.page.state).toMatchObject({ title: '井道巡检', address: '世纪花园', start_time: '2023-05-06', end_time: '2023-05-09 10:00', repeat_type: 'month' });
+    const sent = again.page._submit();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    await sent;
+    expect(again.fake.http.sent(ADD)).toHaveLength(1);
+    const third = await reload<Page>(again, '/pages/aide/date/add/add?date=2023-05-06', answers);
+    expect(third.page.state).toMatchObject({ title: '', address: '', end_time: '2023-05-07', repeat_type: '2week' });
   });
 });

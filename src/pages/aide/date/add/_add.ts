@@ -5,6 +5,17 @@ import { endpoints } from '../../../../api/endpoints';
 import { error, parseLocalDateTime, success, switchTab } from '../../../../util/commonInfo';
 import { dateFormat, isEmptyStr } from '../../../../util/validate';
 import { onceAtATime } from '../../../../util/once';
+import { formDraft, type FormDraft } from '../../../../util/drafts';
+
+const ROUTE = '/pages/aide/date/add/add';
+
+interface Draft {
+  title: string;
+  address: string;
+  start_time: string;
+  end_time: string;
+  repeat_type: RepeatType;
+}
 
 export const REPEAT_TYPES = [
   { value: 'no', label: '不重复' },
@@ -79,8 +90,10 @@ export default definePage((ctx) => {
       return;
     }
     state.saved = true;
+    draft?.done();
     await success('添加成功', 1500, ctx, () => switchTab('/pages/aide/aide', ctx));
   });
+  let draft: FormDraft<Draft> | null = null;
 
   return {
     state,
@@ -90,6 +103,26 @@ export default definePage((ctx) => {
 
     onLoad(query: Record<string, string>) {
       state.start_time = query.date ?? '';
+      // kept per day tapped until it is sent: the tab reloaded behind the SMS app comes back as it was
+      draft = formDraft<Draft>(ROUTE, { date: query.date }, () => ({
+        title: state.title,
+        address: state.address,
+        start_time: state.start_time,
+        end_time: state.end_time,
+        repeat_type: state.repeat_type,
+      }));
+      void draft.opened(true, (saved) => {
+        const str = (v: unknown, or: string) => (typeof v === 'string' ? v : or);
+        state.title = str(saved.title, '');
+        state.address = str(saved.address, '');
+        state.start_time = str(saved.start_time, state.start_time);
+        state.end_time = str(saved.end_time, state.end_time);
+        const repeat = REPEAT_TYPES.find((r) => r.value === saved.repeat_type);
+        if (repeat) state.repeat_type = repeat.value;
+      });
+    },
+    onUnload() {
+      draft?.stop();
     },
     // every showing, the return from the background included
     onShow() {

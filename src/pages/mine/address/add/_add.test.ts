@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, openPage, settle } from '../../../../testing/harness';
+import { boot, openPage, reload, settle } from '../../../../testing/harness';
 import { savedAddress as record } from '../../../../testing/addresses';
 import type { PageInstance } from '../../../../app/page';
 import type logic from './_add';
@@ -15,6 +15,9 @@ afterEach(() => vi.useRealTimers());
 
 function backend(f: FakePlatform, item: unknown = '') {
   f.storage.write('addressItem', item);
+  answers(f);
+}
+function answers(f: FakePlatform) {
   f.http.on('/user.address/add', reply.ok({ id: 9 }));
   f.http.on('/user.address/edit', reply.ok(null));
   f.http.on('/user.address/index', reply.ok([]));
@@ -110,7 +113,7 @@ describe('address form', () => {
     expect([h.page.state.real_name, h.page.saving.busy.value, h.nav.urls()]).toEqual(['张师傅', false, [FORM]]);
   });
 
-  it('back from the new list finds the key empty: title 新增地址, fields and mode kept', async () => {
+  it('back from the new list finds the key empty: the title follows the mode, fields and mode kept', async () => {
     const h = await boot(LIST, (f) => {
       backend(f);
       f.http.on('/user.address/index', reply.ok([record]));
@@ -126,6 +129,40 @@ describe('address form', () => {
     expect(h.nav.urls()).toEqual([LIST, FORM, LIST]);
     await h.nav.back();
     await settle();
-    expect([h.nav.top!.title, form.state.mode, form.state.real_name]).toEqual(['新增地址', 'edit', '张师傅']);
+    expect([h.nav.top!.title, form.state.mode, form.state.real_name]).toEqual(['编辑地址', 'edit', '张师傅']);
+  });
+});
+
+describe('address form draft', () => {
+  it('a reload in edit mode comes back as the same edit with what was typed, and saves it as an edit', async () => {
+    const h = await openPage<Page>(FORM, (f) => backend(f, record));
+    h.page.state.address = '世纪大道200号';
+    const again = await reload<Page>(h, FORM, answers);
+    expect([again.nav.top!.title, again.page.state.mode, again.page.state.id, again.page.state.address, again.page.regionText(), again.page.isDefault()]).toEqual([
+      '编辑地址',
+      'edit',
+      7,
+      '世纪大道200号',
+      '上海市 上海市 浦东新区',
+      true,
+    ]);
+    void again.page._save();
+    await settle();
+    expect([sent(again.fake, '/user.address/add'), sent(again.fake, '/user.address/edit')[0]]).toMatchObject([[], { id: 7, address: '世纪大道200号', is_default: 1 }]);
+    // saved: the draft is gone, and the next opening is the list's to decide
+    await vi.advanceTimersByTimeAsync(1000);
+    const third = await reload<Page>(again, FORM, answers);
+    expect([third.nav.top!.title, third.page.state.mode, third.page.state.address]).toEqual(['新增地址', 'new', '']);
+  });
+
+  it.each([
+    ['"新增地址" after an unsaved edit starts empty', record, '', ['新增地址', 'new', 0, '']],
+    ['another address opened after an unsaved edit shows that address', record, { ...record, id: 8, address: '张江路1号' }, ['编辑地址', 'edit', 8, '张江路1号']],
+    ['"新增地址" again brings back the new address typed', '', '', ['新增地址', 'new', 0, '文三路90号']],
+  ])('%s', async (_n, first, second, [title, mode, id, address]) => {
+    const h = await openPage<Page>(FORM, (f) => backend(f, first));
+    h.page.state.address = first === '' ? '文三路90号' : '世纪大道200号';
+    const again = await reload<Page>(h, FORM, (f) => backend(f, second));
+    expect([again.nav.top!.title, again.page.state.mode, again.page.state.id, again.page.state.address]).toEqual([title, mode, id, address]);
   });
 });

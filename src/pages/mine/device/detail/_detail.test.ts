@@ -67,6 +67,31 @@ describe('device detail', () => {
     expect(h.page.state.list[0].order_id).toBe(9);
   });
 
+  it.each([
+    ['2', 'weibao', '暂无维保记录'],
+    ['3', 'nianjian', '暂无年检记录'],
+    ['4', 'guzhang', '暂无故障记录'],
+  ] as const)('tab %s says an empty history once its own answer came', async (tab, path, text) => {
+    const h = await open((http) => http.on(EQ + path, reply.ok({ lists: [] })));
+    await settle();
+    expect(h.page.emptyText()).toBe('');
+    await h.page.navChange(tab);
+    expect(h.page.emptyText()).toBe(text);
+    await h.page.navChange('1');
+    expect(h.page.emptyText()).toBe('');
+  });
+
+  it('drops a late answer of a tab left meanwhile', async () => {
+    const h = await open((http) => http.on(EQ + 'guzhang', reply.ok({ lists: [] })));
+    await settle();
+    const held = h.fake.http.hold(EQ + 'weibao');
+    void h.page.navChange('2');
+    await h.page.navChange('4');
+    held.resolve(reply.ok({ lists: [{ order_id: 11 }] }));
+    await settle();
+    expect([h.page.state.tab, h.page.state.list, h.page.emptyText()]).toEqual(['4', [], '暂无故障记录']);
+  });
+
   it('keeps the previous tab entries when a history fails', async () => {
     const h = await open((http) => http.on(EQ + 'nianjian', reply.refused(500, '服务器开小差了')));
     await settle();
@@ -84,7 +109,20 @@ describe('device detail', () => {
     h.page._toTask(h.page.state.list[0]);
     await settle();
     expect(h.nav.top!.route.path).toBe('/pages/index/detail/detail');
-    expect(h.nav.top!.query).toEqual({ id: '9' });
+    expect(h.nav.top!.query).toEqual({ id: '9', from: 'device' });
+  });
+
+  it('back from the task comes back to the history it was opened from, as it was left', async () => {
+    const h = await open();
+    await settle();
+    await h.page.navChange('2');
+    h.page._toTask(h.page.state.list[0]);
+    await settle();
+    expect(h.nav.urls()).toEqual(['/pages/mine/device/detail/detail?id=3', '/pages/index/detail/detail?id=11&from=device']);
+    h.fake.history.pressBack();
+    await settle();
+    expect(h.nav.urls()).toEqual(['/pages/mine/device/detail/detail?id=3']);
+    expect([h.page.state.tab, h.page.state.list.map((e) => e.order_id)]).toEqual(['2', [11]]);
   });
 
   it.each([

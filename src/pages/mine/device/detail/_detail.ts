@@ -23,6 +23,8 @@ const HISTORY: Record<Exclude<DetailTab, '1'>, Endpoint> = {
   '4': endpoints.mineDeviceGuzhang,
 };
 
+const EMPTY_TEXTS: Record<Exclude<DetailTab, '1'>, string> = { '2': '暂无维保记录', '3': '暂无年检记录', '4': '暂无故障记录' };
+
 export interface DeviceInfo extends DeviceSummary {
   responsible_id?: unknown;
   sale?: { real_name?: unknown } | null;
@@ -77,15 +79,21 @@ export default definePage((ctx) => {
     tab: '1' as DetailTab,
     info: null as DeviceInfo | null,
     list: [] as HistoryEntry[],
+    /** the tab whose history `list` is ('' before any came) */
+    listTab: '' as DetailTab | '',
   });
 
   /** the history of the tab shown */
   function loadHistory(): Promise<void> {
-    if (state.tab === '1') return Promise.resolve();
+    const tab = state.tab;
+    if (tab === '1') return Promise.resolve();
     platform().ui.showLoading('加载中...');
-    return api.fetch<{ lists?: unknown } | null>(HISTORY[state.tab], { id: state.id })
+    return api.fetch<{ lists?: unknown } | null>(HISTORY[tab], { id: state.id })
       .then((res) => {
+        // a late answer of a tab left meanwhile is not this tab's history
+        if (state.tab !== tab) return;
         state.list = rowsOf<HistoryEntry>(res?.lists);
+        state.listTab = tab;
       })
       .finally(() => platform().ui.hideLoading());
   }
@@ -101,13 +109,19 @@ export default definePage((ctx) => {
       state.id = query.id ?? '';
       void ctx.load(loadInfo);
     },
+    /** what an empty history says, once the tab's own history has come empty; '' otherwise */
+    emptyText(): string {
+      if (state.tab === '1' || state.listTab !== state.tab || state.list.length) return '';
+      return EMPTY_TEXTS[state.tab];
+    },
     navChange(value: DetailTab) {
       state.tab = value;
       if (value !== '1') return ctx.load(loadHistory);
       return Promise.resolve();
     },
     _toTask(e: HistoryEntry) {
-      void navigateTo('/pages/index/detail/detail?id=' + text(e.order_id));
+      // marked as opened from here, so that the task's back comes back to this history
+      void navigateTo('/pages/index/detail/detail?id=' + encodeURIComponent(text(e.order_id)) + '&from=device');
     },
   };
 });

@@ -39,6 +39,15 @@ describe('level application', () => {
     expect([h.fake.http.sent('/user.level/apply'), h.fake.ui.toasts]).toEqual([[], []]);
   });
 
+  it('the level chooser opens on the chosen level, or on none', async () => {
+    const h = await openPage<Page>(APPLY, (f) => backend(f));
+    expect(h.page.levelIndex()).toBe(-1);
+    h.page.chooseLevel(1);
+    expect(h.page.levelIndex()).toBe(1);
+    h.page.state.level_id = '1';
+    expect(h.page.levelIndex()).toBe(0);
+  });
+
   it.each<[{ level?: number; attend_num?: string; work_years?: string }, string]>([
     [{}, '请选择申请的技师级别'],
     [{ level: 0, attend_num: '' }, '请输入出勤次数'],

@@ -67,6 +67,11 @@ export default definePage((ctx) => {
       void ctx.load(loadLastApply);
     },
 
+    /** the chosen level's place in the list, -1 while none (the chooser opens on it) */
+    levelIndex(): number {
+      return state.level_id === '' ? -1 : state.levels.findIndex((l) => String(l.id) === String(state.level_id));
+    },
+
     chooseLevel(index: number) {
       const level = state.levels[index];
       if (!level || state.locked) return;

@@ -57,6 +57,15 @@ describe('good-at brands', () => {
     expect(h.nav.urls()).toEqual(['/pages/mine/skill/skill']);
   });
 
+  it('each row’s chooser opens on its own brand, or on none while the row is empty', async () => {
+    const h = await openPage<Page>(GOODAT, (f) => backend(f, [4, 1]));
+    // "1" as text from an older answer still names the brand of id 1
+    h.page.state.rows[2] = { id: '1', name: '品牌1' };
+    expect([0, 1, 2, 3].map((i) => h.page.brandIndex(i))).toEqual([3, 0, 0, -1]);
+    h.page.choose(3, 5);
+    expect(h.page.brandIndex(3)).toBe(5);
+  });
+
   it('a refusal stays on the page', async () => {
     const h = await openPage<Page>(GOODAT, (f) => {
       backend(f, [1]);

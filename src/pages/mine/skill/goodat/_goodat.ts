@@ -52,6 +52,12 @@ export default definePage((ctx) => {
       void ctx.load(loadGoodAt);
     },
 
+    /** the brand of a row as a place in the list, -1 while none (its chooser opens on it) */
+    brandIndex(row: number): number {
+      const id = state.rows[row]?.id ?? '';
+      return id === '' ? -1 : state.brands.findIndex((b) => String(b.id) === String(id));
+    },
+
     choose(row: number, index: number) {
       const b = state.brands[index];
       if (!b || row < 0 || row >= ROWS) return;
