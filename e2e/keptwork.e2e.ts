@@ -86,11 +86,11 @@ describe('kept work the backend refuses', () => {
     await waitForRoute(page(), RECORD);
     await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
     await waitForRoute(page(), SIGN);
-    await view().getByText('如有多个技师，请全部签名后在确认提交', { exact: true }).waitFor();
+    await view().getByText('如有多个技师，请全部签名后再确认提交', { exact: true }).waitFor();
     await page().waitForTimeout(300);
     await drawStroke(page(), view().locator('.area canvas'));
     await view().getByRole('button', { name: '确认' }).tap();
-    await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
+    await confirm('如有多个技师，请全部签名后再确认提交，确认提交签名吗？');
     await toast('操作成功');
     await waitForRoute(page(), DETAIL);
 
@@ -115,7 +115,7 @@ describe('kept work the backend refuses', () => {
     await view().getByLabel('客户名称', { exact: true }).fill(name);
     await view().getByLabel('故障现象', { exact: true }).fill('轿厢困人');
     await view().getByRole('button', { name: '保存' }).tap();
-    await confirm('请认证核对信息，确认提交信息后无法修改！！！');
+    await confirm('请认真核对信息，确认提交信息后无法修改！！！');
     await toast(KEPT);
     await waitForRoute(page(), LOG);
     const kept = view().locator('.outbox .outbox-row');
