@@ -138,6 +138,15 @@ export default defineConfig({
               test: /[\\/]src[\\/](util[\\/](outbox|keptWork|keptUploads|drafts|perRun)\.ts|api[\\/]waiting\.ts|components[\\/]KeptChanges\.vue)/,
               includeDependenciesRecursively: false,
             },
+            // The small pieces many pages share (bars, notes, list and text helpers), one chunk: as a dozen chunks
+            // of a few hundred bytes each, their wrappers and imports outweighed their code. Only pieces that
+            // import nothing heavy, so that no page brings more than a few kB it does not use.
+            {
+              name: 'common',
+              priority: 1,
+              test: /[\\/]src[\\/](components[\\/](BottomBar|EmptyNote|TaskTags|BalanceCard|NavList|LedgerRows[\\/]LedgerRows)\.vue|util[\\/](text|task|taskChanges|money|pagedList)\.ts|api[\\/]download\.ts)/,
+              includeDependenciesRecursively: false,
+            },
             // Vant's popup with its helpers, one chunk for the toast, the dialogs, the sheets and the pickers
             {
               name: 'popup',
