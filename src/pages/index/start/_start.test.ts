@@ -546,12 +546,16 @@ describe('a record kept on the phone', () => {
   });
 
   it.each([
-    ['a record never loaded on the phone', (f: FakePlatform) => (online(f), f.network.isOnline = false), 'id=125&order_id=35'],
-    ['another technician\'s copy', (f: FakePlatform) => (online(f), f.network.isOnline = false, f.storage.write('technician_id', 8)), 'id=120&order_id=35'],
-  ] as const)('%s without network fails under the title, as before', async (_name, prepare, query) => {
+    ['a record never loaded on the phone', 7, 'id=125&order_id=35'],
+    ['another technician\'s copy', 8, 'id=120&order_id=35'],
+  ] as const)('%s without network fails under the title, as before', async (_name, technician, query) => {
     const h = await open('id=120&order_id=35', online);
     await settle();
-    const again = await reload(h, `/pages/index/start/start?${query}`, prepare);
+    const again = await reload(h, `/pages/index/start/start?${query}`, (f) => {
+      online(f);
+      f.network.isOnline = false;
+      f.storage.write('technician_id', technician);
+    });
     await settle();
     const page = again.page as Page;
     expect([again.entry.loads.state.failure, page.state.offlineCopy, page.state.loadFailed, page.firstBar()]).toEqual(['网络异常，请检查网络', false, true, []]);
