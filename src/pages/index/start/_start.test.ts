@@ -545,6 +545,23 @@ describe('a record kept on the phone', () => {
     expect(h.nav.top!.url).toBe('/pages/aide/sign/sign?id=120&order_id=35');
   });
 
+  it('a phone that believes it is online but finds no network takes the copy too; a time-out does not', async () => {
+    const h = await open('id=120&order_id=35', online);
+    await settle();
+    const noNetwork = await reload(h, '/pages/index/start/start?id=120&order_id=35', (f) => {
+      online(f);
+      f.http.on('/orderDeviceInfo', reply.network);
+    });
+    await settle();
+    expect([(noNetwork.page as Page).state.offlineCopy, (noNetwork.page as Page).state.equipment_no, (noNetwork.page as Page).firstBar()]).toEqual([true, 'HP-0702', ['保存', '填项目单']]);
+    const slow = await reload(h, '/pages/index/start/start?id=120&order_id=35', (f) => {
+      online(f);
+      f.http.on('/orderDeviceInfo', reply.timeout);
+    });
+    await settle();
+    expect([(slow.page as Page).state.offlineCopy, (slow.page as Page).state.loadFailed, (slow.page as Page).firstBar()]).toEqual([false, true, []]);
+  });
+
   it.each([
     ['a record never loaded on the phone', 7, 'id=125&order_id=35'],
     ['another technician\'s copy', 8, 'id=120&order_id=35'],

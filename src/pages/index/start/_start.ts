@@ -274,7 +274,7 @@ export default definePage((ctx) => {
       .catch(async (e: unknown) => {
         if (ctx.unloaded || id !== state.id) return;
         // no network: the record as the phone last loaded it, with what of it waits on the phone
-        const copy = e instanceof api.RequestError && e.code === null && !platform().network.online() ? recordCopy(id) : null;
+        const copy = api.isNoNetwork(e) || (e instanceof api.RequestError && e.code === null && !platform().network.online()) ? recordCopy(id) : null;
         if (copy) {
           applyRecord(copy);
           state.offlineCopy = true;
