@@ -540,6 +540,11 @@ describe('a record kept on the phone', () => {
       ['/uploads/a.jpg'],
       ['保存', '电子签章'],
     ]);
+    // typed on the copy, then the network is back: the record loads from the backend under what was typed
+    page.state.equipment_load = '1050kg';
+    h.fake.network.set(true);
+    await settle(300);
+    expect([page.state.offlineCopy, h.fake.http.sent('/orderDeviceInfo').length, page.state.equipment_load, page.state.imageList]).toEqual([false, 2, '1050kg', ['/uploads/a.jpg']]);
     page._tap('电子签章');
     await settle();
     expect(h.nav.top!.url).toBe('/pages/aide/sign/sign?id=120&order_id=35');

@@ -6,7 +6,7 @@ import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import { doneThen, error, navigateTo } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
-import { formDraft, type FormDraft } from '../../../util/drafts';
+import { formDraft, readDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
 import { num, openedTask } from '../../../util/task';
 import { sitePlace, watermarkTexts } from '../../../util/stamp';
@@ -265,8 +265,11 @@ export default definePage((ctx) => {
         if (ctx.unloaded || id !== state.id) return;
         if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new api.RequestError('设备记录加载失败', null);
         keepRecordCopy(id, r);
+        // shown from the copy before: what was typed on it stays over the record that comes
+        const typed = state.offlineCopy && draft?.open ? readDraft<Partial<Fields>>(draft.key) : null;
         state.offlineCopy = false;
         applyRecord(r);
+        if (typed) applyDraft(typed);
         void noteKeptSteps();
         loadingRecord.value = false;
         void openDraft(true);
@@ -428,6 +431,11 @@ export default definePage((ctx) => {
       () => undefined,
     );
   }
+
+  // the network is back: a record shown from the phone's copy loads from the backend
+  const stopNetwork = platform().network.onChange((online) => {
+    if (online && state.offlineCopy && !ctx.unloaded) void queryInfo();
+  });
 
   // a kept change taken: the waiting record shown here may have become a record of the backend
   const stopFollowing = watch(
@@ -596,6 +604,7 @@ export default definePage((ctx) => {
 
     onUnload() {
       stopFollowing();
+      stopNetwork();
       draft?.stop();
       for (const u of allUploads) u.cancelAll();
     },
