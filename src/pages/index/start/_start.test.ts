@@ -496,7 +496,7 @@ describe('a record kept on the phone', () => {
 
   it('shows its photo waiting and nothing changeable, then follows the record once it has gone', async () => {
     const { h, page } = await keptWithPhoto();
-    expect([page.state.waiting !== '', page.state.keptFiles.imageList.length, page.locked(), page.firstBar()]).toEqual([true, 1, true, ['填项目单']]);
+    expect([page.state.waiting !== '', page.state.waitingRefused, page.state.keptFiles.imageList.length, page.locked(), page.firstBar()]).toEqual([true, '', 1, true, ['填项目单']]);
     // neither the code's look-up, a scan nor the period changes it
     page.state.equipment_no = 'HP-0702';
     await page.changeBlur();
@@ -518,6 +518,16 @@ describe('a record kept on the phone', () => {
     // its own record now, with a draft of its own
     page.state.building = '7号楼';
     expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('7号楼');
+  });
+
+  it('refused meanwhile, it says why when opened again, and stays as kept', async () => {
+    const { h, page } = await keptWithPhoto();
+    const key = page.state.waiting;
+    h.fake.outbox.entries.set(key, { ...(h.fake.outbox.entries.get(key) as object), refused: '该任务的电梯已全部录入' });
+    const again = await reload(h, `/pages/index/start/start?id=0&order_id=35&order_type=1&waiting=${key}`, online);
+    await settle();
+    const refused = again.page as Page;
+    expect([refused.state.waitingRefused, refused.state.equipment_no, refused.locked(), refused.firstBar()]).toEqual(['该任务的电梯已全部录入', 'HP-0799', true, ['填项目单']]);
   });
 
   it('a record of the backend opens without network from the copy last loaded, with its kept steps, so the road goes on', async () => {

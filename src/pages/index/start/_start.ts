@@ -205,6 +205,8 @@ export default definePage((ctx) => {
     keptFiles: { imageList: [], certificate: [], report: [], registration_form: [], videoList: [] } as Record<FileList, string[]>,
     /** no network: the record shows as the phone last loaded it */
     offlineCopy: false,
+    /** why the backend refused the waiting record ('' while it waits) */
+    waitingRefused: '',
   });
 
   let draft: FormDraft<Partial<Fields>> | null = null;
@@ -385,6 +387,7 @@ export default definePage((ctx) => {
     const made = changes.find((c) => c.key === key && c.kind === 'device');
     if (!made || ctx.unloaded) return false;
     state.waiting = key;
+    state.waitingRefused = made.refused ?? '';
     applyBody(made.body);
     setFlags(true);
     state.waitingFiles = (made.photos ?? []).reduce((n, p) => n + p.ids.length, 0);
@@ -397,6 +400,7 @@ export default definePage((ctx) => {
   function becomeRecord(id: number): void {
     madeFrom = state.waiting;
     state.waiting = '';
+    state.waitingRefused = '';
     state.waitingFiles = 0;
     state.keptFiles = { imageList: [], certificate: [], report: [], registration_form: [], videoList: [] };
     state.technician_record_id = state.technician_receipts_id = state.technician_sign_id = 0;
