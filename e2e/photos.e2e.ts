@@ -112,6 +112,8 @@ const confirm = (question: string) => confirmIn(my.phone.page, question);
 /** From the tasks tab to the start page of one of "我的任务". */
 async function openStart(id: number): Promise<void> {
   await startSignedIn(my.phone.page, my.backend.url);
+  // each test starts on a start page of its own: the photos a test before left (a restart keeps them) go
+  await my.phone.page.evaluate(() => localStorage.removeItem('form_drafts'));
   await view().getByRole('tab', { name: '我的任务' }).tap();
   await view().locator(`.row[data-id="${id}"] .text`).tap();
   await waitForRoute(my.phone.page, DETAIL);
@@ -257,6 +259,10 @@ describe('task start', () => {
   it('a task of type 1 needs two photos; the start runs it and the detail offers its device rows', async () => {
     await openStart(7);
     await addPhoto(withExif('me.jpg', await baseJpeg(my.phone.page, 900, 1200), { age: 1 }));
+    await expect.poll(() => photos().count()).toBe(1);
+    // the page reloaded (the camera took the tab's memory): the photo taken is still there
+    await my.phone.page.reload();
+    await waitForRoute(my.phone.page, START);
     await expect.poll(() => photos().count()).toBe(1);
     await tapStart();
     await refusedWith('请上传个人照片和防护栏照片!');

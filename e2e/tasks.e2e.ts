@@ -268,6 +268,11 @@ describe('complaint', () => {
     await view().getByRole('button', { name: '提交' }).tap();
     await my.phone.page.getByText('请输入你的意见和建议').waitFor();
     await view().getByPlaceholder('请输入你的投诉处理').fill('已更换导靴，回访正常');
+    // a reload keeps the answer and its picture
+    await my.phone.page.reload();
+    await waitForRoute(my.phone.page, '/pages/index/feedback/feedback');
+    await expect.poll(() => view().getByPlaceholder('请输入你的投诉处理').inputValue()).toBe('已更换导靴，回访正常');
+    await expect.poll(() => view().locator('.pic img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
     // the answer's text starts where the headings above and below it start
     const lefts = await view().evaluate((el) =>
       [el.querySelector('.complaint'), el.querySelector('textarea'), [...el.querySelectorAll('.heading')].at(-1)].map((e) => e!.getBoundingClientRect().left),
@@ -277,9 +282,11 @@ describe('complaint', () => {
     await view().getByRole('button', { name: '提交' }).tap();
     await confirm('确认提交投诉处理吗？');
     await waitForRoute(my.phone.page, TASKS);
+    // (the tab came back from the reload on its first list)
+    await tabStrip('我的任务').tap();
     // shown again, the list no longer offers the answer
+    await expect.poll(() => row(11).count()).toBe(1);
     await expect.poll(() => row(11).getByRole('button', { name: '投诉反馈' }).count()).toBe(0);
-    expect(await row(11).count()).toBe(1);
     expect(my.phone.errors.map(String)).toEqual([]);
   });
 });

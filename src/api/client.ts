@@ -21,6 +21,14 @@ export class RequestError extends Error {
 
 export const SESSION_REFUSED = 401;
 
+/** The failure of a request that found no network (not a time-out, not a strange answer). */
+export const TEXT_NO_NETWORK = '网络异常，请检查网络';
+
+/** The request failed for want of a network: it never reached the backend. */
+export function isNoNetwork(e: unknown): boolean {
+  return e instanceof RequestError && e.code === null && e.message === TEXT_NO_NETWORK;
+}
+
 export function fetch<T = any>(entry: Endpoint, params?: Params, flag?: boolean): Promise<T> {
   return send<T>(entry, params, true, flag);
 }
@@ -95,7 +103,7 @@ async function exchangeWith(entry: Endpoint, params: Params | undefined, withTok
     const res = await platform().http.request({ method, url, headers, body, timeout: appSettings.requestTimeout });
     text = res.body;
   } catch (e) {
-    return { taken: false, code: null, msg: e instanceof HttpError && e.kind === 'timeout' ? '请求超时，请稍后重试' : '网络异常，请检查网络' };
+    return { taken: false, code: null, msg: e instanceof HttpError && e.kind === 'timeout' ? '请求超时，请稍后重试' : TEXT_NO_NETWORK };
   }
 
   const envelope = parseEnvelope(text);

@@ -131,3 +131,25 @@ describe('view mode', () => {
     expect(h.page.isView()).toBe(true);
   });
 });
+
+describe('on a record kept on the phone', () => {
+  it('signs the record it became when it has gone since the page opened: uploaded and sent at once', async () => {
+    const h = await open('id=0&order_id=35&waiting=k1', (f) => {
+      backend(f);
+      f.storage.write('technician_id', 7);
+      f.http.uploadAnswers.push(uploaded('/uploads/2026/05/b.png'));
+    });
+    // meanwhile the record went and was given its id
+    h.fake.storage.write('outbox_made', { k1: 121 });
+    h.page.strokeStarted();
+    const run = h.page.submit();
+    await settle();
+    expect([h.fake.ui.lastToast?.title, h.fake.http.sent('/orderSign').map((r) => [FakeHttp.params(r).id, FakeHttp.params(r).sign_img]), h.fake.outbox.entries.size]).toEqual([
+      '操作成功',
+      [['121', '/uploads/2026/05/b.png']],
+      0,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+  });
+});

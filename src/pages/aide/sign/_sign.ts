@@ -77,6 +77,12 @@ export default definePage((ctx) => {
       error('签名图片生成失败，请重签');
       return;
     }
+    // the waiting record has gone since the page opened: the signature is of the record it became
+    const made = state.waiting ? madeRecord(state.waiting) : null;
+    if (made !== null) {
+      state.id = String(made);
+      state.waiting = '';
+    }
     const confirm = () => platform().ui.modal({ title: '提示', content: '如有多个技师，请全部签名后再确认提交，确认提交签名吗？' });
     const body = { id: state.waiting ? '' : state.id, order_id: state.order_id, sign_img: '' };
     const record = state.waiting ? { record: state.waiting } : {};

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, reload, settle } from '../../../testing/harness';
-import { TEXT_KEPT } from '../../../util/outbox';
+import { TEXT_KEPT, type Change } from '../../../util/outbox';
 import type { PageInstance } from '../../../app/page';
-import logicModule, { mapAppUrl, withPlaceholders } from './_detail';
+import logicModule, { mapAppUrl, rowsWithKept, withPlaceholders } from './_detail';
 import { FakeHttp, reply } from '../../../platform/fake';
 import { taskChanges } from '../../../util/taskChanges';
 import * as storage from '../../../util/storage';
@@ -323,5 +323,52 @@ describe('navigation to the site', () => {
     [2, 'ios', 'iosamap://viewMap?sourceApplication=applicationName&poiname=A%26B%3Dc%23d&lat=1&lon=2&dev=0'],
   ] as const)('app %d on %s: values cannot add parameters', (app, os, url) => {
     expect(mapAppUrl(app, os, '1', '2', 'A&B=c#d')).toBe(url);
+  });
+});
+
+describe('records kept on the phone', () => {
+  const kept = (key: string, kind: Change['kind'], body: Record<string, unknown>, extra: Partial<Change> = {}): Change => ({ key, owner: '5', at: 1000, seq: 1, kind, task: '31', body, ...extra });
+  const placeholder = { equipment_no: '待维保' };
+
+  it.each([
+    ['a new record takes the first placeholder', [{ id: 8, equipment_no: 'E1' }, placeholder, placeholder], [kept('k1', 'device', { id: 0, equipment_no: 'E2' })], [['E1', undefined, undefined], ['E2', 'k1', '等待提交'], ['待维保', undefined, undefined]]],
+    ['one refused is marked so', [placeholder], [kept('k1', 'device', { id: 0, equipment_no: 'E2' }, { refused: '该任务的电梯已全部录入' })], [['E2', 'k1', '未被接受']]],
+    ['more than the placeholders are added after them', [placeholder], [kept('k1', 'device', { id: 0, equipment_no: 'E2' }), kept('k2', 'device', { id: '', equipment_no: 'E3' })], [['E2', 'k1', '等待提交'], ['E3', 'k2', '等待提交']]],
+    ['a record of the backend with a kept save or step is marked', [{ id: 8, equipment_no: 'E1' }, { id: 9, equipment_no: 'E9' }], [kept('k1', 'checklist', { id: 8 }), kept('k2', 'end', { id: 9 })], [['E1', undefined, '等待提交'], ['E9', undefined, undefined]]],
+    ['a kept checklist of a waiting record takes no row', [placeholder], [kept('k2', 'checklist', { id: '' }, { record: 'k1' })], [['待维保', undefined, undefined]]],
+  ] as const)('%s', (_name, rows, changes, shown) => {
+    expect(rowsWithKept([...rows], [...changes]).map((r) => [r.equipment_no, r.waiting, r.mark])).toEqual(shown);
+  });
+
+  it('the device row of a record saved without network opens it as kept, and the task follows it once it has gone', async () => {
+    const h = await openPage<PageInstance<Logic>>('/pages/index/detail/detail?id=31', (f) => {
+      f.http.on(INFO, () => reply.ok({ info: task(), deviceList: [] }));
+      f.storage.write('technician_id', 5);
+      f.storage.write('technician_token', 'tok');
+    });
+    await settle();
+    h.fake.network.set(false);
+    h.fake.outbox.entries.set('k1', kept('k1', 'device', { id: 0, order_id: '31', equipment_no: 'HP-0799', imgs: '' }));
+    const again = await reload(h, '/pages/index/detail/detail?id=31');
+    await settle();
+    const page = again.page as PageInstance<Logic>;
+    expect(page.rows().map((r) => [r.equipment_no, r.mark])).toEqual([['HP-0799', '等待提交'], ['待维保', undefined]]);
+    page._openDevice(page.rows()[0], false);
+    await settle();
+    expect(again.nav.top!.url).toBe('/pages/index/start/start?id=0&order_id=31&order_type=1&waiting=k1');
+    again.nav.back();
+    await settle();
+    page._openDevice(page.rows()[1], false);
+    await settle();
+    expect(again.nav.top!.url).toBe('/pages/index/start/start?id=undefined&order_id=31&order_type=1');
+    again.nav.back();
+    await settle();
+
+    // the network is back: the record goes, and the task shows the record it became
+    again.fake.http.on('/saveDevice', reply.ok(121));
+    again.fake.http.on(INFO, () => reply.ok({ info: task(), deviceList: [{ id: 121, equipment_no: 'HP-0799' }] }));
+    again.fake.network.set(true);
+    await settle(300);
+    expect([again.fake.http.sent('/saveDevice').length, page.rows().map((r) => [r.id, r.equipment_no, r.mark])]).toEqual([1, [[121, 'HP-0799', undefined], [undefined, '待维保', undefined]]]);
   });
 });

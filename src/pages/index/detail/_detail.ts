@@ -13,7 +13,7 @@ import { isFree, num, rememberOpenedTask, taskLabels, type TaskLabel, type TaskS
 import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
-import { outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
+import { madeRecord, outboxView, refreshOutbox, sendNow, submitChange, TEXT_KEPT, type Change } from '../../../util/outbox';
 import { askDismiss, keptRows, showChange } from '../../../util/keptWork';
 
 export interface TaskInfo extends TaskState {
@@ -31,6 +31,34 @@ export interface DeviceRow {
   id?: unknown;
   equipment_no?: unknown;
   [field: string]: unknown;
+}
+
+/** A device row as shown: a record kept on the phone takes the place of a placeholder. */
+export interface ShownRow extends DeviceRow {
+  /** the key of the kept change that makes this record */
+  waiting?: string;
+  /** "等待提交" while a save of it waits on the phone, "未被接受" once refused */
+  mark?: string;
+}
+
+/** The rows with the task's records kept on the phone: each new one in the place of a placeholder (in the order
+ * made; more than the placeholders are added after them), and a mark on a record whose save waits. */
+export function rowsWithKept(rows: DeviceRow[], kept: Change[]): ShownRow[] {
+  const markOf = (c: Change) => (c.refused ? '未被接受' : '等待提交');
+  const fresh = kept.filter((c) => c.kind === 'device' && !(num(c.body.id) > 0) && madeRecord(c.key) === null);
+  const out: ShownRow[] = [];
+  let next = 0;
+  for (const row of rows) {
+    if (row.id === undefined && next < fresh.length) {
+      const c = fresh[next++];
+      out.push({ equipment_no: text(c.body.equipment_no), waiting: c.key, mark: markOf(c) });
+      continue;
+    }
+    const saved = row.id === undefined ? undefined : kept.find((c) => c.kind !== 'end' && num(c.body[c.kind === 'receipt' ? 'order_device_id' : 'id']) === num(row.id) && num(row.id) > 0);
+    out.push(saved ? { ...row, mark: markOf(saved) } : row);
+  }
+  for (const c of fresh.slice(next)) out.push({ equipment_no: text(c.body.equipment_no), waiting: c.key, mark: markOf(c) });
+  return out;
 }
 
 export type BarButton = '立即抢单' | '退单' | '取消任务' | '开始任务' | '放弃' | '暂停' | '继续' | '结束';
@@ -222,6 +250,8 @@ export default definePage((ctx) => {
 
     /** the changes of this task waiting on the phone, oldest first */
     waitingHere,
+    /** the device rows as shown, with the records kept on the phone */
+    rows: (): ShownRow[] => rowsWithKept(state.dataDevice, waitingHere()),
     sending: () => outboxView().sending,
 
     /** "立即提交" */
@@ -266,14 +296,16 @@ export default definePage((ctx) => {
 
     _startOrder: startOrder,
 
-    _openDevice(row: DeviceRow, view: boolean) {
+    _openDevice(row: ShownRow, view: boolean) {
       remember();
       const orderId = text(state.dataInfo.id);
-      const deviceId = row.id === undefined ? 'undefined' : text(row.id);
+      // a record kept on the phone opens as kept (id 0 until it has gone), never as a blank new one
+      const deviceId = row.waiting ? '0' : row.id === undefined ? 'undefined' : text(row.id);
+      const kept = row.waiting ? `&waiting=${row.waiting}` : '';
       void navigateTo(
         view
-          ? `/pages/index/start/start?id=${deviceId}&order_id=${orderId}&view=1`
-          : `/pages/index/start/start?id=${deviceId}&order_id=${orderId}&order_type=${text(state.dataInfo.order_type)}`,
+          ? `/pages/index/start/start?id=${deviceId}&order_id=${orderId}&view=1${kept}`
+          : `/pages/index/start/start?id=${deviceId}&order_id=${orderId}&order_type=${text(state.dataInfo.order_type)}${kept}`,
       );
     },
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../testing/harness';
+import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import type logic from './_feedback';
 import { FakeHttp, reply } from '../../../platform/fake';
@@ -89,5 +89,42 @@ describe('complaint answer', () => {
     await h.page._submit();
     await settle();
     expect(h.fake.http.sent('/business.order/feedback')).toHaveLength(1);
+  });
+});
+
+describe('through a reload', () => {
+  it('keeps the answer and its uploaded pictures for the same complaint and technician; the answer sent drops them', async () => {
+    let h = await open();
+    h.fake.storage.write('technician_id', 3);
+    await settle();
+    h.fake.media.imageAnswers.push(['blob:a#a.jpg']);
+    h.fake.http.uploadAnswers.push(reply.ok({ path: '/uploads/a.jpg' }));
+    await h.page._addImage();
+    h.page.state.content = '已更换门机皮带';
+    h = await reload(h, '/pages/index/feedback/feedback?id=9', (f) => {
+      f.http.on('/customer.feedback/info', reply.ok({ content: '电梯异响', imgs: '' }));
+      f.http.on('/business.order/feedback', reply.ok(null));
+    });
+    await settle();
+    expect([h.page.state.content, h.page.state.imgs, h.page.state.localImgs]).toEqual(['已更换门机皮带', ['/uploads/a.jpg'], ['/uploads/a.jpg']]);
+
+    // another complaint, another technician: nothing of it
+    const other = await reload(h, '/pages/index/feedback/feedback?id=10');
+    await settle();
+    expect([other.page.state.content, other.page.state.imgs]).toEqual(['', []]);
+    const another = await reload(h, '/pages/index/feedback/feedback?id=9', (f) => f.storage.write('technician_id', 4));
+    await settle();
+    expect([another.page.state.content, another.page.state.imgs]).toEqual(['', []]);
+
+    h = await reload(h, '/pages/index/feedback/feedback?id=9', (f) => f.http.on('/business.order/feedback', reply.ok(null)));
+    await settle();
+    const run = h.page._submit();
+    await settle();
+    expect([h.fake.ui.lastToast?.title, FakeHttp.params(h.fake.http.sent('/business.order/feedback')[0])]).toEqual(['操作成功', { content: '已更换门机皮带', imgs: '/uploads/a.jpg', id: '9' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    const after = await reload(h, '/pages/index/feedback/feedback?id=9');
+    await settle();
+    expect(after.page.state.content).toBe('');
   });
 });

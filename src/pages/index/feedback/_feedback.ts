@@ -4,11 +4,14 @@ import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { error, success, switchTab } from '../../../util/commonInfo';
-import { heldPictures } from '../../../util/feedbackPictures';
+import { heldPictures, MAX_FEEDBACK_PICTURES } from '../../../util/feedbackPictures';
 import { splitImgOrVideo } from '../../../util/validate';
 import { text } from '../../../util/text';
 import { noteTaskChanged } from '../../../util/taskChanges';
 import { onceAtATime } from '../../../util/once';
+import { formDraft, type FormDraft } from '../../../util/drafts';
+
+export const ROUTE = '/pages/index/feedback/feedback';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -23,6 +26,7 @@ export default definePage((ctx) => {
     imgs: [] as string[],
   });
   const pictures = heldPictures(state, () => ctx.unloaded);
+  let draft: FormDraft<{ content: string; imgs: string[] }> | null = null;
 
   const loadComplaint = () =>
     api.fetch<{ content?: unknown; imgs?: unknown } | null>(endpoints.orderFeedbackInfo, { id: state.id }).then((res) => {
@@ -37,6 +41,21 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
       void ctx.load(loadComplaint);
+      // the answer is a form of its own (the complaint's load fills none of it): what a reload left comes back at once
+      draft = formDraft(ROUTE, { id: state.id }, () => ({ content: state.content, imgs: state.imgs }));
+      void draft.opened(true, (saved) => {
+        if (typeof saved?.content === 'string') state.content = saved.content;
+        if (Array.isArray(saved?.imgs)) {
+          const imgs = saved.imgs.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, MAX_FEEDBACK_PICTURES);
+          // the local files are gone with the reload: the uploaded pictures show from the backend
+          state.imgs = imgs;
+          state.localImgs = [...imgs];
+        }
+      });
+    },
+
+    onUnload() {
+      draft?.stop();
     },
 
     _addImage: pictures.add,
@@ -54,6 +73,7 @@ export default definePage((ctx) => {
         return;
       }
       noteTaskChanged();
+      draft?.done();
       state.content = '';
       pictures.clear();
       await success('操作成功', 1000, ctx, () => switchTab('/pages/index/index', ctx));

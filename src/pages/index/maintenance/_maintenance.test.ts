@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '../../../testing/harness';
+import { openPage, reload, settle } from '../../../testing/harness';
 import type { PageInstance } from '../../../app/page';
 import logicModule, { checklistTitle, submissionBody, answerRows } from './_maintenance';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
@@ -266,5 +266,75 @@ describe('its load and the network', () => {
       ['saveDevice', 0],
       ['orderMaintenanceSubmit', 121],
     ]);
+  });
+});
+
+describe('a record kept on the phone, and one without network', () => {
+  /** A new record kept without network, and the checklist opened on it. */
+  async function onKeptRecord(itemsSeen: boolean) {
+    let h = await open('id=120&order_id=35&view=1');
+    await settle();
+    if (!itemsSeen) h.fake.storage.remove('checklist_items');
+    const { submitChange } = await import('../../../util/outbox');
+    h.fake.network.set(false);
+    const record = await submitChange({ kind: 'device', task: '35', body: { id: 0, order_id: '35', equipment_no: 'HP-0799', type: '1' } });
+    if (record.how !== 'kept') throw new Error('not kept');
+    h = await reload(h, `/pages/index/maintenance/maintenance?id=0&order_id=35&waiting=${record.key}`, (f) => {
+      f.storage.write('technician_token', 'tok');
+      backend(f);
+      f.http.on('/saveDevice', reply.ok(121));
+    });
+    await settle();
+    return { h, page: h.page as Page, key: record.key };
+  }
+
+  it('follows its record once it has gone: sent with the record\'s id, and back on that record', async () => {
+    const { h, page } = await onKeptRecord(true);
+    expect([page.state.waiting !== '', page.showsSave()]).toEqual([true, true]);
+    h.fake.network.set(true);
+    await settle(300);
+    expect([h.fake.http.sent('/saveDevice').length, page.state.id, page.state.waiting]).toEqual([1, '121', '']);
+    const run = page.submit();
+    await settle();
+    expect([h.fake.ui.lastToast?.title, FakeHttp.params(h.fake.http.sent('/orderMaintenanceSubmit')[0]).id]).toEqual(['操作成功', '121']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(h.nav.top!.url).toBe('/pages/index/start/start?id=121&order_id=35');
+  });
+
+  it('whose items were never shown: fails under the title, and loads the record it became once the network is back', async () => {
+    const { h, page } = await onKeptRecord(false);
+    expect([h.entry.loads.state.failure, page.showsSave()]).toEqual(['没有网络，暂时无法加载项目单', false]);
+    h.fake.network.set(true);
+    await settle(300);
+    expect([h.entry.loads.state.failure, page.state.id, page.state.equipment_no, page.state.answers.length, page.showsSave()]).toEqual([null, '121', 'HP-0702', 2, true]);
+  });
+
+  it('a record of the backend without network: its copy and the items of its period, the checklist kept behind nothing', async () => {
+    let h = await open('id=120&order_id=35&view=1');
+    await settle();
+    // the record page loaded it once with the network
+    const { keepRecordCopy } = await import('../../../util/recordCopies');
+    keepRecordCopy(120, { id: 120, type: 1, equipment_no: 'HP-0702', equipments: EQUIPMENT });
+    h.fake.network.set(false);
+    h = await reload(h, '/pages/index/maintenance/maintenance?id=120&order_id=35', (f) => {
+      backend(f);
+      f.storage.write('index_detail_dataInfo', { id: 35, project_name: '人民广场公寓' });
+    });
+    await settle();
+    const page = h.page as Page;
+    expect([h.entry.loads.state.failure, page.state.project_name, page.state.equipment_no, page.state.form.neibubianhao, page.state.answers.length, page.showsSave()]).toEqual([
+      null,
+      '人民广场公寓',
+      'HP-0702',
+      'NB-7',
+      2,
+      true,
+    ]);
+    const run = page.submit();
+    await settle();
+    expect([h.fake.ui.lastToast?.title, [...h.fake.outbox.entries.values()].map((c) => (c as { kind: string }).kind)]).toEqual(['已保存在手机，联网后自动提交', ['checklist']]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await run;
   });
 });

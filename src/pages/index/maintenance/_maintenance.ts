@@ -1,15 +1,16 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { doneThen, navigateTo, redirectTo } from '../../../util/commonInfo';
 import * as storage from '../../../util/storage';
-import { keptChanges, madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { keptChanges, madeRecord, outboxView, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { recordCopy } from '../../../util/recordCopies';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
-import { num } from '../../../util/task';
+import { num, openedTask } from '../../../util/task';
 import { text } from '../../../util/text';
 
 export const ROUTE = '/pages/index/maintenance/maintenance';
@@ -145,9 +146,28 @@ export default definePage((ctx) => {
     for (const [field, from] of pairs) state.form[field] = text(source[from]);
   }
 
+  /** The waiting record has gone meanwhile: the checklist is of the record it became. */
+  function followMade(): boolean {
+    const id = state.waiting ? madeRecord(state.waiting) : null;
+    if (id === null) return false;
+    state.id = String(id);
+    state.waiting = '';
+    return true;
+  }
+
+  // a kept change taken: the waiting record of this checklist may have become a record of the backend
+  const stopFollowing = watch(
+    () => outboxView().taken,
+    () => {
+      // a load that failed on the waiting record (no items kept) is tried again on the record it became
+      if (!ctx.unloaded && followMade() && ctx.loadFailed) void ctx.load(loadForm);
+    },
+  );
+
   const submit = onceAtATime(async () => {
     if (state.saved || !state.loaded) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }))) return;
+    followMade();
     const out = await submitChange({
       kind: 'checklist',
       task: state.order_id,
@@ -163,11 +183,21 @@ export default definePage((ctx) => {
 
   /** The items and the elevator's record; in edit mode the draft opens once both are there. */
   async function loadForm(): Promise<void> {
-    if (state.waiting) return loadWaiting();
-    const [list, rec] = await Promise.all([
-      api.fetch<unknown>(endpoints.maintenance, { id: state.id }),
-      api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }),
-    ]);
+    if (state.waiting && !followMade()) return loadWaiting();
+    let list: unknown;
+    let rec: Record<string, unknown> | null;
+    try {
+      [list, rec] = await Promise.all([
+        api.fetch<unknown>(endpoints.maintenance, { id: state.id }),
+        api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }),
+      ]);
+    } catch (e) {
+      // no network: the record as the phone last loaded it, and the items last shown for its period
+      const copy = !isView() && (api.isNoNetwork(e) || (e instanceof api.RequestError && e.code === null && !platform().network.online())) ? recordCopy(state.id) : null;
+      const items = copy ? keptItems(copy.type) : null;
+      if (!copy || !items) throw e;
+      [list, rec] = [items, copy];
+    }
     if (ctx.unloaded) return;
     if (!Array.isArray(list) || !rec || typeof rec !== 'object') throw new api.RequestError('项目单加载失败', null);
     state.items = list as ChecklistItem[];
@@ -186,6 +216,8 @@ export default definePage((ctx) => {
   async function loadWaiting(): Promise<void> {
     const made = (await keptChanges(state.order_id)).find((c) => c.key === state.waiting && c.kind === 'device');
     if (ctx.unloaded) return;
+    // gone while it was read: the record it became
+    if (!made && followMade()) return loadForm();
     if (!made) throw new api.RequestError('设备记录已不在手机上', null);
     const items = keptItems(made.body.type);
     if (!items) throw new api.RequestError('没有网络，暂时无法加载项目单', null);
@@ -240,7 +272,11 @@ export default definePage((ctx) => {
         .then((info) => {
           if (!ctx.unloaded) state.project_name = text(info?.project_name);
         })
-        .catch(() => undefined);
+        .catch(() => {
+          // without network: the task the detail opened, when it is this one
+          const task = openedTask<{ id?: unknown; project_name?: unknown }>();
+          if (!ctx.unloaded && text(task.id) === state.order_id) state.project_name = text(task.project_name);
+        });
 
       if (isView()) {
         void ctx.load(loadForm);
@@ -248,11 +284,13 @@ export default definePage((ctx) => {
         return;
       }
       // edit mode: what was typed before a reload comes back once the form has loaded, and only then
-      draft = formDraft<Draft>(ROUTE, { id: state.id, order_id: state.order_id, waiting: state.waiting }, () => ({ answers: state.answers, form: state.form }));
+      // keyed by what opened it: the same form after a reload, also once its waiting record has gone
+      draft = formDraft<Draft>(ROUTE, { id: waitingKey ? '' : state.id, order_id: state.order_id, waiting: waitingKey }, () => ({ answers: state.answers, form: state.form }));
       void ctx.load(loadForm);
     },
 
     onUnload() {
+      stopFollowing();
       draft?.stop();
     },
 

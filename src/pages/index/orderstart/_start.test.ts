@@ -90,6 +90,42 @@ describe('in a dead zone', () => {
   });
 });
 
+describe('through a reload', () => {
+  it('keeps the photos taken; the start and leaving the page drop them', async () => {
+    let h = await open(task(), 'order_id=7', (f) => f.storage.write('technician_id', 3));
+    await upload(h, 1);
+    await upload(h, 2);
+    h = await reload(h, '/pages/index/orderstart/start?order_id=7');
+    await settle();
+    expect((h.page as Page).state.imageList).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
+
+    // another task's start page has photos of its own
+    h = await reload(h, '/pages/index/orderstart/start?order_id=8', (f) => f.storage.write('index_detail_dataInfo', task({ id: 8 })));
+    await settle();
+    expect((h.page as Page).state.imageList).toEqual([]);
+    h = await reload(h, '/pages/index/orderstart/start?order_id=7', (f) => f.storage.write('index_detail_dataInfo', task()));
+    await settle();
+    expect((h.page as Page).state.imageList).toHaveLength(2);
+
+    // left: the next open of this task's start has none
+    await h.nav.redirectTo('/pages/index/detail/detail?id=7');
+    await settle();
+    h = await reload(h, '/pages/index/orderstart/start?order_id=7', (f) => f.http.on('/orderStart', reply.ok(null)));
+    await settle();
+    expect((h.page as Page).state.imageList).toEqual([]);
+
+    await upload(h, 3);
+    await upload(h, 4);
+    await start(h);
+    expect([h.fake.ui.lastToast?.title, FakeHttp.params(h.fake.http.sent('/orderStart')[0])]).toEqual(['操作成功', { order_id: '7', imgs: '/uploads/p3.jpg,/uploads/p4.jpg' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    h = await reload(h, '/pages/index/orderstart/start?order_id=7');
+    await settle();
+    expect((h.page as Page).state.imageList).toEqual([]);
+  });
+});
+
 describe('task start page', () => {
   it.each([
     [{ technician_status: 1 }, '', '开始任务'],

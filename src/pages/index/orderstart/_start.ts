@@ -10,7 +10,7 @@ import { sitePlace, watermarkTexts } from '../../../util/stamp';
 import { text } from '../../../util/text';
 import { watermarkJob } from '../../../util/commonInfo/media';
 import { appendTo, createUploads, uploadsHold } from '../../../components/UploadTiles/uploads';
-import { draftKey } from '../../../util/drafts';
+import { formDraft, type FormDraft } from '../../../util/drafts';
 import { noteTaskChanged } from '../../../util/taskChanges';
 
 export const MAX_PHOTOS = 9;
@@ -52,11 +52,12 @@ export default definePage((ctx) => {
     started: false,
   });
 
-  // The page keeps no draft, but a photo that waits for the network is kept through a reload;
-  // leaving the page discards its photos, kept ones too.
+  // The photos taken are kept through a reload (with the ones waiting for the network); leaving
+  // the page discards them, kept ones too.
+  let draft: FormDraft<{ imageList: string[] }> | null = null;
   const uploads = createUploads({
     onUploaded: appendTo(() => state.imageList),
-    keep: () => state.order_id && `${draftKey(ctx.route, { order_id: state.order_id })}#imageList`,
+    keep: () => (draft?.open ? `${draft.key}#imageList` : null),
   });
 
   const modal = (content: string) => platform().ui.modal({ title: '温馨提示', content, showCancel: false });
@@ -74,6 +75,7 @@ export default definePage((ctx) => {
       return;
     }
     state.started = true;
+    draft?.done();
     noteTaskChanged();
     await success('操作成功', 1000, ctx, () => navigateTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx));
   });
@@ -92,10 +94,20 @@ export default definePage((ctx) => {
       state.order_id = text(state.dataInfo.id) || (query.order_id ?? '');
       state.view = query.view ?? '';
       ctx.setTitle(pageTitle(state.dataInfo.technician_status, state.view));
-      void uploads.restore();
+      if (!state.order_id) return;
+      draft = formDraft(ctx.route, { order_id: state.order_id }, () => ({ imageList: state.imageList }));
+      // nothing to load: what a reload left comes back at once
+      void draft
+        .opened(true, (saved) => {
+          if (Array.isArray(saved?.imageList)) state.imageList = saved.imageList.filter((p): p is string => typeof p === 'string').slice(0, MAX_PHOTOS);
+        })
+        .then((open) => {
+          if (open) void uploads.restore();
+        });
     },
 
     onUnload() {
+      draft?.done();
       uploads.cancelAll('forget');
     },
 

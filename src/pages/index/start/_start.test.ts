@@ -462,3 +462,134 @@ describe('back', () => {
     expect(h.nav.top!.url).toBe('/pages/index/detail/detail?id=35');
   });
 });
+
+describe('a record kept on the phone', () => {
+  const online = (f: FakePlatform) => {
+    backend(f);
+    f.storage.write('technician_token', 'tok');
+    // the record the backend holds by the id asked for
+    f.http.on('/orderDeviceInfo', (req) => reply.ok({ ...RECORD, id: Number(FakeHttp.params(req).id), imgs: '/uploads/fake.jpg' }));
+  };
+
+  /** A new record saved without network with one site photo: the page it reopens on. */
+  async function keptWithPhoto() {
+    const h = await open('id=undefined&order_id=35&order_type=1', (f) => {
+      online(f);
+      f.network.isOnline = false;
+    });
+    await settle();
+    h.page.state.equipment_no = 'HP-0799';
+    const shot = 'blob:s1#IMG_1.jpg';
+    h.fake.media.imageAnswers.push([shot]);
+    h.fake.files.add(shot, 200_000);
+    h.fake.images.exif.set(shot, { count: 4, tags: {} });
+    h.fake.images.infos.set(shot, { width: 1600, height: 1200 });
+    const going = h.page._upload();
+    await vi.advanceTimersByTimeAsync(500);
+    await going;
+    const saving = h.page.orderEdit();
+    await vi.advanceTimersByTimeAsync(1500);
+    await saving;
+    await settle();
+    return { h, page: h.nav.top!.instance as Page };
+  }
+
+  it('shows its photo waiting and nothing changeable, then follows the record once it has gone', async () => {
+    const { h, page } = await keptWithPhoto();
+    expect([page.state.waiting !== '', page.state.waitingRefused, page.state.keptFiles.imageList.length, page.locked(), page.firstBar()]).toEqual([true, '', 1, true, ['填项目单']]);
+    // neither the code's look-up, a scan nor the period changes it
+    page.state.equipment_no = 'HP-0702';
+    await page.changeBlur();
+    page.choosePeriod(2);
+    expect([h.fake.http.sent('/equipment.equipment/info').length, page.state.type_name]).toEqual([0, '请选择']);
+
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.fake.http.sent('/saveDevice').length).toBe(1);
+    expect([page.state.id, page.state.waiting, page.state.waitingFiles, page.state.keptFiles.imageList, page.state.imageList, page.locked(), page.firstBar()]).toEqual([
+      121,
+      '',
+      0,
+      [],
+      ['/uploads/fake.jpg'],
+      false,
+      ['保存', '填项目单'],
+    ]);
+    // its own record now, with a draft of its own
+    page.state.building = '7号楼';
+    expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('7号楼');
+  });
+
+  it('refused meanwhile, it says why when opened again, and stays as kept', async () => {
+    const { h, page } = await keptWithPhoto();
+    const key = page.state.waiting;
+    h.fake.outbox.entries.set(key, { ...(h.fake.outbox.entries.get(key) as object), refused: '该任务的电梯已全部录入' });
+    const again = await reload(h, `/pages/index/start/start?id=0&order_id=35&order_type=1&waiting=${key}`, online);
+    await settle();
+    const refused = again.page as Page;
+    expect([refused.state.waitingRefused, refused.state.equipment_no, refused.locked(), refused.firstBar()]).toEqual(['该任务的电梯已全部录入', 'HP-0799', true, ['填项目单']]);
+  });
+
+  it('a record of the backend opens without network from the copy last loaded, with its kept steps, so the road goes on', async () => {
+    const url = '/pages/index/start/start?id=120&order_id=35';
+    let h = await open('id=120&order_id=35', online);
+    await settle();
+    expect(h.page.state.offlineCopy).toBe(false);
+    // the checklist saved without network: the record page after it
+    h.fake.network.set(false);
+    h.fake.outbox.entries.set('c1', { key: 'c1', owner: '7', at: 1, seq: 1, kind: 'checklist', task: '35', body: { id: '120', order_id: '35', content: [] } });
+    h.fake.outbox.entries.set('d1', { key: 'd1', owner: '7', at: 2, seq: 2, kind: 'device', task: '35', body: { ...RECORD, id: 120, building: '8号楼', imgs: '/uploads/a.jpg' } });
+    h = await reload(h, url, online);
+    await settle();
+    const page = h.page as Page;
+    expect([h.entry.loads.state.failure, page.state.offlineCopy, page.state.equipment_no, page.state.building, page.state.imageList, page.firstBar()]).toEqual([
+      null,
+      true,
+      'HP-0702',
+      '8号楼',
+      ['/uploads/a.jpg'],
+      ['保存', '电子签章'],
+    ]);
+    // typed on the copy, then the network is back: the record loads from the backend under what was typed
+    page.state.equipment_load = '1050kg';
+    h.fake.network.set(true);
+    await settle(300);
+    expect([page.state.offlineCopy, h.fake.http.sent('/orderDeviceInfo').length, page.state.equipment_load, page.state.imageList]).toEqual([false, 2, '1050kg', ['/uploads/a.jpg']]);
+    page._tap('电子签章');
+    await settle();
+    expect(h.nav.top!.url).toBe('/pages/aide/sign/sign?id=120&order_id=35');
+  });
+
+  it('a phone that believes it is online but finds no network takes the copy too; a time-out does not', async () => {
+    const h = await open('id=120&order_id=35', online);
+    await settle();
+    const noNetwork = await reload(h, '/pages/index/start/start?id=120&order_id=35', (f) => {
+      online(f);
+      f.http.on('/orderDeviceInfo', reply.network);
+    });
+    await settle();
+    expect([(noNetwork.page as Page).state.offlineCopy, (noNetwork.page as Page).state.equipment_no, (noNetwork.page as Page).firstBar()]).toEqual([true, 'HP-0702', ['保存', '填项目单']]);
+    const slow = await reload(h, '/pages/index/start/start?id=120&order_id=35', (f) => {
+      online(f);
+      f.http.on('/orderDeviceInfo', reply.timeout);
+    });
+    await settle();
+    expect([(slow.page as Page).state.offlineCopy, (slow.page as Page).state.loadFailed, (slow.page as Page).firstBar()]).toEqual([false, true, []]);
+  });
+
+  it.each([
+    ['a record never loaded on the phone', 7, 'id=125&order_id=35'],
+    ['another technician\'s copy', 8, 'id=120&order_id=35'],
+  ] as const)('%s without network fails under the title, as before', async (_name, technician, query) => {
+    const h = await open('id=120&order_id=35', online);
+    await settle();
+    const again = await reload(h, `/pages/index/start/start?${query}`, (f) => {
+      online(f);
+      f.network.isOnline = false;
+      f.storage.write('technician_id', technician);
+    });
+    await settle();
+    const page = again.page as Page;
+    expect([again.entry.loads.state.failure, page.state.offlineCopy, page.state.loadFailed, page.firstBar()]).toEqual(['网络异常，请检查网络', false, true, []]);
+  });
+});

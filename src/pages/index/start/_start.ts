@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
@@ -6,14 +6,16 @@ import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
 import { doneThen, error, navigateTo } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
-import { formDraft, type FormDraft } from '../../../util/drafts';
+import { formDraft, readDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
 import { num, openedTask } from '../../../util/task';
 import { sitePlace, watermarkTexts } from '../../../util/stamp';
 import { text } from '../../../util/text';
 import { pictureJob, videoJob, watermarkJob } from '../../../util/commonInfo/media';
 import { appendTo, createUploads, TEXT_STILL_UPLOADING, uploadsHold, type Uploads } from '../../../components/UploadTiles/uploads';
-import { keptChanges, madeRecord, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
+import { keptChanges, madeRecord, outboxView, photoGroup, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
+import { waitingIn } from '../../../api/waiting';
+import { keepRecordCopy, recordCopy } from '../../../util/recordCopies';
 
 export const ROUTE = '/pages/index/start/start';
 export const PERIODS = ['半月', '季度', '半年', '年度'] as const;
@@ -22,6 +24,13 @@ export const MAX_DOCUMENT_PHOTOS = 5;
 export const MAX_VIDEOS = 9;
 
 export type DocumentField = 'certificate' | 'report' | 'registration_form';
+export type FileList = 'imageList' | DocumentField | 'videoList';
+
+/** The note over a record shown from the phone's last copy of it. */
+export const TEXT_OFFLINE_COPY = '没有网络，显示的是手机上次加载的记录';
+
+/** The body field of a kept record that each of the page's lists goes into. */
+const LIST_OF_FIELD: Record<string, FileList> = { imgs: 'imageList', videos: 'videoList', certificate: 'certificate', report: 'report', registration_form: 'registration_form' };
 export const DOCUMENTS: { field: DocumentField; flag: `show_${DocumentField}`; label: string }[] = [
   { field: 'certificate', flag: 'show_certificate', label: '请上传产品合格证' },
   { field: 'report', flag: 'show_report', label: '请上传检验报告' },
@@ -192,6 +201,12 @@ export default definePage((ctx) => {
     waiting: '',
     /** photos and videos of the waiting record still on the phone */
     waitingFiles: 0,
+    /** those files, shown on their lists' tiles (local previews) */
+    keptFiles: { imageList: [], certificate: [], report: [], registration_form: [], videoList: [] } as Record<FileList, string[]>,
+    /** no network: the record shows as the phone last loaded it */
+    offlineCopy: false,
+    /** why the backend refused the waiting record ('' while it waits) */
+    waitingRefused: '',
   });
 
   let draft: FormDraft<Partial<Fields>> | null = null;
@@ -246,39 +261,110 @@ export default definePage((ctx) => {
   function loadRecord(): Promise<void> {
     loadingRecord.value = true;
     state.loadFailed = false;
-    return api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id })
+    const id = state.id;
+    return api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id })
       .then((r) => {
-        if (ctx.unloaded) return;
+        if (ctx.unloaded || id !== state.id) return;
         if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new api.RequestError('设备记录加载失败', null);
-        state.equipment_no = text(r.equipment_no);
-        state.building = text(r.building);
-        state.equipment_speed = text(r.equipment_speed);
-        state.equipment_load = text(r.equipment_load);
-        state.equipment_cengzhan = text(r.equipment_cengzhan);
-        state.technician_record_id = num(r.technician_record_id) || 0;
-        state.technician_receipts_id = num(r.technician_receipts_id) || 0;
-        state.technician_sign_id = num(r.technician_sign_id) || 0;
-        state.type = (r.type as number | string) ?? 0;
-        state.type_name = text(r.type_trans) || '请选择';
-        state.imageList = splitList(r.imgs);
-        state.certificate = splitList(r.certificate);
-        state.report = splitList(r.report);
-        state.registration_form = splitList(r.registration_form);
-        state.videoList = splitList(r.videos);
-        const eq = r.equipments && typeof r.equipments === 'object' ? (r.equipments as Record<string, unknown>) : null;
-        if (repairByQueryOrTask()) setFlags(true);
-        else if (eq) setFlagsBy((f) => eq[f]);
-        else setFlags('');
+        keepRecordCopy(id, r);
+        // shown from the copy before: what was typed on it stays over the record that comes
+        const typed = state.offlineCopy && draft?.open ? readDraft<Partial<Fields>>(draft.key) : null;
+        state.offlineCopy = false;
+        applyRecord(r);
+        if (typed) applyDraft(typed);
+        void noteKeptSteps();
         loadingRecord.value = false;
         void openDraft(true);
       })
-      .catch((e: unknown) => {
-        if (!ctx.unloaded) state.loadFailed = true;
+      .catch(async (e: unknown) => {
+        if (ctx.unloaded || id !== state.id) return;
+        // no network: the record as the phone last loaded it, with what of it waits on the phone
+        const copy = api.isNoNetwork(e) || (e instanceof api.RequestError && e.code === null && !platform().network.online()) ? recordCopy(id) : null;
+        if (copy) {
+          applyRecord(copy);
+          state.offlineCopy = true;
+          await overlayKept();
+          if (ctx.unloaded) return;
+          loadingRecord.value = false;
+          void openDraft(true);
+          return;
+        }
+        state.loadFailed = true;
         throw e;
       })
       .finally(() => {
         if (!ctx.unloaded) loadingRecord.value = false;
       });
+  }
+
+  function applyRecord(r: Record<string, unknown>): void {
+    state.equipment_no = text(r.equipment_no);
+    state.building = text(r.building);
+    state.equipment_speed = text(r.equipment_speed);
+    state.equipment_load = text(r.equipment_load);
+    state.equipment_cengzhan = text(r.equipment_cengzhan);
+    state.technician_record_id = num(r.technician_record_id) || 0;
+    state.technician_receipts_id = num(r.technician_receipts_id) || 0;
+    state.technician_sign_id = num(r.technician_sign_id) || 0;
+    state.type = (r.type as number | string) ?? 0;
+    state.type_name = text(r.type_trans) || '请选择';
+    state.imageList = splitList(r.imgs);
+    state.certificate = splitList(r.certificate);
+    state.report = splitList(r.report);
+    state.registration_form = splitList(r.registration_form);
+    state.videoList = splitList(r.videos);
+    const eq = r.equipments && typeof r.equipments === 'object' ? (r.equipments as Record<string, unknown>) : null;
+    if (repairByQueryOrTask()) setFlags(true);
+    else if (eq) setFlagsBy((f) => eq[f]);
+    else setFlags('');
+  }
+
+  /** The saves of this record still on the phone, over the copy in the order made: the copy shows what goes. */
+  async function overlayKept(): Promise<void> {
+    let changes: Change[];
+    try {
+      changes = await keptChanges(state.order_id);
+    } catch {
+      return;
+    }
+    const mine = changes.filter((c) => (c.kind === 'device' || c.kind === 'videos') && num(c.body.id) === state.id);
+    for (const c of mine) {
+      if (c.kind === 'device') applyBody(c.body);
+      else state.videoList = splitList(c.body.videos);
+    }
+    noteWaitingSteps(changes, ofThisRecord);
+    await showKeptFiles(mine);
+  }
+
+  /** A kept save's fields and lists on the form. */
+  function applyBody(b: api.Params): void {
+    for (const k of ['equipment_no', 'project_name', 'building', 'equipment_brand', 'equipment_speed', 'equipment_load', 'equipment_cengzhan', 'memo'] as const) state[k] = text(b[k]);
+    state.type = (b.type as number | string) ?? 0;
+    state.type_name = PERIODS[num(b.type) - 1] ?? '请选择';
+    state.imageList = splitList(b.imgs);
+    state.videoList = splitList(b.videos);
+    for (const d of DOCUMENTS) state[d.field] = splitList(b[d.field]);
+  }
+
+  /** The files kept with these changes, on the tiles of their lists. */
+  async function showKeptFiles(changes: Change[]): Promise<void> {
+    const kept = new Map<string, string>();
+    for (const c of changes) {
+      if (!c.photos?.length) continue;
+      try {
+        for (const w of await waitingIn(photoGroup(c.key))) kept.set(w.id, w.file);
+      } catch {
+        // unreadable: the count still says they wait
+      }
+    }
+    if (ctx.unloaded) return;
+    const out: Record<FileList, string[]> = { imageList: [], certificate: [], report: [], registration_form: [], videoList: [] };
+    for (const c of changes)
+      for (const p of c.photos ?? []) {
+        const list = LIST_OF_FIELD[p.field];
+        if (list) for (const id of p.ids) if (kept.has(id)) out[list].push(kept.get(id)!);
+      }
+    state.keptFiles = out;
   }
 
   // a draft goes only onto the record that loaded, and an empty form never becomes one
@@ -300,19 +386,70 @@ export default definePage((ctx) => {
     }
     const made = changes.find((c) => c.key === key && c.kind === 'device');
     if (!made || ctx.unloaded) return false;
-    const b = made.body;
     state.waiting = key;
-    for (const k of ['equipment_no', 'project_name', 'building', 'equipment_brand', 'equipment_speed', 'equipment_load', 'equipment_cengzhan', 'memo'] as const) state[k] = text(b[k]);
-    state.type = (b.type as number | string) ?? 0;
-    state.type_name = PERIODS[num(b.type) - 1] ?? '请选择';
-    state.imageList = splitList(b.imgs);
-    state.videoList = splitList(b.videos);
-    for (const d of DOCUMENTS) state[d.field] = splitList(b[d.field]);
+    state.waitingRefused = made.refused ?? '';
+    applyBody(made.body);
     setFlags(true);
     state.waitingFiles = (made.photos ?? []).reduce((n, p) => n + p.ids.length, 0);
     noteWaitingSteps(changes, (c) => c.record === key);
+    await showKeptFiles([made]);
     return true;
   }
+
+  /** The waiting record was taken meanwhile: the page becomes the record it made, loaded from the backend. */
+  function becomeRecord(id: number): void {
+    madeFrom = state.waiting;
+    state.waiting = '';
+    state.waitingRefused = '';
+    state.waitingFiles = 0;
+    state.keptFiles = { imageList: [], certificate: [], report: [], registration_form: [], videoList: [] };
+    state.technician_record_id = state.technician_receipts_id = state.technician_sign_id = 0;
+    state.id = id;
+    openSaved();
+  }
+
+  /** The key of the waiting change this record was made by, once it was taken */
+  let madeFrom = '';
+
+  /** The record of the backend (or a new one): its draft, its load, its steps still waiting on the phone. */
+  function openSaved(): void {
+    if (!isView() && !draft)
+      draft = formDraft<Partial<Fields>>(ROUTE, { order_id: state.order_id, id: state.id }, () =>
+        Object.fromEntries(DRAFTED.map((k) => [k, state[k]])) as Partial<Fields>,
+      );
+    if (state.id === 0) void openDraft(true);
+    else void queryInfo();
+    void noteKeptSteps();
+  }
+
+  /** A change about this record of the backend (by its id, or by the key of the change that made it). */
+  const ofThisRecord = (c: Change) => state.id > 0 && (num(c.body.id) === state.id || (madeFrom !== '' && c.record === madeFrom));
+
+  /** The steps of this record still waiting on the phone count as taken (read again after each load). */
+  function noteKeptSteps(): Promise<void> {
+    if (state.id <= 0) return Promise.resolve();
+    return keptChanges(state.order_id).then(
+      (all) => {
+        if (!ctx.unloaded) noteWaitingSteps(all, ofThisRecord);
+      },
+      () => undefined,
+    );
+  }
+
+  // the network is back: a record shown from the phone's copy loads from the backend
+  const stopNetwork = platform().network.onChange((online) => {
+    if (online && state.offlineCopy && !ctx.unloaded) void queryInfo();
+  });
+
+  // a kept change taken: the waiting record shown here may have become a record of the backend
+  const stopFollowing = watch(
+    () => outboxView().taken,
+    () => {
+      if (ctx.unloaded || !state.waiting) return;
+      const id = madeRecord(state.waiting);
+      if (id !== null) becomeRecord(id);
+    },
+  );
 
   /** The steps already waiting for this record count as taken for the next step offered. */
   function noteWaitingSteps(changes: Change[], ofThis: (c: Change) => boolean): void {
@@ -398,7 +535,7 @@ export default definePage((ctx) => {
   });
 
   const lookUp = async (): Promise<void> => {
-    if (state.id !== 0) return;
+    if (state.id !== 0 || state.waiting) return;
     const code = state.equipment_no.trim();
     if (!code) return;
     let eq: Record<string, unknown> | null;
@@ -424,6 +561,7 @@ export default definePage((ctx) => {
     videos,
     documentGroups: DOCUMENTS,
     periods: PERIODS,
+    offlineNote: TEXT_OFFLINE_COPY,
     saving: save.busy,
 
     onLoad(query: Record<string, string>) {
@@ -445,35 +583,44 @@ export default definePage((ctx) => {
       const waitingKey = query.waiting ?? '';
       const madeId = waitingKey ? madeRecord(waitingKey) : null;
       // the waiting record has gone meanwhile: this is the record it became
-      if (madeId !== null) state.id = madeId;
+      if (madeId !== null) {
+        state.id = madeId;
+        madeFrom = waitingKey;
+      }
       const opening = waitingKey && madeId === null ? showWaiting(waitingKey) : Promise.resolve(false);
       void opening.then((shown) => {
-        if (shown || ctx.unloaded) return;
-        if (!isView())
-          draft = formDraft<Partial<Fields>>(ROUTE, { order_id: state.order_id, id: state.id }, () =>
-            Object.fromEntries(DRAFTED.map((k) => [k, state[k]])) as Partial<Fields>,
-          );
-        if (state.id === 0) void openDraft(true);
-        else void queryInfo();
-        // the steps of this record still waiting on the phone count as taken
-        if (state.id > 0)
-          void keptChanges(state.order_id).then(
-            (all) => noteWaitingSteps(all, (c) => num(c.body.id) === state.id),
-            () => undefined,
-          );
+        if (ctx.unloaded) return;
+        if (!shown) {
+          // the change went while it was read: the record it made, if any
+          const id = waitingKey && madeId === null ? madeRecord(waitingKey) : null;
+          if (id !== null) {
+            state.id = id;
+            madeFrom = waitingKey;
+          }
+          openSaved();
+          return;
+        }
+        // taken while it was read
+        const id = madeRecord(waitingKey);
+        if (id !== null) becomeRecord(id);
       });
     },
 
     onUnload() {
+      stopFollowing();
+      stopNetwork();
       draft?.stop();
       for (const u of allUploads) u.cancelAll();
     },
 
     isView,
-    /** a waiting record's files are the change kept on the phone: none is added or taken away */
+    /** a waiting record is the change kept on the phone: nothing on it is changed, no file added or taken away */
     filesLocked: () => state.waiting !== '',
+    locked: () => state.waiting !== '',
     showsPeriod: () => state.order_type === '1',
-    showsDocument: (d: (typeof DOCUMENTS)[number]) => !loadingRecord.value && showsDocument(state[d.flag], isView()),
+    showsDocument: (d: (typeof DOCUMENTS)[number]) =>
+      // a waiting record shows the documents it holds, as they are
+      state.waiting ? state[d.field].length + state.keptFiles[d.field].length > 0 : !loadingRecord.value && showsDocument(state[d.flag], isView()),
     sitePrompt: () =>
       num(state.dataInfo.order_type) === 2 ? '请上传维修设备照片' : '请上传厅门防护、轿厢（使用标志）、主机或控制柜铭牌、轿顶、地坑',
     showsVideos: () => num(state.dataInfo.order_mode) === 2,
@@ -493,14 +640,14 @@ export default definePage((ctx) => {
         error('无法识别二维码，请重试');
         return;
       }
-      if (!code || ctx.unloaded) return;
+      if (!code || ctx.unloaded || state.waiting) return;
       state.equipment_no = code.trim();
       await lookUp();
     },
 
     choosePeriod(index: number) {
       const name = PERIODS[index];
-      if (!name) return;
+      if (!name || state.waiting) return;
       state.type = String(index + 1);
       state.type_name = name;
       state.picking = false;

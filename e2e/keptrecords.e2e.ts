@@ -1,0 +1,176 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { networkOf, requireBrowserNetwork, type Network } from './lib/network';
+import { shot } from './lib/phone';
+import { startSignedIn } from './lib/session';
+import { confirm as confirmIn, fieldInput, shown, toast as toastIn, waitForRoute } from './lib/shell';
+import { addPhotoIn, freshPhoto } from './lib/pictures';
+import { signedInPhone } from './lib/signedIn';
+
+// Records kept on the phone, reached again: a new record saved without network is left for the task
+// detail and opened again from its device row, and the open page follows it when the network is back;
+// a record already on the backend opens without network from the copy the phone last loaded, right
+// after a checklist saved there, and the signature is reached from it.
+
+const DETAIL = '/pages/index/detail/detail';
+const RECORD = '/pages/index/start/start';
+const CHECKLIST = '/pages/index/maintenance/maintenance';
+const SIGN = '/pages/aide/sign/sign';
+const KEPT = '已保存在手机，联网后自动提交';
+const OFFLINE_COPY = '没有网络，显示的是手机上次加载的记录';
+/** the running task of two elevators, one of them recorded (CN-0801) */
+const TASK = 8;
+
+const my = signedInPhone({ tempDir: 'weitu-kept-' });
+beforeAll(() => requireBrowserNetwork(my.phone.page));
+
+const page = (): Page => my.phone.page;
+const view = () => shown(my.phone.page);
+const field = (label: string) => fieldInput(my.phone.page, label);
+const recordBar = () => view().locator('.bar.one').getByRole('button').allInnerTexts();
+const rows = () => view().locator('.device-row');
+const note = () => view().getByRole('status').filter({ hasText: '等待提交' });
+const confirm = (question: string) => confirmIn(page(), question);
+const toast = (text: string) => toastIn(page(), text);
+
+function held() {
+  const d = new Database(my.backend.dbFile, { readonly: true });
+  try {
+    const codes = d.prepare('SELECT o.equipment_no AS no FROM order_devices o JOIN device_details r ON r.order_device_id = o.id WHERE o.order_id = ? ORDER BY o.id').all(TASK) as { no: string }[];
+    return {
+      records: codes.map((c) => c.no),
+      checklists: (d.prepare('SELECT COUNT(*) AS n FROM checklists WHERE order_id = ?').get(TASK) as { n: number }).n,
+      signatures: (d.prepare("SELECT COUNT(*) AS n FROM signatures WHERE order_id = ? AND kind = 'technician'").get(TASK) as { n: number }).n,
+    };
+  } finally {
+    d.close();
+  }
+}
+
+async function openDetail(): Promise<void> {
+  await view().getByRole('tab', { name: /^我的任务/ }).tap();
+  await view().locator(`.row[data-id="${TASK}"] .text`).tap();
+  await waitForRoute(page(), DETAIL);
+  await expect.poll(() => rows().count()).toBe(2);
+}
+
+async function shellKept(): Promise<void> {
+  await page().evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
+  });
+}
+
+/** A stroke on the pad with real touch events, through a DevTools session opened before the network was cut. */
+async function drawOn(touch: CDPSession, on: Locator): Promise<void> {
+  const box = (await on.boundingBox())!;
+  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
+  for (let i = 1; i <= 12; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('records kept on the phone, reached again', () => {
+  let network: Network;
+
+  it('leave the kept record and come back: its device row leads to it, and the open page follows it when the network is back', async () => {
+    await page().goto(my.backend.url);
+    await startSignedIn(page(), my.backend.url);
+    await shellKept();
+    await openDetail();
+    expect(await rows().allInnerTexts()).toEqual([expect.stringContaining('设备CN-0801'), expect.stringMatching(/设备待/)]);
+
+    network = await networkOf(page());
+    await network.cut();
+    await rows().nth(1).getByRole('button', { name: '开始' }).tap();
+    await waitForRoute(page(), RECORD);
+    await field('设备代码').fill('CN-0802');
+    await field('所属楼栋').fill('T2');
+    await addPhotoIn(page(), view().locator('[data-group="imgs"]'), await freshPhoto(page(), my.dir, 'site.jpg'));
+    await view().locator('[data-group="imgs"] .tile.waiting').waitFor();
+    await view().locator('.bar.one').getByRole('button', { name: '保存' }).tap();
+    await toast(KEPT);
+    await note().waitFor();
+
+    // back to the task: the row is the kept record, not a blank placeholder
+    await page().goBack();
+    await waitForRoute(page(), DETAIL);
+    await expect.poll(() => rows().nth(1).innerText()).toMatch(/设备CN-0802\s*等待提交/);
+    await shot(page(), 'kept-1-detail-row');
+    await rows().nth(1).getByRole('button', { name: '开始' }).tap();
+    await waitForRoute(page(), RECORD);
+    expect(page().url()).toContain('waiting=');
+    await note().waitFor();
+    await expect.poll(() => field('设备代码').inputValue()).toBe('CN-0802');
+    expect([await field('所属楼栋').inputValue(), await field('设备代码').getAttribute('readonly')]).toEqual(['T2', '']);
+    // its photo waits on its tile, and nothing on it can be added or taken away
+    await view().locator('[data-group="imgs"] .tile.kept').waitFor();
+    expect(await view().locator('[data-group="imgs"]').getByRole('button', { name: '添加照片' }).count()).toBe(0);
+    expect(await recordBar()).toEqual(['填项目单']);
+    await shot(page(), 'kept-2-record-waiting');
+
+    // the network is back: the page gets the record's id, the note goes, its photo shows from the backend
+    await network.restore();
+    await expect.poll(recordBar, { timeout: 20_000 }).toEqual(['保存', '填项目单']);
+    expect(await note().count()).toBe(0);
+    await expect.poll(() => view().locator('[data-group="imgs"] .tile.done img').getAttribute('src')).toMatch(/\/uploads\//);
+    expect(await view().locator('[data-group="imgs"] .tile.kept').count()).toBe(0);
+    expect(await field('设备代码').getAttribute('readonly')).toBeNull();
+    expect(held().records).toEqual(['CN-0801', 'CN-0802']);
+    await shot(page(), 'kept-3-record-taken');
+    expect(my.phone.errors.map(String)).toEqual([]);
+  });
+
+  it('a record opened offline after a checklist save: from the copy last loaded, and the signature reached', async () => {
+    await startSignedIn(page(), my.backend.url);
+    await openDetail();
+    // with the network: the record and its checklist load once, and the phone keeps them
+    await rows().first().getByRole('button', { name: '开始' }).tap();
+    await waitForRoute(page(), RECORD);
+    await expect.poll(recordBar).toEqual(['保存', '填项目单']);
+    await view().locator('.bar.one').getByRole('button', { name: '填项目单' }).tap();
+    await waitForRoute(page(), CHECKLIST);
+    await expect.poll(() => view().locator('tr.item').count()).toBeGreaterThan(0);
+    const touch = await page().context().newCDPSession(page());
+
+    await page().goBack();
+    await waitForRoute(page(), RECORD);
+    await expect.poll(recordBar).toEqual(['保存', '填项目单']);
+
+    // in the shaft: the checklist opens from what the phone keeps, and is saved without network
+    await network.cut();
+    await view().locator('.bar.one').getByRole('button', { name: '填项目单' }).tap();
+    await waitForRoute(page(), CHECKLIST);
+    await expect.poll(() => view().locator('tr.item').count()).toBeGreaterThan(0);
+    expect(await view().locator('td.fixed').innerText()).toBe('CN-0801');
+    expect(await view().locator('.page-failed').count()).toBe(0);
+    await view().locator('tr.item').first().getByRole('radio', { name: '△' }).tap();
+    await view().getByRole('button', { name: '保存' }).tap();
+    await confirm('请认证核对信息，确认提交信息后无法修改！！！');
+    await toast(KEPT);
+    await waitForRoute(page(), RECORD);
+    // the record as the phone last loaded it, said so, with the next step
+    await view().getByRole('status').filter({ hasText: OFFLINE_COPY }).waitFor();
+    await expect.poll(() => field('设备代码').inputValue()).toBe('CN-0801');
+    expect(await view().locator('.page-failed').count()).toBe(0);
+    await expect.poll(recordBar).toEqual(['保存', '电子签章']);
+    await shot(page(), 'kept-4-record-offline-copy');
+
+    await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
+    await waitForRoute(page(), SIGN);
+    await drawOn(touch, view().locator('.area canvas'));
+    await view().getByRole('button', { name: '确认' }).tap();
+    await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
+    await toast(KEPT);
+    await waitForRoute(page(), DETAIL);
+    expect(held()).toMatchObject({ checklists: 0, signatures: 0 });
+
+    await network.restore();
+    await expect.poll(() => view().locator('.outbox .outbox-row').count(), { timeout: 20_000 }).toBe(0);
+    expect(held()).toMatchObject({ checklists: 1, signatures: 1 });
+    await touch.detach();
+    await network.detach();
+    expect(my.phone.errors.map(String)).toEqual([]);
+  });
+});
