@@ -129,29 +129,31 @@ export default defineConfig({
               test: /[\\/]vant[\\/]es[\\/](field|cell)[\\/]/,
               includeDependenciesRecursively: false,
             },
-            // The work kept on the phone: the outbox, the kept uploads and their sender, the drafts and the rows
-            // that list them, one chunk rather than seven small ones (the shell's senders, the forms and every
+            // The work kept on the phone: the outbox, the kept uploads and their sender, the drafts, the records'
+            // copies and the rows that list them, one chunk rather than seven small ones (the shell's senders, the forms and every
             // page that lists kept work all need them)
             {
               name: 'outbox',
               priority: 1,
-              test: /[\\/]src[\\/](util[\\/](outbox|keptWork|keptUploads|drafts|perRun)\.ts|api[\\/]waiting\.ts|components[\\/]KeptChanges\.vue)/,
+              test: /[\\/]src[\\/](util[\\/](outbox|keptWork|keptUploads|drafts|perRun|recordCopies)\.ts|api[\\/]waiting\.ts|components[\\/]KeptChanges\.vue)/,
               includeDependenciesRecursively: false,
             },
-            // The small pieces many pages share (bars, notes, list and text helpers), one chunk: as a dozen chunks
-            // of a few hundred bytes each, their wrappers and imports outweighed their code. Only pieces that
-            // import nothing heavy, so that no page brings more than a few kB it does not use.
+            // The small pieces many pages share (bars, notes, list, text and picture-sending helpers), one chunk: as
+            // a dozen chunks of a few hundred bytes each, their wrappers and imports outweighed their code. Only
+            // pieces that import nothing heavy and that the login does not use, so that the first screen stays as
+            // it is and no page brings more than a few kB it does not use.
             {
               name: 'common',
               priority: 1,
-              test: /[\\/]src[\\/](components[\\/](BottomBar|EmptyNote|TaskTags|BalanceCard|NavList|LedgerRows[\\/]LedgerRows)\.vue|util[\\/](text|task|taskChanges|money|pagedList)\.ts|api[\\/]download\.ts)/,
+              test: /[\\/]src[\\/](components[\\/](BottomBar|EmptyNote|TaskTags|BalanceCard|NavList|LedgerRows[\\/]LedgerRows|EntryList[\\/]EntryList|PictureGrid[\\/]PictureGrid)\.vue|util[\\/](text|task|taskChanges|money|pagedList|stamp|feedbackPictures)\.ts|api[\\/](download|upload)\.ts|pages[\\/]aide[\\/]receiptList\.ts)/,
               includeDependenciesRecursively: false,
             },
-            // Vant's popup with its helpers, one chunk for the toast, the dialogs, the sheets and the pickers
+            // Vant's popup with its helpers and the app's sheet on it, one chunk for the toast, the dialogs, the sheets
+            // and the pickers
             {
               name: 'popup',
               priority: 1,
-              test: /[\\/]vant[\\/]es[\\/](popup[\\/]|utils[\\/]mount-component|composables[\\/](use-touch|use-lock-scroll|on-popup-reopen|use-scope-id|use-global-z-index|use-lazy-render))/,
+              test: /[\\/]src[\\/]components[\\/]Sheet\.vue|[\\/]vant[\\/]es[\\/](popup[\\/]|utils[\\/]mount-component|composables[\\/](use-touch|use-lock-scroll|on-popup-reopen|use-scope-id|use-global-z-index|use-lazy-render))/,
               includeDependenciesRecursively: false,
             },
           ],
