@@ -42,6 +42,11 @@ function oldDatabase(): void {
   const held = Number(task.run('OLD-HELD', 2, 2, a, 'OLD-1', OLD_AT, OLD_AT).lastInsertRowid);
   const pooled = Number(task.run('OLD-POOL', 1, 1, null, 'OLD-2', 0, OLD_AT).lastInsertRowid);
   const regrabbed = Number(task.run('OLD-REGRAB', 2, 1, b, 'OLD-3', 0, OLD_AT).lastInsertRowid);
+  const done = db.prepare(
+    `INSERT INTO tasks (order_no, status, technician_status, technician_id, order_type, project_name, equipment_no, address_trans, lat, lng, started, ended, created)
+     VALUES (?, 3, 3, ?, ?, '旧库花园', ?, '上海市旧路1号', 31.2, 121.5, ?, ?, ?)`,
+  );
+  [[a, 1], [a, 1], [a, 2], [b, 2]].forEach(([who, type], i) => done.run(`OLD-DONE-${i}`, who, type, `OLD-D${i}`, OLD_AT, OLD_AT + 1, OLD_AT));
   const event = db.prepare('INSERT INTO task_events (order_id, technician_id, kind, created) VALUES (?, ?, ?, ?)');
   event.run(held, a, 'start', OLD_AT);
   event.run(pooled, b, 'start', OLD_AT);
@@ -116,6 +121,14 @@ describe('a database of the version before the hand-over', () => {
     expect(rows('SELECT path, bytes FROM uploaded_files ORDER BY path').length).toBe(6);
   });
 
+  it('has the done counts of its finished tasks, counted once', () => {
+    expect(rows('SELECT technician_id, order_type, n FROM technician_done_counts ORDER BY technician_id, order_type')).toEqual([
+      { technician_id: ids.a, order_type: 1, n: 2 },
+      { technician_id: ids.a, order_type: 2, n: 1 },
+      { technician_id: ids.b, order_type: 2, n: 1 },
+    ]);
+  });
+
   it('has the new constraints: start photos unique only while on the task, a cash-out key that may be missing', () => {
     expect(rows("SELECT sql FROM sqlite_master WHERE name = 'task_start_photos'")).toEqual([{ sql: expect.not.stringMatching(/UNIQUE/) }]);
     expect(rows("SELECT name FROM sqlite_master WHERE tbl_name = 'task_start_photos' AND type = 'index' ORDER BY name")).toEqual([
@@ -152,10 +165,11 @@ describe('a database of the version before the hand-over', () => {
   });
 
   it('opens again as it is', async () => {
-    const before = ['task_start_photos', 'order_devices', 'cashouts', 'documents'].map((table) => rows(`SELECT * FROM ${table} ORDER BY 1`));
+    const tables = ['task_start_photos', 'order_devices', 'cashouts', 'documents', 'technician_done_counts'];
+    const before = tables.map((table) => rows(`SELECT * FROM ${table} ORDER BY 1, 2`));
     await t.app.close();
     t = open();
-    expect(['task_start_photos', 'order_devices', 'cashouts', 'documents'].map((table) => rows(`SELECT * FROM ${table} ORDER BY 1`))).toEqual(before);
+    expect(tables.map((table) => rows(`SELECT * FROM ${table} ORDER BY 1, 2`))).toEqual(before);
     expect((await post(t.app, ORDER + 'giveUpOrder', { id: ids.pooled }, await login(t.app, B, PASSWORD))).body.code).toBe(200);
   });
 });

@@ -1,7 +1,17 @@
 import { addColumn, columnsOf, rebuildTable, type DB } from '../../frame/store';
-import { STATUS } from './tasks';
+import { recountDone, STATUS } from './tasks';
 
 // The tasks area's tables, and the upgrade of those an earlier version made.
+
+// the finished tasks per technician and task type, kept where a task changes state or holder (countDone)
+const DONE_COUNTS = `
+CREATE TABLE IF NOT EXISTS technician_done_counts (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  order_type INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (technician_id, order_type)
+);
+`;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tasks (
@@ -48,7 +58,7 @@ CREATE INDEX IF NOT EXISTS tasks_by_address ON tasks(address_trans);
 -- of the open or finished ones costs 10 ms a call)
 CREATE INDEX IF NOT EXISTS tasks_by_assignee ON tasks(assigned_technician_id, status);
 CREATE INDEX IF NOT EXISTS tasks_by_holder_state ON tasks(technician_id, status, technician_status, order_type);
-CREATE TABLE IF NOT EXISTS order_devices (
+${DONE_COUNTS}CREATE TABLE IF NOT EXISTS order_devices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES tasks(id),
   equipment_no TEXT NOT NULL,
@@ -128,6 +138,11 @@ function leftBehind(orderId: string): string {
  * The start photos' table is rebuilt: it held one place per position for good (a table UNIQUE).
  */
 export function upgrade(db: DB, now: number): void {
+  // a database of the version that counted on every read: its counts, once
+  if (columnsOf(db, 'tasks').length > 0 && columnsOf(db, 'technician_done_counts').length === 0) {
+    db.exec(DONE_COUNTS);
+    recountDone(db);
+  }
   if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)')) {
     addColumn(db, 'order_devices', 'detached_at', 'INTEGER');
     db.prepare(
