@@ -29,6 +29,9 @@ import { places } from './areas/places';
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
 export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places, content, assistant];
 
+/** answers smaller than this (in bytes) are sent uncompressed */
+export const COMPRESS_MIN_BYTES = 1024;
+
 /** br or gzip when the client takes it (a q of 0 refuses), else null */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -106,10 +109,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   installEnvelope(app);
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
-  // API answers are strings of a few KB: compressed in one synchronous step (0.1 ms) rather than through a
-  // stream each, which cost half of a list's time; files and larger bodies go on to @fastify/compress
+  // API answers are strings of a few KB: compressed in one synchronous step (20-50 µs) rather than through a
+  // stream each, which cost half of a list's time; files and larger bodies go on to @fastify/compress. Below
+  // COMPRESS_MIN_BYTES an answer goes as it is: with its headers it fits one TCP segment either way.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < 1024 || payload.length > 256 * 1024 || reply.hasHeader('content-encoding')) return payload;
+    if (typeof payload !== 'string' || payload.length > 256 * 1024 || reply.hasHeader('content-encoding')) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
@@ -122,6 +127,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   // brotli quality 4: an API list costs half again as much at 6
   app.register(compress, {
     encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
   });
