@@ -16,7 +16,7 @@ import { pruneAnswers } from './frame/once';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
-import { openStore, prepareStore } from './frame/store';
+import { openStore, prepareStore, type Say } from './frame/store';
 import { uploadRoutes, uploadTables, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
@@ -51,6 +51,8 @@ export interface AppOptions {
   now?: () => number;
   /** told of every route as it is registered, the first ones included */
   onRoute?: (route: RouteOptions) => void;
+  /** told what the start does to an earlier version's database, one line a step (silent by default) */
+  say?: Say;
 }
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
@@ -87,7 +89,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       return store.attempt(() => handler.call(this, request, reply));
     };
   });
-  prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() }, options.say);
   // demo accounts have a published password: outside demo mode a database holding them does not serve
   if (!settings.demo && demoDataIn(store.db, settings.demoMobile, settings.demoPassword)) {
     store.close();

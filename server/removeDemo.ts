@@ -20,7 +20,7 @@ const store = openStore(file, settings.dbBusyMs);
 let counts: Map<string, number>;
 try {
   // brought to this version's shape first, as a start would
-  prepareStore(store, [uploadTables, ...AREAS], { demo: false, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: Date.now() });
+  prepareStore(store, [uploadTables, ...AREAS], { demo: false, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: Date.now() }, (line) => console.log(line));
   counts = store.tx(() => {
     const removed = removeDemoData(store.db, settings.demoMobile, settings.demoPassword, unmarkedSeedTasks(store.db));
     // the done counts of whoever held a removed task

@@ -77,7 +77,7 @@ function oldDatabase(): void {
   ids = { a, b, held, pooled, regrabbed };
 }
 
-const open = (): TestApp => testApp({ dbFile: file, demo: false });
+const open = (say?: (line: string) => void): TestApp => testApp({ dbFile: file, demo: false }, undefined, { say });
 
 async function uploadPng(t: TestApp, token: string): Promise<string> {
   const png = fs.readFileSync(path.join(SEED_MEDIA, 'records', 'sign-zhang.png'));
@@ -95,7 +95,8 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('a database of the version before the hand-over', () => {
   let t: TestApp;
-  beforeAll(() => (t = open()));
+  const said: string[] = [];
+  beforeAll(() => (t = open((line) => said.push(line))));
   afterAll(() => t.app.close());
   const rows = (sql: string) => t.app.store.db.prepare(sql).all();
 
@@ -164,11 +165,29 @@ describe('a database of the version before the hand-over', () => {
     expect(started.body.code, started.body.msg).toBe(200);
   });
 
+  it('says each step of its upgrade as it begins, and how long it took', () => {
+    expect(said.slice(0, -1)).toEqual(
+      expect.arrayContaining([
+        'Upgrading the database: adding uploaded_files.bytes…',
+        'Upgrading the database: adding order_devices.technician_id…',
+        'Upgrading the database: giving each device record its author…',
+        'Upgrading the database: rebuilding task_start_photos with its rows (its constraints changed)…',
+        'Upgrading the database: counting the finished tasks of each technician (technician_done_counts)…',
+        'Upgrading the database: rebuilding cashouts with its rows (its constraints changed)…',
+        'Upgrading the database: making index tasks_by_holder_state on tasks…',
+      ]),
+    );
+    expect(said.slice(0, -1).every((line) => line.startsWith('Upgrading the database: '))).toBe(true);
+    expect(said.at(-1)).toMatch(/^Upgraded the database in \d+\.\d s\.$/);
+  });
+
   it('opens again as it is', async () => {
     const tables = ['task_start_photos', 'order_devices', 'cashouts', 'documents', 'technician_done_counts'];
     const before = tables.map((table) => rows(`SELECT * FROM ${table} ORDER BY 1, 2`));
     await t.app.close();
-    t = open();
+    const again: string[] = [];
+    t = open((line) => again.push(line));
+    expect(again).toEqual([]);
     expect(tables.map((table) => rows(`SELECT * FROM ${table} ORDER BY 1, 2`))).toEqual(before);
     expect((await post(t.app, ORDER + 'giveUpOrder', { id: ids.pooled }, await login(t.app, B, PASSWORD))).body.code).toBe(200);
   });

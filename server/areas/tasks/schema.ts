@@ -1,4 +1,4 @@
-import { addColumn, columnsOf, rebuildTable, type DB } from '../../frame/store';
+import { addColumn, columnsOf, rebuildTable, type DB, type Say } from '../../frame/store';
 import { recountDone, STATUS } from './tasks';
 
 // The tasks area's tables, and the upgrade of those an earlier version made.
@@ -137,14 +137,16 @@ function leftBehind(orderId: string): string {
  * transfer left on a task (still in the pool, or grabbed by another since) are detached, as detachWork does now.
  * The start photos' table is rebuilt: it held one place per position for good (a table UNIQUE).
  */
-export function upgrade(db: DB, now: number): void {
+export function upgrade(db: DB, now: number, say: Say): void {
   // a database of the version that counted on every read: its counts, once
   if (columnsOf(db, 'tasks').length > 0 && columnsOf(db, 'technician_done_counts').length === 0) {
+    say('counting the finished tasks of each technician (technician_done_counts)');
     db.exec(DONE_COUNTS);
     recountDone(db);
   }
-  if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)')) {
-    addColumn(db, 'order_devices', 'detached_at', 'INTEGER');
+  if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)', say)) {
+    addColumn(db, 'order_devices', 'detached_at', 'INTEGER', say);
+    say('giving each device record its author');
     db.prepare(
       `UPDATE order_devices SET technician_id = ${formerAuthor('order_devices.order_id')},
          detached_at = CASE WHEN ${leftBehind('order_devices.order_id')} THEN ? END`,
@@ -155,5 +157,5 @@ export function upgrade(db: DB, now: number): void {
     rebuildTable(db, SCHEMA, 'task_start_photos', {
       technician_id: formerAuthor('old.order_id'),
       detached_at: `CASE WHEN ${leftBehind('old.order_id')} THEN ${Math.floor(now)} END`,
-    });
+    }, '', say);
 }
