@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, type SignedIn, testTask, type TestApp, twoTechnicians } from '../../frame/testing';
+import { SEED_MEDIA } from '../../frame/static';
+import { get, multipart, post, type SignedIn, testTask, type TestApp, twoTechnicians } from '../../frame/testing';
 import { closeAccount } from '../profile/profile';
 import { applyMove, MOVES } from './moves';
 import { recountDone, STATUS } from './tasks';
@@ -32,6 +35,13 @@ const running = (holder: number, order_type = 1) =>
 const taken = (holder: number) => testTask(t, 'DC', { status: STATUS.TAKEN, technician_id: holder, equipment_num: 0 });
 const assigned = (to: number) => testTask(t, 'DC', { status: STATUS.OPEN, technician_id: to, assigned_technician_id: to });
 
+async function uploadPng(who: SignedIn): Promise<string> {
+  const png = fs.readFileSync(path.join(SEED_MEDIA, 'records', 'sign-zhang.png'));
+  const { payload, headers } = multipart({ client: 'apitechnician' }, { filename: 'a.png', type: 'image/png', data: png });
+  const res = await t.app.inject({ method: 'POST', url: '/apitechnician/upload/image', payload, headers: { ...headers, authorization: `Bearer ${who.token}` } });
+  return res.json().data.path as string;
+}
+
 describe('the done counts', () => {
   const me = () => demo.id;
   const other = () => li.id;
@@ -40,6 +50,14 @@ describe('the done counts', () => {
     ['accept', () => applyMove(t.app, MOVES.accept, assigned(me()), me())],
     ['refuse', () => applyMove(t.app, MOVES.refuse, assigned(me()), me())],
     ['cancel', () => applyMove(t.app, MOVES.cancel, taken(me()), me())],
+    ['start, then end', async () => {
+      const id = taken(me());
+      const imgs = [await uploadPng(demo), await uploadPng(demo)].join(',');
+      const started = await post(t.app, '/apitechnician/business.order/orderStart', { order_id: id, imgs }, demo.token);
+      expect(started.body.code, started.body.msg).toBe(200);
+      expect(kept()).toEqual(counted());
+      applyMove(t.app, MOVES.end, id, me());
+    }],
     ['end (maintenance)', () => applyMove(t.app, MOVES.end, running(me(), 1), me())],
     ['end (repair)', () => applyMove(t.app, MOVES.end, running(me(), 2), me())],
     ['end by another', () => applyMove(t.app, MOVES.end, running(other(), 2), other())],
@@ -63,8 +81,8 @@ describe('the done counts', () => {
       expect(() => applyMove(t.app, MOVES.end, id, me())).toThrow();
     }],
     ['a finished task put in directly', () => void testTask(t, 'DC', { status: STATUS.COMPLETED, technician_status: 3, technician_id: other(), order_type: 2 })],
-  ])('equal a recount after %s', (_name, step) => {
-    step();
+  ])('equal a recount after %s', async (_name, step) => {
+    await step();
     expect(kept()).toEqual(counted());
   });
 

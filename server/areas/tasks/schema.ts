@@ -54,8 +54,8 @@ CREATE TABLE IF NOT EXISTS tasks (
 CREATE INDEX IF NOT EXISTS tasks_by_technician ON tasks(technician_id, created);
 CREATE INDEX IF NOT EXISTS tasks_by_status ON tasks(status, created);
 CREATE INDEX IF NOT EXISTS tasks_by_address ON tasks(address_trans);
--- each list's filter and its count, and the profile's done counts, read from an index (at 100k tasks a scan
--- of the open or finished ones costs 10 ms a call)
+-- each list's filter and its count read from an index (at 100k tasks a scan of the open or finished ones costs
+-- 10 ms a call)
 CREATE INDEX IF NOT EXISTS tasks_by_assignee ON tasks(assigned_technician_id, status);
 CREATE INDEX IF NOT EXISTS tasks_by_holder_state ON tasks(technician_id, status, technician_status, order_type);
 ${DONE_COUNTS}CREATE TABLE IF NOT EXISTS order_devices (
