@@ -16,7 +16,7 @@ import { pruneAnswers } from './frame/once';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
-import { openStore, prepareStore, type Say } from './frame/store';
+import { isBusy, openStore, prepareStore, type Say } from './frame/store';
 import { uploadRoutes, uploadTables, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
@@ -100,9 +100,19 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     pruneAnswers(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
   });
-  // statistics for the query planner where the tables have grown (cheap when nothing changed)
-  store.db.pragma('optimize=0x10002');
   store.serving();
+  // statistics for the query planner where the tables have grown: cheap when nothing changed, a second at 1M
+  // tasks after an upgrade made indexes, so it runs once the backend listens; left for the next start when
+  // another process holds the database
+  app.addHook('onListen', async () => {
+    setImmediate(() => {
+      try {
+        if (store.db.open) store.db.pragma('optimize=0x10002');
+      } catch (err) {
+        if (!isBusy(err)) app.log.error(err);
+      }
+    });
+  });
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', now);
