@@ -4,10 +4,11 @@
 // every finished task (its elevator, checklist or receipt, signature), and 453 calendar entries of the demo
 // technician; each endpoint hit by 50 connections on 127.0.0.1. A benchmark, not a test: it prints requests/s
 // and p99 per size side by side, and how long each start took to listen. Run with `npm run bench:server`;
-// BENCH_SIZES=16,1000000 and BENCH_SECONDS=5 change what it measures (1M tasks build in about N minutes, 3 GB
+// BENCH_SIZES=16,1000000 and BENCH_SECONDS=5 change what it measures (1M tasks build in about half a minute, 1.4 GB
 // of temporary space); BENCH_UPGRADE=1 starts each on a file without this version's tables and indexes (an
-// upgrade at start); BENCH_DIR=folder keeps the built files for the next run; BENCH_SERVER_ROOT runs the backend of another checkout (with its node_modules) on the same
-// databases, without the tables and indexes this one adds.
+// upgrade at start); BENCH_DIR=folder keeps the built files for the next run; BENCH_SERVER_ROOT runs the
+// backend of another checkout (with its node_modules) on the same databases, without the tables and indexes
+// this one adds.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
