@@ -16,7 +16,7 @@ import { pruneAnswers } from './frame/once';
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './frame/envelope';
 import type { Settings } from './frame/settings';
 import { serveFiles } from './frame/static';
-import { openStore, prepareStore } from './frame/store';
+import { isBusy, openStore, prepareStore, type Say } from './frame/store';
 import { uploadRoutes, uploadTables, VIDEO_LIMIT } from './frame/uploads';
 import { records } from './areas/records';
 import { devices } from './areas/devices';
@@ -28,6 +28,9 @@ import { places } from './areas/places';
 
 /** The areas in seed order (account first: the others' demo data belongs to its technicians). */
 export const AREAS: AreaModule[] = [account, tasks, records, geo, profile, devices, money, skills, places, content, assistant];
+
+/** answers smaller than this (in bytes) are sent uncompressed */
+export const COMPRESS_MIN_BYTES = 1024;
 
 /** br or gzip when the client takes it (a q of 0 refuses), else null */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
@@ -48,6 +51,8 @@ export interface AppOptions {
   now?: () => number;
   /** told of every route as it is registered, the first ones included */
   onRoute?: (route: RouteOptions) => void;
+  /** told what the start does to an earlier version's database, one line a step (silent by default) */
+  say?: Say;
 }
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
@@ -84,7 +89,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       return store.attempt(() => handler.call(this, request, reply));
     };
   });
-  prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() });
+  prepareStore(store, [uploadTables, ...AREAS], { demo: settings.demo, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: now() }, options.say);
   // demo accounts have a published password: outside demo mode a database holding them does not serve
   if (!settings.demo && demoDataIn(store.db, settings.demoMobile, settings.demoPassword)) {
     store.close();
@@ -95,9 +100,19 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     pruneAnswers(store.db, now());
     for (const area of AREAS) area.prune?.(store.db, now());
   });
-  // statistics for the query planner where the tables have grown (cheap when nothing changed)
-  store.db.pragma('optimize=0x10002');
   store.serving();
+  // statistics for the query planner where the tables have grown: cheap when nothing changed, a second at 1M
+  // tasks after an upgrade made indexes, so it runs once the backend listens; left for the next start when
+  // another process holds the database
+  app.addHook('onListen', async () => {
+    setImmediate(() => {
+      try {
+        if (store.db.open) store.db.pragma('optimize=0x10002');
+      } catch (err) {
+        if (!isBusy(err)) app.log.error(err);
+      }
+    });
+  });
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', now);
@@ -106,10 +121,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   installEnvelope(app);
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
-  // API answers are strings of a few KB: compressed in one synchronous step (0.1 ms) rather than through a
-  // stream each, which cost half of a list's time; files and larger bodies go on to @fastify/compress
+  // API answers are strings of a few KB: compressed in one synchronous step (20-50 µs) rather than through a
+  // stream each, which cost half of a list's time; files and larger bodies go on to @fastify/compress. Below
+  // COMPRESS_MIN_BYTES an answer goes as it is: with its headers it fits one TCP segment either way.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < 1024 || payload.length > 256 * 1024 || reply.hasHeader('content-encoding')) return payload;
+    if (typeof payload !== 'string' || payload.length > 256 * 1024 || reply.hasHeader('content-encoding')) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding').removeHeader('content-length');
@@ -122,6 +139,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   // brotli quality 4: an API list costs half again as much at 6
   app.register(compress, {
     encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     globalDecompression: false,
   });

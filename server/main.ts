@@ -24,7 +24,8 @@ if (settings.demo && !isLoopback(settings.host) && !settings.demoPublic) {
 const started = Date.now();
 let app: ReturnType<typeof buildApp>;
 try {
-  app = buildApp(settings, settings.demoClock === undefined ? {} : { now: () => settings.demoClock! + (Date.now() - started) });
+  const say = (line: string) => console.log(line);
+  app = buildApp(settings, settings.demoClock === undefined ? { say } : { say, now: () => settings.demoClock! + (Date.now() - started) });
 } catch (err) {
   // a database that cannot serve (demo data outside demo mode …) says why in one line
   console.error((err as Error).message);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { AREAS } from './app';
 import { removeDemoData } from './areas/account';
+import { recountDone } from './areas/tasks';
 import { unmarkedSeedTasks } from './areas/tasks/seed';
 import { loadSettings } from './frame/settings';
 import { openStore, prepareStore } from './frame/store';
@@ -19,8 +20,13 @@ const store = openStore(file, settings.dbBusyMs);
 let counts: Map<string, number>;
 try {
   // brought to this version's shape first, as a start would
-  prepareStore(store, [uploadTables, ...AREAS], { demo: false, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: Date.now() });
-  counts = store.tx(() => removeDemoData(store.db, settings.demoMobile, settings.demoPassword, unmarkedSeedTasks(store.db)));
+  prepareStore(store, [uploadTables, ...AREAS], { demo: false, demoMobile: settings.demoMobile, demoPassword: settings.demoPassword, now: Date.now() }, (line) => console.log(line));
+  counts = store.tx(() => {
+    const removed = removeDemoData(store.db, settings.demoMobile, settings.demoPassword, unmarkedSeedTasks(store.db));
+    // the done counts of whoever held a removed task
+    recountDone(store.db);
+    return removed;
+  });
 } finally {
   store.close();
 }

@@ -42,6 +42,11 @@ function oldDatabase(): void {
   const held = Number(task.run('OLD-HELD', 2, 2, a, 'OLD-1', OLD_AT, OLD_AT).lastInsertRowid);
   const pooled = Number(task.run('OLD-POOL', 1, 1, null, 'OLD-2', 0, OLD_AT).lastInsertRowid);
   const regrabbed = Number(task.run('OLD-REGRAB', 2, 1, b, 'OLD-3', 0, OLD_AT).lastInsertRowid);
+  const done = db.prepare(
+    `INSERT INTO tasks (order_no, status, technician_status, technician_id, order_type, project_name, equipment_no, address_trans, lat, lng, started, ended, created)
+     VALUES (?, 3, 3, ?, ?, '旧库花园', ?, '上海市旧路1号', 31.2, 121.5, ?, ?, ?)`,
+  );
+  [[a, 1], [a, 1], [a, 2], [b, 2]].forEach(([who, type], i) => done.run(`OLD-DONE-${i}`, who, type, `OLD-D${i}`, OLD_AT, OLD_AT + 1, OLD_AT));
   const event = db.prepare('INSERT INTO task_events (order_id, technician_id, kind, created) VALUES (?, ?, ?, ?)');
   event.run(held, a, 'start', OLD_AT);
   event.run(pooled, b, 'start', OLD_AT);
@@ -72,7 +77,7 @@ function oldDatabase(): void {
   ids = { a, b, held, pooled, regrabbed };
 }
 
-const open = (): TestApp => testApp({ dbFile: file, demo: false });
+const open = (say?: (line: string) => void): TestApp => testApp({ dbFile: file, demo: false }, undefined, { say });
 
 async function uploadPng(t: TestApp, token: string): Promise<string> {
   const png = fs.readFileSync(path.join(SEED_MEDIA, 'records', 'sign-zhang.png'));
@@ -90,7 +95,8 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('a database of the version before the hand-over', () => {
   let t: TestApp;
-  beforeAll(() => (t = open()));
+  const said: string[] = [];
+  beforeAll(() => (t = open((line) => said.push(line))));
   afterAll(() => t.app.close());
   const rows = (sql: string) => t.app.store.db.prepare(sql).all();
 
@@ -114,6 +120,14 @@ describe('a database of the version before the hand-over', () => {
     ]);
     expect(rows('SELECT name, sha256 FROM documents')).toEqual([{ name: `${'a'.repeat(32)}.pdf`, sha256: '' }]);
     expect(rows('SELECT path, bytes FROM uploaded_files ORDER BY path').length).toBe(6);
+  });
+
+  it('has the done counts of its finished tasks, counted once', () => {
+    expect(rows('SELECT technician_id, order_type, n FROM technician_done_counts ORDER BY technician_id, order_type')).toEqual([
+      { technician_id: ids.a, order_type: 1, n: 2 },
+      { technician_id: ids.a, order_type: 2, n: 1 },
+      { technician_id: ids.b, order_type: 2, n: 1 },
+    ]);
   });
 
   it('has the new constraints: start photos unique only while on the task, a cash-out key that may be missing', () => {
@@ -151,11 +165,30 @@ describe('a database of the version before the hand-over', () => {
     expect(started.body.code, started.body.msg).toBe(200);
   });
 
+  it('says each step of its upgrade as it begins, and how long it took', () => {
+    expect(said.slice(0, -1)).toEqual(
+      expect.arrayContaining([
+        'Upgrading the database: adding uploaded_files.bytes…',
+        'Upgrading the database: adding order_devices.technician_id…',
+        'Upgrading the database: giving each device record its author…',
+        'Upgrading the database: rebuilding task_start_photos with its rows (its constraints changed)…',
+        'Upgrading the database: counting the finished tasks of each technician (technician_done_counts)…',
+        'Upgrading the database: rebuilding cashouts with its rows (its constraints changed)…',
+        'Upgrading the database: making index tasks_by_holder_state on tasks…',
+      ]),
+    );
+    expect(said.slice(0, -1).every((line) => line.startsWith('Upgrading the database: '))).toBe(true);
+    expect(said.at(-1)).toMatch(/^Upgraded the database in \d+\.\d s\.$/);
+  });
+
   it('opens again as it is', async () => {
-    const before = ['task_start_photos', 'order_devices', 'cashouts', 'documents'].map((table) => rows(`SELECT * FROM ${table} ORDER BY 1`));
+    const tables = ['task_start_photos', 'order_devices', 'cashouts', 'documents', 'technician_done_counts'];
+    const before = tables.map((table) => rows(`SELECT * FROM ${table} ORDER BY 1, 2`));
     await t.app.close();
-    t = open();
-    expect(['task_start_photos', 'order_devices', 'cashouts', 'documents'].map((table) => rows(`SELECT * FROM ${table} ORDER BY 1`))).toEqual(before);
+    const again: string[] = [];
+    t = open((line) => again.push(line));
+    expect(again).toEqual([]);
+    expect(tables.map((table) => rows(`SELECT * FROM ${table} ORDER BY 1, 2`))).toEqual(before);
     expect((await post(t.app, ORDER + 'giveUpOrder', { id: ids.pooled }, await login(t.app, B, PASSWORD))).body.code).toBe(200);
   });
 });

@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, SEED_MEDIA } from './static';
 import { testApp, type TestApp } from './testing';
+import { COMPRESS_MIN_BYTES } from '../app';
 
 // What a client sees over a real connection: compression, cache headers, and refusals made below fastify's
 // handlers (by Node's HTTP parser and its time-outs) still in the envelope.
@@ -112,13 +113,27 @@ describe('compression', () => {
     expect((await request(PRE)).body.toString()).toBe(SCRIPT);
   });
 
-  it('compresses larger API answers too', async () => {
+  const signIn = async () => {
     const login = await request(
       '/apitechnician/login/loginByPwd',
       { method: 'POST', headers: { 'content-type': 'application/json' } },
       JSON.stringify({ mobile: t.settings.demoMobile, password: t.settings.demoPassword, deviceId: 'http-test' }),
     );
-    const token = JSON.parse(login.body.toString()).data.technician_token;
+    return JSON.parse(login.body.toString()).data.technician_token as string;
+  };
+
+  it('sends API answers under COMPRESS_MIN_BYTES as they are, to a client that takes br', async () => {
+    const token = await signIn();
+    for (const url of ['/apitechnician/user.user/index', '/apitechnician/user.Calendar/index?month=2026-5']) {
+      const res = await request(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } });
+      expect(res.headers['content-encoding'], url).toBeUndefined();
+      expect(res.body.length, url).toBeLessThan(COMPRESS_MIN_BYTES);
+      expect(JSON.parse(res.body.toString())).toMatchObject({ code: 200 });
+    }
+  });
+
+  it('compresses larger API answers too', async () => {
+    const token = await signIn();
     const res = await request(
       '/apitechnician/business.order/orderGrabbingList',
       { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } },

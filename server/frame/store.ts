@@ -32,10 +32,13 @@ export interface SchemaModule {
    * constraints changed rebuilt with its rows); run before any schema, in the same transaction, and a no-op on a
    * database already in shape or without those tables.
    */
-  upgrade?(db: DB, now: number): void;
+  upgrade?(db: DB, now: number, say: Say): void;
   /** fills demo data, once per database (remembered in meta) */
   seed?(db: DB, seedSettings: SeedSettings): void;
 }
+
+/** Tells what the start does to the database, one line a step (a large file's upgrade takes a while). */
+export type Say = (line: string) => void;
 
 export interface SeedSettings {
   /** false: only the catalogues every installation needs (levels, brands, checklist items, texts), no demo data */
@@ -313,9 +316,10 @@ export function columnsOf(db: DB, table: string): string[] {
 }
 
 /** Adds a column (its definition as in the schema) to an existing table that lacks it; true when it was added. */
-export function addColumn(db: DB, table: string, column: string, definition: string): boolean {
+export function addColumn(db: DB, table: string, column: string, definition: string, say: Say = () => {}): boolean {
   const cols = columnsOf(db, table);
   if (cols.length === 0 || cols.includes(column)) return false;
+  say(`adding ${table}.${column}`);
   db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   return true;
 }
@@ -326,9 +330,11 @@ export function addColumn(db: DB, table: string, column: string, definition: str
  * go with the old table; the schema, run next, makes them again. Only for tables no other table refers to.
  * Run inside a transaction.
  */
-export function rebuildTable(db: DB, schema: string, table: string, fill: Record<string, string> = {}, from = ''): void {
+export function rebuildTable(db: DB, schema: string, table: string, fill: Record<string, string> = {}, from = '', say: Say = () => {}): void {
   const m = new RegExp(`CREATE TABLE IF NOT EXISTS ${table} \\(([\\s\\S]*?)\\n\\);`).exec(schema);
   if (!m) throw new Error(`no CREATE TABLE ${table} in its schema`);
+  // SQLite changes a table's constraints only by making it anew
+  say(`rebuilding ${table} with its rows (its constraints changed)`);
   const next = `${table}__next`;
   db.exec(`CREATE TABLE ${next} (${m[1]}\n)`);
   const old = columnsOf(db, table);
@@ -340,10 +346,35 @@ export function rebuildTable(db: DB, schema: string, table: string, fill: Record
   db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
 }
 
-/** Creates every module's tables, then seeds each module that has not been seeded in this database. */
-export function prepareStore(store: Store, modules: SchemaModule[], seedSettings: SeedSettings): void {
+const NEW_INDEX = /CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+) ON (\w+)[^;]*;/g;
+
+/**
+ * Makes, one at a time and saying so, the indexes of `schema` that an existing table lacks: on a large table
+ * each takes seconds.
+ */
+function addIndexes(db: DB, schema: string, say: Say): void {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?");
+  for (const [statement, index, table] of schema.matchAll(NEW_INDEX)) {
+    if (exists.get('index', index) || !exists.get('table', table)) continue;
+    say(`making index ${index} on ${table}`);
+    db.exec(statement);
+  }
+}
+
+/**
+ * Creates every module's tables, then seeds each module that has not been seeded in this database. An earlier
+ * version's file is brought to shape on the way, each step told to `say` as it begins.
+ */
+export function prepareStore(store: Store, modules: SchemaModule[], seedSettings: SeedSettings, say: Say = () => {}): void {
+  const began = Date.now();
+  let steps = 0;
+  const step: Say = (line) => {
+    steps++;
+    say(`Upgrading the database: ${line}…`);
+  };
   store.tx(() => {
-    for (const m of modules) m.upgrade?.(store.db, seedSettings.now);
+    for (const m of modules) m.upgrade?.(store.db, seedSettings.now, step);
+    for (const m of modules) if (m.schema) addIndexes(store.db, m.schema, step);
     for (const m of modules) if (m.schema) store.db.exec(m.schema);
     const seeded = store.db.prepare('SELECT 1 FROM meta WHERE key = ?');
     const mark = store.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
@@ -354,4 +385,5 @@ export function prepareStore(store: Store, modules: SchemaModule[], seedSettings
       mark.run(key, String(seedSettings.now));
     }
   });
+  if (steps > 0) say(`Upgraded the database in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
 }

@@ -63,7 +63,7 @@ export const uploadTables: SchemaModule = {
   name: 'uploads',
   schema: OWNERS_SCHEMA,
   // databases made before uploads were measured
-  upgrade: (db) => void addColumn(db, 'uploaded_files', 'bytes', 'INTEGER NOT NULL DEFAULT 0'),
+  upgrade: (db, _now, say) => void addColumn(db, 'uploaded_files', 'bytes', 'INTEGER NOT NULL DEFAULT 0', say),
 };
 
 /** The app's id of one file, the same on every try of it (hex, as the app makes them). */

@@ -107,7 +107,39 @@ export function occursOn(start: Day, repeat: RepeatType, on: Day): boolean {
   }
 }
 
-/** The days of a month on which the entry falls, in order. */
+/**
+ * The day numbers from `first` to `last` (both included) on which the entry falls, in order, found without
+ * looking at the days between occurrences.
+ */
+export function occurrencesBetween(start: Day, repeat: RepeatType, first: number, last: number): number[] {
+  const from = dayNumber(start);
+  const lo = Math.max(from, first);
+  const out: number[] = [];
+  if (lo > last) return out;
+  const step = repeat === 'day' ? 1 : repeat === 'week' ? 7 : repeat === '2week' ? 14 : 0;
+  if (repeat === 'no') {
+    if (from >= first) out.push(from);
+  } else if (step) {
+    for (let n = from + Math.ceil((lo - from) / step) * step; n <= last; n += step) out.push(n);
+  } else {
+    const a = dayOf(lo);
+    const b = dayOf(last);
+    // each month (or year) of the window that can hold the start's day
+    const every = repeat === 'month' ? 0 : repeat === 'year' ? 1 : repeat === '2year' ? 2 : 5;
+    for (let year = a.year; year <= b.year; year++) {
+      if (every && (year - start.year) % every !== 0) continue;
+      const months = every ? [start.month] : Array.from({ length: 12 }, (_, i) => i + 1);
+      for (const month of months) {
+        if (start.day > daysInMonth(year, month)) continue;
+        const n = dayNumber({ year, month, day: start.day });
+        if (n >= lo && n <= last) out.push(n);
+      }
+    }
+  }
+  return out;
+}
+
+/** The days of a month on which the entry falls, in order: day by day, the plain form the one above is held to. */
 export function occurrencesIn(start: Day, repeat: RepeatType, year: number, month: number): Day[] {
   const out: Day[] = [];
   const last = daysInMonth(year, month);

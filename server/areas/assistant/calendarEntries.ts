@@ -5,7 +5,7 @@ import { dayText, parseDay, parseMoment, REPEAT_LABELS, type Day, type RepeatTyp
 
 export const TITLE_MAX = 50;
 export const ADDRESS_MAX = 100;
-/** entries a technician may keep; each one is expanded on every month shown */
+/** entries a technician may keep; his repeating ones are read for every month and day shown */
 export const ENTRIES_MAX = 500;
 /** entries of one day's list */
 export const DAY_PAGE = 100;

@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { requireTechnician } from '../../frame/auth';
 import { intField, ok, params, Refusal, textField, type Fields } from '../../frame/envelope';
 import { chinaTime } from '../tasks';
-import { dayNumber, dayOf, dayText, isRepeatType, occursOn, occurrencesIn, parseDay, parseMoment, parseMonth, type Day } from './calendar';
+import { dayNumber, dayOf, dayText, daysInMonth, isRepeatType, occurrencesBetween, parseDay, parseMoment, parseMonth, REPEAT_TYPES } from './calendar';
 import { logRoutes } from './logRoutes';
 import { ADDRESS_MAX, type CalendarEntry, DAY_PAGE, ENTRIES_MAX, insertEntry, introduce, markInfo, startOf, TITLE_MAX } from './calendarEntries';
 
 // The calendar's endpoints (the work logs' are in logRoutes.ts).
+
+const REPEATING = REPEAT_TYPES.filter((r) => r !== 'no')
+  .map((r) => `'${r}'`)
+  .join(', ');
 
 function requiredText(f: Fields, name: string, max: number, missing: string, tooLong: string): string {
   const v = textField(f, name).trim();
@@ -20,21 +24,27 @@ export function routes(app: FastifyInstance): void {
   const db = store.db;
   const CAL = '/apitechnician/user.Calendar/';
 
-  /** his entries that may fall on or before `lastDay` */
-  const entriesUpTo = (me: number, lastDay: Day) =>
+  // only the entries that can fall in the window: one-off ones by their day, repeating ones by their start
+  const entriesIn = (me: number, first: number, last: number) =>
     db
-      .prepare('SELECT * FROM calendar_entries WHERE technician_id = ? AND start_day <= ? ORDER BY start_time, id')
-      .all(me, dayText(lastDay)) as CalendarEntry[];
+      .prepare(
+        `SELECT * FROM calendar_entries WHERE technician_id = @me AND repeat_type = 'no' AND start_day >= @first AND start_day <= @last
+         UNION ALL
+         SELECT * FROM calendar_entries WHERE technician_id = @me AND repeat_type IN (${REPEATING}) AND start_day <= @last
+         ORDER BY start_time, id`,
+      )
+      .all({ me, first: dayText(dayOf(first)), last: dayText(dayOf(last)) }) as CalendarEntry[];
 
   app.get(CAL + 'index', async (request) => {
     const me = requireTechnician(request).id;
     const month = parseMonth(textField(params(request), 'month'));
     if (!month) throw new Refusal(400, '月份不正确');
-    const lastDay = dayOf(dayNumber({ year: month.year, month: month.month + 1, day: 1 }) - 1);
+    const first = dayNumber({ ...month, day: 1 });
+    const last = first + daysInMonth(month.year, month.month) - 1;
     const byDay = new Map<string, CalendarEntry[]>();
-    for (const e of entriesUpTo(me, lastDay))
-      for (const d of occurrencesIn(startOf(e), e.repeat_type, month.year, month.month)) {
-        const key = dayText(d);
+    for (const e of entriesIn(me, first, last))
+      for (const n of occurrencesBetween(startOf(e), e.repeat_type, first, last)) {
+        const key = dayText(dayOf(n));
         byDay.set(key, [...(byDay.get(key) ?? []), e]);
       }
     const lists = [...byDay.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([date, es]) => ({ date, info: markInfo(es) }));
@@ -51,7 +61,8 @@ export function routes(app: FastifyInstance): void {
     // a day the month does not have (2023-02-31) holds nothing
     const day = parseDay(text);
     if (!day) return ok([]);
-    const entries = entriesUpTo(me, day).filter((e) => occursOn(startOf(e), e.repeat_type, day));
+    const n = dayNumber(day);
+    const entries = entriesIn(me, n, n).filter((e) => occurrencesBetween(startOf(e), e.repeat_type, n, n).length > 0);
     return ok(
       entries.slice(page * DAY_PAGE, (page + 1) * DAY_PAGE).map((e) => ({
         id: e.id,

@@ -13,5 +13,7 @@ CREATE TABLE IF NOT EXISTS calendar_entries (
   repeat_type TEXT NOT NULL CHECK (repeat_type IN ('no', 'day', 'week', '2week', 'month', 'year', '2year', '5year')),
   created INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS calendar_by_technician ON calendar_entries(technician_id, start_day);
+-- a window's entries: the one-off ones by their day, the repeating ones by their start
+CREATE INDEX IF NOT EXISTS calendar_by_kind ON calendar_entries(technician_id, repeat_type, start_day);
+DROP INDEX IF EXISTS calendar_by_technician;
 `;

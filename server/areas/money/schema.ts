@@ -1,4 +1,4 @@
-import { rebuildTable, type DB } from '../../frame/store';
+import { rebuildTable, type DB, type Say } from '../../frame/store';
 
 // The money area's tables, and the upgrade of those an earlier version made.
 
@@ -79,7 +79,7 @@ CREATE TABLE IF NOT EXISTS service_config (
 `;
 
 /** The cash-out's key was required before cash-outs without one were taken: its NOT NULL goes. */
-export function upgrade(db: DB): void {
+export function upgrade(db: DB, _now: number, say: Say): void {
   const key = db.prepare("SELECT \"notnull\" AS required FROM pragma_table_info('cashouts') WHERE name = 'idempotency_key'").get() as { required: number } | undefined;
-  if (key?.required) rebuildTable(db, SCHEMA, 'cashouts');
+  if (key?.required) rebuildTable(db, SCHEMA, 'cashouts', {}, '', say);
 }

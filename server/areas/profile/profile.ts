@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { CLOSED_MOBILE_PREFIX } from '../account';
 import { availableScore, balanceText } from '../money';
 import { skillProfile } from '../skills';
-import { detachWork, STATUS } from '../tasks';
+import { countDone, detachWork, doneCounts, STATUS } from '../tasks';
 import { endSessions, type Technician } from '../../frame/auth';
 import type { DB } from '../../frame/store';
 import { uploadOwner } from '../../frame/uploads';
@@ -79,9 +79,7 @@ export function profileRecord(db: DB, t: Technician) {
   // the levels and the good-at brands are the skills area's, so the record and level applications share one table
   const skill = skillProfile(db, t.id);
   const level = skill.technician_level.find((l) => l.id === p.level_id) ?? skill.technician_level[0];
-  const done = db
-    .prepare('SELECT order_type, COUNT(*) AS n FROM tasks WHERE technician_id = ? AND status = ? GROUP BY order_type')
-    .all(t.id, STATUS.COMPLETED) as { order_type: number; n: number }[];
+  const done = doneCounts(db, t.id);
   const extras = Object.assign({}, ...profileExtras.map((f) => f(db, t.id))) as Record<string, unknown>;
   return {
     id: t.id,
@@ -145,8 +143,8 @@ export const isOwnUpload = (db: DB, me: number, path: string): boolean => {
  */
 export function closeAccount(db: DB, technicianId: number, now: number): void {
   const held = db
-    .prepare('SELECT id FROM tasks WHERE technician_id = ? AND status IN (?, ?)')
-    .all(technicianId, STATUS.OPEN, STATUS.TAKEN) as { id: number }[];
+    .prepare('SELECT id, technician_id, status, order_type FROM tasks WHERE technician_id = ? AND status IN (?, ?)')
+    .all(technicianId, STATUS.OPEN, STATUS.TAKEN) as { id: number; technician_id: number; status: number; order_type: number }[];
   const release = db.prepare(
     `UPDATE tasks SET status = ?, technician_status = 1, technician_id = NULL, assigned_technician_id = NULL,
        order_suspend = 1, started = 0, ended = 0 WHERE id = ?`,
@@ -154,8 +152,10 @@ export function closeAccount(db: DB, technicianId: number, now: number): void {
   const event = db.prepare(
     "INSERT INTO task_events (order_id, technician_id, kind, content, created) VALUES (?, ?, 'account_closed', '', ?)",
   );
-  for (const { id } of held) {
+  for (const task of held) {
+    const id = task.id;
     release.run(STATUS.OPEN, id);
+    countDone(db, task, { ...task, technician_id: null, status: STATUS.OPEN });
     detachWork(db, id, technicianId, now);
     event.run(id, technicianId, now);
   }

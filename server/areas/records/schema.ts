@@ -1,4 +1,4 @@
-import { addColumn, columnsOf, type DB } from '../../frame/store';
+import { addColumn, columnsOf, type DB, type Say } from '../../frame/store';
 import { UPLOAD_PREFIX } from '../../frame/uploads';
 import { splitPaths } from './fields';
 
@@ -106,9 +106,10 @@ ${SITE_PHOTOS_SCHEMA}`;
  * Documents made before an unchanged one was found again have no sum (and are never found again). The site
  * photos of records saved before each photo was bound to one record are bound to the first record that has them.
  */
-export function upgrade(db: DB): void {
-  addColumn(db, 'documents', 'sha256', "TEXT NOT NULL DEFAULT ''");
+export function upgrade(db: DB, _now = 0, say: Say = () => {}): void {
+  addColumn(db, 'documents', 'sha256', "TEXT NOT NULL DEFAULT ''", say);
   if (columnsOf(db, 'device_details').length > 0 && columnsOf(db, 'site_photos').length === 0) {
+    say('binding each site photo to its first record (site_photos)');
     db.exec(SITE_PHOTOS_SCHEMA);
     bindSitePhotos(db, db.prepare('SELECT order_device_id AS id, imgs FROM device_details ORDER BY order_device_id').all() as { id: number; imgs: string }[]);
   }

@@ -3,7 +3,7 @@ import { Refusal } from '../../frame/envelope';
 import { waitText } from '../../frame/limits';
 import type { DB } from '../../frame/store';
 import { missingRecords } from '../records/completion';
-import { detachWork, loadTask, PROGRESS, recordTaskEvent, STATE_FIELDS, type StateFields, STATUS, type StoredTask, SUSPEND } from './tasks';
+import { countDone, detachWork, loadTask, PROGRESS, recordTaskEvent, STATE_FIELDS, type StateFields, STATUS, type StoredTask, SUSPEND } from './tasks';
 
 // The state changes of a task: who may make each, when it is refused, and what it sets, in one guarded UPDATE.
 
@@ -150,6 +150,7 @@ export function applyMove(
         ...Object.fromEntries(names.map((n) => [`new_${n}`, set[n as keyof StateFields]])),
       });
     if (r.changes !== 1) throw new Refusal(409, move === MOVES.grab ? '该任务已被抢' : '任务状态已变化，请刷新后重试');
+    countDone(db, t, { ...t, ...set });
     if (set.status === STATUS.OPEN && t.technician_id !== null) detachWork(db, id, t.technician_id, now);
     recordTaskEvent(db, { orderId: id, technicianId: me, kind: move.kind, content: extra.content, toTechnicianId: extra.toTechnicianId, now });
   });

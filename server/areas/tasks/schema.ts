@@ -1,7 +1,17 @@
-import { addColumn, columnsOf, rebuildTable, type DB } from '../../frame/store';
-import { STATUS } from './tasks';
+import { addColumn, columnsOf, rebuildTable, type DB, type Say } from '../../frame/store';
+import { recountDone, STATUS } from './tasks';
 
 // The tasks area's tables, and the upgrade of those an earlier version made.
+
+// the finished tasks per technician and task type, kept where a task changes state or holder (countDone)
+const DONE_COUNTS = `
+CREATE TABLE IF NOT EXISTS technician_done_counts (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  order_type INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (technician_id, order_type)
+);
+`;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tasks (
@@ -44,11 +54,11 @@ CREATE TABLE IF NOT EXISTS tasks (
 CREATE INDEX IF NOT EXISTS tasks_by_technician ON tasks(technician_id, created);
 CREATE INDEX IF NOT EXISTS tasks_by_status ON tasks(status, created);
 CREATE INDEX IF NOT EXISTS tasks_by_address ON tasks(address_trans);
--- each list's filter and its count, and the profile's done counts, read from an index (at 100k tasks a scan
--- of the open or finished ones costs 10 ms a call)
+-- each list's filter and its count read from an index (at 100k tasks a scan of the open or finished ones costs
+-- 10 ms a call)
 CREATE INDEX IF NOT EXISTS tasks_by_assignee ON tasks(assigned_technician_id, status);
 CREATE INDEX IF NOT EXISTS tasks_by_holder_state ON tasks(technician_id, status, technician_status, order_type);
-CREATE TABLE IF NOT EXISTS order_devices (
+${DONE_COUNTS}CREATE TABLE IF NOT EXISTS order_devices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES tasks(id),
   equipment_no TEXT NOT NULL,
@@ -127,9 +137,16 @@ function leftBehind(orderId: string): string {
  * transfer left on a task (still in the pool, or grabbed by another since) are detached, as detachWork does now.
  * The start photos' table is rebuilt: it held one place per position for good (a table UNIQUE).
  */
-export function upgrade(db: DB, now: number): void {
-  if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)')) {
-    addColumn(db, 'order_devices', 'detached_at', 'INTEGER');
+export function upgrade(db: DB, now: number, say: Say): void {
+  // a database of the version that counted on every read: its counts, once
+  if (columnsOf(db, 'tasks').length > 0 && columnsOf(db, 'technician_done_counts').length === 0) {
+    say('counting the finished tasks of each technician (technician_done_counts)');
+    db.exec(DONE_COUNTS);
+    recountDone(db);
+  }
+  if (addColumn(db, 'order_devices', 'technician_id', 'INTEGER REFERENCES technicians(id)', say)) {
+    addColumn(db, 'order_devices', 'detached_at', 'INTEGER', say);
+    say('giving each device record its author');
     db.prepare(
       `UPDATE order_devices SET technician_id = ${formerAuthor('order_devices.order_id')},
          detached_at = CASE WHEN ${leftBehind('order_devices.order_id')} THEN ? END`,
@@ -140,5 +157,5 @@ export function upgrade(db: DB, now: number): void {
     rebuildTable(db, SCHEMA, 'task_start_photos', {
       technician_id: formerAuthor('old.order_id'),
       detached_at: `CASE WHEN ${leftBehind('old.order_id')} THEN ${Math.floor(now)} END`,
-    });
+    }, '', say);
 }

@@ -60,7 +60,43 @@ export function insertTask(db: DB, t: NewTask): number {
   const r = db
     .prepare(`INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
     .run(Object.fromEntries(cols.map((c) => [c, (t as Record<string, unknown>)[c]])));
+  countDone(db, null, { technician_id: t.technician_id ?? null, status: t.status ?? STATUS.OPEN, order_type: t.order_type ?? 1 });
   return Number(r.lastInsertRowid);
+}
+
+/** What the done counts look at in a task. */
+export type CountedTask = Pick<StoredTask, 'technician_id' | 'status' | 'order_type'>;
+
+/**
+ * Keeps `technician_done_counts` (the finished tasks per technician and task type, which the profile shows) in
+ * step with a task going from `before` to `after` (null: not there), in the change's own transaction: counting
+ * them on every profile read cost a scan of all his finished tasks.
+ */
+export function countDone(db: DB, before: CountedTask | null, after: CountedTask | null): void {
+  const done = (t: CountedTask | null) => t !== null && t.status === STATUS.COMPLETED && t.technician_id !== null;
+  if (done(before) && done(after) && before!.technician_id === after!.technician_id && before!.order_type === after!.order_type) return;
+  const add = db.prepare(
+    `INSERT INTO technician_done_counts (technician_id, order_type, n) VALUES (?, ?, ?)
+     ON CONFLICT (technician_id, order_type) DO UPDATE SET n = technician_done_counts.n + excluded.n`,
+  );
+  if (done(before)) add.run(before!.technician_id, before!.order_type, -1);
+  if (done(after)) add.run(after!.technician_id, after!.order_type, 1);
+}
+
+/** Makes the done counts anew from the tasks (an upgrade, the bench's grown database, the demo data's removal). */
+export function recountDone(db: DB): void {
+  db.prepare('DELETE FROM technician_done_counts').run();
+  db.prepare(
+    `INSERT INTO technician_done_counts (technician_id, order_type, n)
+     SELECT technician_id, order_type, COUNT(*) FROM tasks WHERE status = ? AND technician_id IS NOT NULL GROUP BY technician_id, order_type`,
+  ).run(STATUS.COMPLETED);
+}
+
+/** A technician's done counts by task type, the types he has finished none of left out. */
+export function doneCounts(db: DB, technicianId: number): { order_type: number; n: number }[] {
+  return db
+    .prepare('SELECT order_type, n FROM technician_done_counts WHERE technician_id = ? AND n > 0 ORDER BY order_type')
+    .all(technicianId) as { order_type: number; n: number }[];
 }
 
 export function loadTask(db: DB, id: number): StoredTask | undefined {
