@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { networkOf, requireBrowserNetwork, type Network } from './lib/network';
-import { shot } from './lib/phone';
+import { drawStroke, shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { confirm as confirmIn, fieldInput, shown, toast as toastIn, waitForRoute } from './lib/shell';
 import { addPhotoIn, freshPhoto } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
+import { readDb } from './lib/backend';
 
 // Records kept on the phone, reached again: a new record saved without network is left for the task
 // detail and opened again from its device row, and the open page follows it when the network is back;
@@ -35,17 +35,14 @@ const confirm = (question: string) => confirmIn(page(), question);
 const toast = (text: string) => toastIn(page(), text);
 
 function held() {
-  const d = new Database(my.backend.dbFile, { readonly: true });
-  try {
+  return readDb(my.backend, (d) => {
     const codes = d.prepare('SELECT o.equipment_no AS no FROM order_devices o JOIN device_details r ON r.order_device_id = o.id WHERE o.order_id = ? ORDER BY o.id').all(TASK) as { no: string }[];
     return {
       records: codes.map((c) => c.no),
       checklists: (d.prepare('SELECT COUNT(*) AS n FROM checklists WHERE order_id = ?').get(TASK) as { n: number }).n,
       signatures: (d.prepare("SELECT COUNT(*) AS n FROM signatures WHERE order_id = ? AND kind = 'technician'").get(TASK) as { n: number }).n,
     };
-  } finally {
-    d.close();
-  }
+  });
 }
 
 async function openDetail(): Promise<void> {
@@ -62,14 +59,6 @@ async function shellKept(): Promise<void> {
   });
 }
 
-/** A stroke on the pad with real touch events, through a DevTools session opened before the network was cut. */
-async function drawOn(touch: CDPSession, on: Locator): Promise<void> {
-  const box = (await on.boundingBox())!;
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
-  for (let i = 1; i <= 12; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 describe('records kept on the phone, reached again', () => {
   let network: Network;
@@ -159,7 +148,7 @@ describe('records kept on the phone, reached again', () => {
 
     await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
     await waitForRoute(page(), SIGN);
-    await drawOn(touch, view().locator('.area canvas'));
+    await drawStroke(page(), view().locator('.area canvas'), touch);
     await view().getByRole('button', { name: '确认' }).tap();
     await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
     await toast(KEPT);

@@ -7,6 +7,7 @@ import { drawStroke, shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { confirm as confirmIn, openRoute, settled, shown, tab, toast as toastIn, waitForRoute } from './lib/shell';
 import { signedInPhone } from './lib/signedIn';
+import { readDb } from './lib/backend';
 
 // What the backend refuses later, shown where it was made and in the one list of kept work, holding
 // back only what depends on it: an end refused for a missing signature, then the signature made online;
@@ -29,14 +30,7 @@ const api = (p: string, body: Record<string, unknown>) => apiOk(my.backend, my.t
 const detailBar = () => view().locator('footer.bar');
 const waitingRows = () => view().locator('.outbox .outbox-row');
 
-function db<T>(read: (d: Database.Database) => T): T {
-  const d = new Database(my.backend.dbFile, { readonly: true });
-  try {
-    return read(d);
-  } finally {
-    d.close();
-  }
-}
+const db = <T>(read: (d: Database.Database) => T): T => readDb(my.backend, read);
 
 /** The answers the backend gave to `write` (the path's last part), in order. */
 function answersTo(write: string): Response[] {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import type { Request, Route } from 'playwright-core';
 import { shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
 import { backArrow, openRoute, routeOf, shown, titleBar, waitForRoute } from './lib/shell';
 import { signedInPhone } from './lib/signedIn';
+import { readDb } from './lib/backend';
 
 const CARD = '6222021001122334455';
 
@@ -33,12 +33,7 @@ async function api<T = any>(path: string, params: Record<string, unknown> = {}, 
 }
 /** when the seed wrote the demo technician's ledger row of `desc` and `cents` */
 function seededRow(desc: string, cents: number): number {
-  const db = new Database(my.backend.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT created FROM balance_ledger WHERE "desc" = ? AND money_cents = ? ORDER BY created LIMIT 1').get(desc, cents) as { created: number }).created;
-  } finally {
-    db.close();
-  }
+  return readDb(my.backend, (db) => (db.prepare('SELECT created FROM balance_ledger WHERE "desc" = ? AND money_cents = ? ORDER BY created LIMIT 1').get(desc, cents) as { created: number }).created);
 }
 const balance = async () => (await api<{ balance: string }>('user.user/index', {}, 'GET')).balance;
 const cashouts = () => api<unknown[]>('user.tocash/getList');

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Locator, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { apiOk, startThroughApi as startTaskOf } from './lib/api';
 import { networkOf, type Network } from './lib/network';
-import { shot } from './lib/phone';
+import { drawStroke, shot } from './lib/phone';
 import { startSignedIn, tokenFor } from './lib/session';
 import { confirm as confirmIn, fieldInput, openRoute, shown, toast as toastIn, waitForRoute } from './lib/shell';
 import { addPhotoIn, freshPhoto as photoIn } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
+import { readDb } from './lib/backend';
 
 // The whole road of a task without signal: after "开始任务" the network is cut (DevTools emulation);
 // the device record with its photo, the checklist, the signature and the end are kept on the phone
@@ -32,31 +33,12 @@ const detailBar = () => view().locator('footer.bar');
 const recordBar = () => view().locator('.bar.one').getByRole('button').allInnerTexts();
 const waitingRows = () => view().locator('.outbox .outbox-row');
 
-/**
- * A stroke on the signature pad with real touch events, through a DevTools session opened before the
- * network is cut and kept: a session that detaches makes Chromium report navigator.onLine true again
- * while the emulated network is still cut.
- */
-async function drawOn(touch: CDPSession, on: Locator): Promise<void> {
-  const box = (await on.boundingBox())!;
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
-  for (let i = 1; i <= 12; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const confirm = (question: string) => confirmIn(page(), question);
 const toast = (text: string) => toastIn(page(), text);
 const api = (p: string, body: Record<string, unknown>, token = my.token) => apiOk(my.backend, token, p, body);
 
-function db<T>(read: (d: Database.Database) => T): T {
-  const d = new Database(my.backend.dbFile, { readonly: true });
-  try {
-    return read(d);
-  } finally {
-    d.close();
-  }
-}
+const db = <T>(read: (d: Database.Database) => T): T => readDb(my.backend, read);
 
 /** What the backend holds of task `id`: its records, checklists, the technician's signatures, its status. */
 const held = (id: number) =>
@@ -171,7 +153,7 @@ describe('the road of a task without signal', () => {
     await view().locator('.bar.one').getByRole('button', { name: '电子签章' }).tap();
     await waitForRoute(page(), SIGN);
     await view().getByText('如有多个技师，请全部签名后再确认提交', { exact: true }).waitFor();
-    await drawOn(touch, view().locator('.area canvas'));
+    await drawStroke(page(), view().locator('.area canvas'), touch);
     await view().getByRole('button', { name: '确认' }).tap();
     await confirm('如有多个技师，请全部签名后再确认提交，确认提交签名吗？');
     await toast(KEPT);

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import type { Backend } from './backend';
+import { readDb, type Backend } from './backend';
 import { freshPhoto } from './pictures';
 
 // The backend asked directly, as another client would, for what a journey does not pass through.
@@ -32,10 +31,5 @@ export async function startThroughApi(backend: Backend, token: string, page: Pag
 
 /** Files the backend stored, as its database lists them. */
 export function storedFiles(backend: Backend): string[] {
-  const db = new Database(backend.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT path FROM uploaded_files ORDER BY created, path').all() as { path: string }[]).map((r) => r.path);
-  } finally {
-    db.close();
-  }
+  return readDb(backend, (db) => (db.prepare('SELECT path FROM uploaded_files ORDER BY created, path').all() as { path: string }[]).map((r) => r.path));
 }

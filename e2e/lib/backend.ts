@@ -100,6 +100,16 @@ async function waitUntilAnswers(url: string): Promise<void> {
   }
 }
 
+/** Reads the backend's database (read-only) with `read`, closing it after. */
+export function readDb<T>(backend: Pick<Backend, 'dbFile'>, read: (db: Database.Database) => T): T {
+  const db = new Database(backend.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
 /** Ends every session on the backend, as their expiry would: the next request with an old token is refused. */
 export function endSessions(backend: Backend): number {
   const db = new Database(backend.dbFile, { fileMustExist: true });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { root } from './backend';
 import { clockPinned, testNow, TIME_ZONE } from './clock';
@@ -60,14 +60,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Draws a zigzag stroke across an element with real touch events (a signature on the pad). */
-export async function drawStroke(page: Page, on: Locator): Promise<void> {
+/**
+ * Draws a zigzag stroke across an element with real touch events (a signature on the pad). `touch`: a DevTools
+ * session opened before the network was cut and kept; one that detaches makes Chromium report navigator.onLine
+ * true again while the emulated network is still cut. Without it a session of its own is opened and closed.
+ */
+export async function drawStroke(page: Page, on: Locator, touch?: CDPSession): Promise<void> {
   const box = (await on.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = touch ?? (await page.context().newCDPSession(page));
   const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.15, 0.6) });
   for (let i = 1; i <= 12; i++)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.15 + i * 0.055, 0.6 + (i % 2 ? -0.2 : 0.15)) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  if (!touch) await cdp.detach();
 }
