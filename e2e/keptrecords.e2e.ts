@@ -147,7 +147,7 @@ describe('records kept on the phone, reached again', () => {
     expect(await view().locator('.page-failed').count()).toBe(0);
     await view().locator('tr.item').first().getByRole('radio', { name: '△' }).tap();
     await view().getByRole('button', { name: '保存' }).tap();
-    await confirm('请认证核对信息，确认提交信息后无法修改！！！');
+    await confirm('请认真核对信息，确认提交信息后无法修改！！！');
     await toast(KEPT);
     await waitForRoute(page(), RECORD);
     // the record as the phone last loaded it, said so, with the next step
@@ -161,7 +161,7 @@ describe('records kept on the phone, reached again', () => {
     await waitForRoute(page(), SIGN);
     await drawOn(touch, view().locator('.area canvas'));
     await view().getByRole('button', { name: '确认' }).tap();
-    await confirm('如有多个技师，请全部签名后在确认提交，确认提交签名吗？');
+    await confirm('如有多个技师，请全部签名后再确认提交，确认提交签名吗？');
     await toast(KEPT);
     await waitForRoute(page(), DETAIL);
     expect(held()).toMatchObject({ checklists: 0, signatures: 0 });
