@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { networkOf, requireBrowserNetwork, type Network } from './lib/network';
 import { drawStroke, shot } from './lib/phone';
 import { startSignedIn } from './lib/session';
-import { confirm as confirmIn, fieldInput, shown, toast as toastIn, waitForRoute } from './lib/shell';
+import { confirm as confirmIn, fieldInput, openRoute, shown, toast as toastIn, waitForRoute } from './lib/shell';
 import { addPhotoIn, freshPhoto } from './lib/pictures';
 import { signedInPhone } from './lib/signedIn';
 import { readDb } from './lib/backend';
@@ -11,7 +11,8 @@ import { readDb } from './lib/backend';
 // Records kept on the phone, reached again: a new record saved without network is left for the task
 // detail and opened again from its device row, and the open page follows it when the network is back;
 // a record already on the backend opens without network from the copy the phone last loaded, right
-// after a checklist saved there, and the signature is reached from it.
+// after a checklist saved there (its note the one message), and the signature is reached from it; a
+// kept record the backend refuses says why and offers no next step.
 
 const DETAIL = '/pages/index/detail/detail';
 const RECORD = '/pages/index/start/start';
@@ -142,6 +143,8 @@ describe('records kept on the phone, reached again', () => {
     // the record as the phone last loaded it, said so, with the next step
     await view().getByRole('status').filter({ hasText: OFFLINE_COPY }).waitFor();
     await expect.poll(() => field('设备代码').inputValue()).toBe('CN-0801');
+    // one message: the copy's note, no toast of the failed load besides, no failure line
+    expect([await view().getByRole('status').allInnerTexts(), await page().locator('.van-toast:visible', { hasText: '网络异常' }).count()]).toEqual([[OFFLINE_COPY], 0]);
     expect(await view().locator('.page-failed').count()).toBe(0);
     await expect.poll(recordBar).toEqual(['保存', '电子签章']);
     await shot(page(), 'kept-4-record-offline-copy');
@@ -159,6 +162,29 @@ describe('records kept on the phone, reached again', () => {
     await expect.poll(() => view().locator('.outbox .outbox-row').count(), { timeout: 20_000 }).toBe(0);
     expect(held()).toMatchObject({ checklists: 1, signatures: 1 });
     await touch.detach();
+    expect(my.phone.errors.map(String)).toEqual([]);
+  });
+
+  it('a kept record the backend refuses says why, offers no next step, and 知道了 removes it', async () => {
+    // both elevators are recorded now: one more record, kept without network, is refused once it goes
+    await network.cut();
+    await openRoute(page(), `${RECORD}?id=0&order_id=${TASK}&order_type=1`);
+    await field('设备代码').fill('CN-0803');
+    await view().locator('.bar.one').getByRole('button', { name: '保存' }).tap();
+    await toast(KEPT);
+    await note().waitFor();
+    expect(await recordBar()).toEqual(['填项目单']);
+
+    await network.restore();
+    const refused = view().getByRole('status').filter({ hasText: '未被接受：该任务的电梯已全部录入' });
+    await refused.waitFor({ timeout: 20_000 });
+    expect([await view().locator('.bar.one').count(), await refused.getByRole('button').allInnerTexts()]).toEqual([0, ['查看', '知道了']]);
+    await shot(page(), 'kept-5-record-refused');
+    await refused.getByRole('button', { name: '知道了' }).tap();
+    await confirm('删除手机上未被接受的设备记录吗？删除后无法恢复。');
+    await waitForRoute(page(), DETAIL);
+    await expect.poll(() => view().locator('.outbox .outbox-row').count()).toBe(0);
+    expect(held().records).toEqual(['CN-0801', 'CN-0802']);
     await network.detach();
     expect(my.phone.errors.map(String)).toEqual([]);
   });

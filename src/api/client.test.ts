@@ -122,6 +122,36 @@ describe('failures', () => {
     expect(h.nav.urls()).toEqual(['/pages/login/login', '/pages/mine/setting/setting']);
   });
 
+  it.each([
+    ['no network found', () => reply.network(), true, false, '网络异常，请检查网络'],
+    [
+      'a time-out while the phone has lost its network',
+      () => {
+        h.fake.network.isOnline = false;
+        return reply.timeout();
+      },
+      true,
+      false,
+      '请求超时，请稍后重试',
+    ],
+    ['a time-out with network', () => reply.timeout(), true, true, '请求超时，请稍后重试'],
+    ['a refusal', () => reply.refused(400, '记录不存在'), true, true, '记录不存在'],
+    ['a strange answer', () => reply.raw('<html>Bad gateway</html>', 502), true, true, '服务器数据异常'],
+  ])('a page that shows a failure for want of network itself: %s', async (_n, answer, online, toasted, reason) => {
+    session.setToken('tok');
+    h.fake.http.on('/orderDeviceInfo', answer);
+    h.fake.network.isOnline = online;
+    const failed = await api.fetch(endpoints.orderDeviceInfo, { id: 1 }, undefined, { noNetwork: 'page' }).catch((e: unknown) => e);
+    expect([failed instanceof api.RequestError && failed.message, api.isNoNetwork(failed), h.fake.ui.toastTitles]).toEqual([reason, !toasted, toasted ? [reason] : []]);
+  });
+
+  it('without that, a failure for want of network is toasted as any other', async () => {
+    session.setToken('tok');
+    h.fake.http.on('/orderDeviceInfo', reply.network);
+    await expect(api.fetch(endpoints.orderDeviceInfo, { id: 1 })).rejects.toThrow('网络异常，请检查网络');
+    expect(h.fake.ui.toastTitles).toEqual(['网络异常，请检查网络']);
+  });
+
   it('fails on a transport error thrown as HttpError of any kind', async () => {
     h.fake.http.on('/user.user/index', () => {
       throw new HttpError('aborted', 'aborted');

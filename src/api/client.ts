@@ -24,13 +24,19 @@ export const SESSION_REFUSED = 401;
 /** The failure of a request that found no network (not a time-out, not a strange answer). */
 export const TEXT_NO_NETWORK = '网络异常，请检查网络';
 
-/** The request failed for want of a network: it never reached the backend. */
+/** The request failed for want of a network (it found none, or went unanswered while the phone has none). */
 export function isNoNetwork(e: unknown): boolean {
-  return e instanceof RequestError && e.code === null && e.message === TEXT_NO_NETWORK;
+  return e instanceof RequestError && e.code === null && (e.message === TEXT_NO_NETWORK || !platform().network.online());
 }
 
-export function fetch<T = any>(entry: Endpoint, params?: Params, flag?: boolean): Promise<T> {
-  return send<T>(entry, params, true, flag);
+/** How a failure is shown. `noNetwork: 'page'`: a page that shows a failure for want of network
+ * itself (the phone's copy under its note, or its failure line) gets no toast for it besides. */
+export interface Shown {
+  noNetwork?: 'page';
+}
+
+export function fetch<T = any>(entry: Endpoint, params?: Params, flag?: boolean, shown?: Shown): Promise<T> {
+  return send<T>(entry, params, true, flag, shown);
 }
 
 export function fetchNoToken<T = any>(entry: Endpoint, params?: Params): Promise<T> {
@@ -113,9 +119,11 @@ async function exchangeWith(entry: Endpoint, params: Params | undefined, withTok
   return { taken: false, code: envelope.code, msg };
 }
 
-async function send<T>(entry: Endpoint, params: Params | undefined, withToken: boolean, flag?: boolean): Promise<T> {
+async function send<T>(entry: Endpoint, params: Params | undefined, withToken: boolean, flag?: boolean, shown?: Shown): Promise<T> {
   const out = await exchangeWith(entry, params, withToken);
   if (out.taken) return out.data as T;
+  const e = new RequestError(out.msg, out.code);
+  if (shown?.noNetwork === 'page' && isNoNetwork(e)) throw e;
   if (out.code === SESSION_REFUSED && withToken && flag !== false) {
     platform().ui.toast({ title: out.msg, icon: 'none', duration: 2000 });
     reLogin();

@@ -59,7 +59,7 @@ function beginSession(): void {
   const me = technicianId();
   // no id to compare with: nothing is discarded on a guess
   if (!me) return;
-  keepOnlyDraftsOf(me);
+  for (const key of OWNED_KEYS) keepOnlyOwnedBy(key, me);
   const listeners = listenersOfRun();
   // the uploads that other technicians kept go
   platform().storage.write(KEEP_ONLY_KEY, me);
@@ -103,13 +103,19 @@ export function authHeaders(url: string): Record<string, string> {
 /** Where the unsaved forms are kept (util/drafts): customers' and elevators' data, each with its `owner`. */
 export const DRAFTS_KEY = 'form_drafts';
 
-/** Removes the drafts that another technician's session wrote. */
-function keepOnlyDraftsOf(me: string): void {
-  const all = platform().storage.read(DRAFTS_KEY);
+/** Where the records last loaded are kept for use without network (util/recordCopies), each with its `owner`. */
+export const RECORD_COPIES_KEY = 'record_copies';
+
+/** What the phone keeps per technician, as maps of entries that each name their `owner`. */
+const OWNED_KEYS = [DRAFTS_KEY, RECORD_COPIES_KEY];
+
+/** Removes the entries under `key` that another technician's session wrote. */
+function keepOnlyOwnedBy(key: string, me: string): void {
+  const all = platform().storage.read(key);
   if (!all || typeof all !== 'object' || Array.isArray(all)) return;
   const mine = Object.fromEntries(Object.entries(all as Record<string, { owner?: unknown } | null>).filter(([, d]) => d?.owner === me));
-  if (Object.keys(mine).length) platform().storage.write(DRAFTS_KEY, mine);
-  else platform().storage.remove(DRAFTS_KEY);
+  if (Object.keys(mine).length) platform().storage.write(key, mine);
+  else platform().storage.remove(key);
 }
 
 /** Copies of personal data that must not outlive a session on a shared phone. The drafts and the
@@ -121,10 +127,10 @@ export function forgetPersonalData(): void {
   for (const k of personalKeys) platform().storage.remove(k);
 }
 
-/** Removes every draft and every photo waiting for the network (the promise tells when the photos
+/** Removes every draft, record copy and photo waiting for the network (the promise tells when the photos
  * are gone; a wipe cut short is finished before anything is read again). */
 export function forgetWork(): Promise<void> {
-  platform().storage.remove(DRAFTS_KEY);
+  for (const key of OWNED_KEYS) platform().storage.remove(key);
   const since = Date.now();
   platform().storage.write(WIPE_KEY, since);
   return waiting()

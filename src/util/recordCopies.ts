@@ -1,12 +1,15 @@
 import * as storage from './storage';
+import { RECORD_COPIES_KEY } from '../api/session';
 
 // The device records as the phone last loaded them (the answer of `orderDeviceInfo`), so a record
-// already on the backend opens in a machine room without signal and its road (checklist, signature)
-// goes on. Each copy carries the technician who loaded it: another one signing in on the phone never
-// reads it.
+// already on the backend opens in a machine room without signal and its road (checklist, receipt,
+// signature) goes on; a stored receipt likewise, under `receipt:<id>`. Each copy carries the technician
+// who loaded it: another one never reads it, and his sign-in removes it (api/session).
 
-/** Storage key: the copies by record id. */
-export const RECORD_COPIES_KEY = 'record_copies';
+export { RECORD_COPIES_KEY };
+
+/** The note over a page shown from the phone's copy. */
+export const TEXT_OFFLINE_COPY = '没有网络，显示的是手机上次加载的记录';
 
 /** A short memory is enough: the records of the tasks in hand. */
 export const MAX_RECORD_COPIES = 30;

@@ -126,6 +126,43 @@ describe('without network', () => {
   });
 });
 
+describe('of a record kept on the phone', () => {
+  const RECORD = { key: 'd1', owner: '7', at: 1, seq: 1, kind: 'device', task: '35', body: { id: 0, order_id: '35', equipment_no: 'HP-0799' } };
+  const kept = (f: FakePlatform) => {
+    backend(f);
+    f.storage.write('technician_token', 'tok');
+    f.network.isOnline = false;
+    f.outbox.entries.set('d1', RECORD);
+    f.http.on('/saveDevice', reply.ok(121));
+  };
+
+  it('follows the record once it is accepted: the receipt goes at once with its id, and the record it became opens', async () => {
+    const h = await open('order_device_id=&order_id=35&waiting=d1', kept);
+    h.page.state.receipt.customer_name = '静安中心物业';
+    h.fake.network.set(true);
+    await settle(300);
+    expect([h.fake.http.sent('/saveDevice').length, h.page.state.waiting, h.page.state.receipt.order_device_id]).toEqual([1, '', '121']);
+    const run = h.page._save();
+    await settle();
+    expect(h.fake.http.sent('/user.Receipts/add').map((r) => FakeHttp.params(r))).toEqual([expect.objectContaining({ order_device_id: '121', order_id: '35', customer_name: '静安中心物业' })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect([h.fake.ui.toastTitles.includes('操作成功'), h.nav.top!.url, h.fake.outbox.entries.size]).toEqual([true, '/pages/index/start/start?id=121&order_id=35', 0]);
+  });
+
+  it('saved while the record waits, it waits behind it and then goes with the record\'s id', async () => {
+    const h = await open('order_device_id=&order_id=35&waiting=d1', kept);
+    const run = h.page._save();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    await run;
+    expect([h.fake.ui.lastToast?.title, h.nav.top!.url, h.fake.outbox.entries.size]).toEqual([TEXT_KEPT, '/pages/index/start/start?id=0&order_id=35&waiting=d1', 2]);
+    h.fake.network.set(true);
+    await settle(300);
+    expect(h.fake.http.sent('/user.Receipts/add').map((r) => FakeHttp.params(r).order_device_id)).toEqual([121]);
+  });
+});
+
 describe('a stored receipt', () => {
   it('shows the stored receipt and no "保存"', async () => {
     const h = await open('id=5&order_device_id=120&order_id=35&view=1');
@@ -133,6 +170,46 @@ describe('a stored receipt', () => {
     expect(FakeHttp.params(h.fake.http.sent('/user.Receipts/detail')[0])).toEqual({ id: '5' });
     expect(h.page.state.receipt).toMatchObject({ customer_name: '静安中心物业', gzyy: ['2'], jxrq: '2026-05-01' });
     expect(h.page.showSave()).toBe(false);
+  });
+
+  it('opens without network from the copy the phone last loaded, says so once, and loads again when the network is back', async () => {
+    const first = await open('id=5&order_device_id=120&order_id=35&view=1');
+    await settle();
+    const stored = [...first.fake.storage.data];
+    const h = await open('id=5&order_device_id=120&order_id=35&view=1', (f) => {
+      backend(f);
+      for (const [k, v] of stored) f.storage.data.set(k, v);
+      f.network.isOnline = false;
+    });
+    await settle();
+    expect([h.page.state.offlineCopy, h.page.offlineNote, h.page.state.receipt.customer_name, h.entry.loads.state.failure, h.fake.ui.toastTitles]).toEqual([
+      true,
+      '没有网络，显示的是手机上次加载的记录',
+      '静安中心物业',
+      null,
+      [],
+    ]);
+    h.fake.network.set(true);
+    await settle();
+    // the try without network, and the one once it is back
+    expect([h.page.state.offlineCopy, h.fake.http.sent('/user.Receipts/detail').length]).toEqual([false, 2]);
+  });
+
+  it.each([
+    ['never loaded on the phone', 7, 'id=6'],
+    ['loaded by another technician', 8, 'id=5'],
+  ] as const)('a receipt %s fails without network under the title', async (_name, technician, query) => {
+    const first = await open('id=5');
+    await settle();
+    const stored = [...first.fake.storage.data];
+    const h = await open(query, (f) => {
+      backend(f);
+      for (const [k, v] of stored) f.storage.data.set(k, v);
+      f.storage.write('technician_id', technician);
+      f.network.isOnline = false;
+    });
+    await settle();
+    expect([h.page.state.offlineCopy, h.page.state.receipt.customer_name, h.entry.loads.state.failure]).toEqual([false, '', '网络异常，请检查网络']);
   });
 
   it.each([

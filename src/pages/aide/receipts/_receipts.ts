@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { definePage } from '../../../app/page';
 import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { doneThen, navigateTo } from '../../../util/commonInfo';
-import { madeRecord, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { madeRecord, outboxView, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { keepRecordCopy, recordCopy, TEXT_OFFLINE_COPY } from '../../../util/recordCopies';
 import { text } from '../../../util/text';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
@@ -111,12 +112,31 @@ export default definePage((ctx) => {
     saved: false,
     /** the key of the waiting change that makes the elevator's record ('' for a record of the backend) */
     waiting: '',
+    /** no network: the stored receipt shows as the phone last loaded it */
+    offlineCopy: false,
   });
   let draft: FormDraft<Receipt> | null = null;
+
+  /** The waiting record has gone meanwhile: the receipt is of the record it became. */
+  function followMade(): void {
+    const id = state.waiting ? madeRecord(state.waiting) : null;
+    if (id === null) return;
+    state.receipt.order_device_id = String(id);
+    state.waiting = '';
+  }
+
+  // a kept change taken: the waiting record of this receipt may have become a record of the backend
+  const stopFollowing = watch(
+    () => outboxView().taken,
+    () => {
+      if (!ctx.unloaded) followMade();
+    },
+  );
 
   const save = onceAtATime(async () => {
     if (state.saved) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }))) return;
+    followMade();
     const out = await submitChange({
       kind: 'receipt',
       task: text(state.receipt.order_id),
@@ -131,8 +151,23 @@ export default definePage((ctx) => {
     await doneThen(ctx, () => navigateTo(next, ctx), out.how === 'kept' ? TEXT_KEPT : null);
   });
 
+  // a stored receipt as the phone last loaded it, under its own key beside the records
+  const copyKey = () => `receipt:${state.id}`;
   const loadReceipt = () =>
-    api.fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id })
+    api.fetch<{ detail?: unknown } | null>(endpoints.receiptsLogDetail, { id: state.id }, undefined, { noNetwork: 'page' })
+      .then(
+        (res) => {
+          if (!ctx.unloaded && res && typeof res === 'object') keepRecordCopy(copyKey(), res);
+          state.offlineCopy = false;
+          return res;
+        },
+        (e: unknown) => {
+          const copy = api.isNoNetwork(e) ? recordCopy(copyKey()) : null;
+          if (!copy) throw e;
+          state.offlineCopy = true;
+          return copy as { detail?: unknown };
+        },
+      )
       .then((res) => {
         if (ctx.unloaded || typeof res?.detail !== 'string') return;
         let stored: unknown;
@@ -147,11 +182,17 @@ export default definePage((ctx) => {
         }
       });
 
+  // the network is back: a receipt shown from the phone's copy loads from the backend
+  const stopNetwork = platform().network.onChange((online) => {
+    if (online && state.offlineCopy && !ctx.unloaded) void ctx.load(loadReceipt);
+  });
+
   return {
     state,
     saving: save.busy,
     ticks: TICKS,
     notes: NOTES,
+    offlineNote: TEXT_OFFLINE_COPY,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
@@ -173,6 +214,8 @@ export default definePage((ctx) => {
     },
 
     onUnload() {
+      stopFollowing();
+      stopNetwork();
       draft?.stop();
     },
 

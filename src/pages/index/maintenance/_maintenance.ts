@@ -193,7 +193,7 @@ export default definePage((ctx) => {
       ]);
     } catch (e) {
       // no network: the record as the phone last loaded it, and the items last shown for its period
-      const copy = !isView() && (api.isNoNetwork(e) || (e instanceof api.RequestError && e.code === null && !platform().network.online())) ? recordCopy(state.id) : null;
+      const copy = !isView() && api.isNoNetwork(e) ? recordCopy(state.id) : null;
       const items = copy ? keptItems(copy.type) : null;
       if (!copy || !items) throw e;
       [list, rec] = [items, copy];

@@ -520,14 +520,34 @@ describe('a record kept on the phone', () => {
     expect(JSON.stringify(h.fake.storage.read(DRAFTS_KEY))).toContain('7号楼');
   });
 
-  it('refused meanwhile, it says why when opened again, and stays as kept', async () => {
+  it('refused meanwhile, it says why when opened again, offers no next step, and stays as kept until 知道了', async () => {
     const { h, page } = await keptWithPhoto();
     const key = page.state.waiting;
     h.fake.outbox.entries.set(key, { ...(h.fake.outbox.entries.get(key) as object), refused: '该任务的电梯已全部录入' });
     const again = await reload(h, `/pages/index/start/start?id=0&order_id=35&order_type=1&waiting=${key}`, online);
     await settle();
     const refused = again.page as Page;
-    expect([refused.state.waitingRefused, refused.state.equipment_no, refused.locked(), refused.firstBar()]).toEqual(['该任务的电梯已全部录入', 'HP-0799', true, ['填项目单']]);
+    expect([refused.state.waitingRefused, refused.state.equipment_no, refused.locked(), refused.firstBar(), refused.secondBar()]).toEqual(['该任务的电梯已全部录入', 'HP-0799', true, [], []]);
+    // 查看: what it holds; 知道了 asked and declined: it stays, with the page
+    void refused._viewRefused();
+    again.fake.ui.modalAnswers.push(false);
+    await refused._dismissRefused();
+    await settle();
+    expect(again.fake.ui.modals.map((m) => m.content)).toEqual([expect.stringContaining('设备代码：HP-0799'), '删除手机上未被接受的设备记录吗？删除后无法恢复。']);
+    expect([again.fake.outbox.entries.has(key), again.nav.top!.url]).toEqual([true, `/pages/index/start/start?id=0&order_id=35&order_type=1&waiting=${key}`]);
+    // confirmed: gone from the phone, and the page gives way to its task
+    await refused._dismissRefused();
+    await settle();
+    expect([again.fake.outbox.entries.has(key), again.nav.urls()]).toEqual([false, ['/pages/index/detail/detail?id=35']]);
+  });
+
+  it('refused while it is shown, it says why at once and its next step goes', async () => {
+    const { h, page } = await keptWithPhoto();
+    expect(page.firstBar()).toEqual(['填项目单']);
+    h.fake.http.on('/saveDevice', () => reply.refused(400, '该任务的电梯已全部录入'));
+    h.fake.network.set(true);
+    await settle(300);
+    expect([page.state.waiting !== '', page.state.waitingRefused, page.firstBar()]).toEqual([true, '该任务的电梯已全部录入', []]);
   });
 
   it('a record of the backend opens without network from the copy last loaded, with its kept steps, so the road goes on', async () => {
@@ -542,8 +562,10 @@ describe('a record kept on the phone', () => {
     h = await reload(h, url, online);
     await settle();
     const page = h.page as Page;
-    expect([h.entry.loads.state.failure, page.state.offlineCopy, page.state.equipment_no, page.state.building, page.state.imageList, page.firstBar()]).toEqual([
+    // one message: the copy's note, no toast of the failed request besides
+    expect([h.entry.loads.state.failure, h.fake.ui.toastTitles, page.state.offlineCopy, page.state.equipment_no, page.state.building, page.state.imageList, page.firstBar()]).toEqual([
       null,
+      [],
       true,
       'HP-0702',
       '8号楼',
@@ -590,6 +612,7 @@ describe('a record kept on the phone', () => {
     });
     await settle();
     const page = again.page as Page;
-    expect([again.entry.loads.state.failure, page.state.offlineCopy, page.state.loadFailed, page.firstBar()]).toEqual(['网络异常，请检查网络', false, true, []]);
+    // the failure line says it, once
+    expect([again.entry.loads.state.failure, again.fake.ui.toastTitles, page.state.offlineCopy, page.state.loadFailed, page.firstBar()]).toEqual(['网络异常，请检查网络', [], false, true, []]);
   });
 });

@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { openRemoteDocument } from '../../../api/download';
-import { doneThen, error, navigateTo } from '../../../util/commonInfo';
+import { doneThen, error, navigateTo, redirectTo } from '../../../util/commonInfo';
 import { splitImgOrVideo } from '../../../util/validate';
 import { formDraft, readDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
@@ -14,8 +14,9 @@ import { text } from '../../../util/text';
 import { pictureJob, videoJob, watermarkJob } from '../../../util/commonInfo/media';
 import { appendTo, createUploads, TEXT_STILL_UPLOADING, uploadsHold, type Uploads } from '../../../components/UploadTiles/uploads';
 import { keptChanges, madeRecord, outboxView, photoGroup, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
+import { askDismiss, showChange } from '../../../util/keptWork';
 import { waitingIn } from '../../../api/waiting';
-import { keepRecordCopy, recordCopy } from '../../../util/recordCopies';
+import { keepRecordCopy, recordCopy, TEXT_OFFLINE_COPY } from '../../../util/recordCopies';
 
 export const ROUTE = '/pages/index/start/start';
 export const PERIODS = ['半月', '季度', '半年', '年度'] as const;
@@ -26,8 +27,6 @@ export const MAX_VIDEOS = 9;
 export type DocumentField = 'certificate' | 'report' | 'registration_form';
 export type FileList = 'imageList' | DocumentField | 'videoList';
 
-/** The note over a record shown from the phone's last copy of it. */
-export const TEXT_OFFLINE_COPY = '没有网络，显示的是手机上次加载的记录';
 
 /** The body field of a kept record that each of the page's lists goes into. */
 const LIST_OF_FIELD: Record<string, FileList> = { imgs: 'imageList', videos: 'videoList', certificate: 'certificate', report: 'report', registration_form: 'registration_form' };
@@ -90,6 +89,8 @@ export interface BarFacts {
   notLoaded?: boolean;
   /** the record is a change waiting on the phone: it cannot be saved again, its next step is offered */
   waiting?: boolean;
+  /** the backend refused that change: nothing is built on it */
+  refused?: boolean;
 }
 
 export type FirstButton = '保存' | '保存视频' | '填项目单' | '填记录单' | '电子签章' | '查看电子签章';
@@ -98,7 +99,7 @@ export type SecondButton = '查看项目单' | '下载项目单' | '查看记录
 /** The first button bar: the save buttons and the one next step; none on a record that did not load
  * (a save would erase what is stored, and the next step is not known). */
 export function firstBar(f: BarFacts): FirstButton[] {
-  if (f.notLoaded) return [];
+  if (f.notLoaded || f.refused) return [];
   const started = num(f.task.technician_status) > 1;
   const out: FirstButton[] = [];
   if (!f.view && started && !f.waiting) out.push('保存');
@@ -229,6 +230,7 @@ export default definePage((ctx) => {
     sign: state.technician_sign_id,
     notLoaded: state.loadFailed || loadingRecord.value,
     waiting: state.waiting !== '',
+    refused: state.waiting !== '' && state.waitingRefused !== '',
   });
   const limit = (content: string) => platform().ui.modal({ title: '温馨提示', content, showCancel: false });
 
@@ -262,7 +264,8 @@ export default definePage((ctx) => {
     loadingRecord.value = true;
     state.loadFailed = false;
     const id = state.id;
-    return api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id })
+    // without network the page says so once: from the copy's note, or its failure line
+    return api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id }, undefined, { noNetwork: 'page' })
       .then((r) => {
         if (ctx.unloaded || id !== state.id) return;
         if (!r || typeof r !== 'object' || (num(r.id) > 0 && num(r.id) !== state.id)) throw new api.RequestError('设备记录加载失败', null);
@@ -279,7 +282,7 @@ export default definePage((ctx) => {
       .catch(async (e: unknown) => {
         if (ctx.unloaded || id !== state.id) return;
         // no network: the record as the phone last loaded it, with what of it waits on the phone
-        const copy = api.isNoNetwork(e) || (e instanceof api.RequestError && e.code === null && !platform().network.online()) ? recordCopy(id) : null;
+        const copy = api.isNoNetwork(e) ? recordCopy(id) : null;
         if (copy) {
           applyRecord(copy);
           state.offlineCopy = true;
@@ -386,6 +389,7 @@ export default definePage((ctx) => {
     }
     const made = changes.find((c) => c.key === key && c.kind === 'device');
     if (!made || ctx.unloaded) return false;
+    kept = made;
     state.waiting = key;
     state.waitingRefused = made.refused ?? '';
     applyBody(made.body);
@@ -410,6 +414,8 @@ export default definePage((ctx) => {
 
   /** The key of the waiting change this record was made by, once it was taken */
   let madeFrom = '';
+  /** the waiting change shown */
+  let kept: Change | null = null;
 
   /** The record of the backend (or a new one): its draft, its load, its steps still waiting on the phone. */
   function openSaved(): void {
@@ -448,6 +454,18 @@ export default definePage((ctx) => {
       if (ctx.unloaded || !state.waiting) return;
       const id = madeRecord(state.waiting);
       if (id !== null) becomeRecord(id);
+    },
+  );
+
+  // refused while shown: the page says why at once (and offers nothing built on it)
+  const stopRefusal = watch(
+    () => outboxView().changes,
+    (all) => {
+      const c = state.waiting ? all.find((x) => x.key === state.waiting) : undefined;
+      if (c && !ctx.unloaded) {
+        kept = c;
+        state.waitingRefused = c.refused ?? '';
+      }
     },
   );
 
@@ -608,6 +626,7 @@ export default definePage((ctx) => {
 
     onUnload() {
       stopFollowing();
+      stopRefusal();
       stopNetwork();
       draft?.stop();
       for (const u of allUploads) u.cancelAll();
@@ -687,6 +706,19 @@ export default definePage((ctx) => {
     _preview(list: 'imageList' | DocumentField, index: number) {
       const url = state[list][index];
       if (url) platform().ui.previewImage([previewUrl(url)], 0);
+    },
+
+    /** "查看" on a refused waiting record: what it holds */
+    _viewRefused: () => kept && showChange(kept),
+
+    /** "知道了" on a refused waiting record: once it is gone from the phone, the task it was made for */
+    async _dismissRefused() {
+      const c = kept;
+      if (!c?.refused) return;
+      await askDismiss(c);
+      if (ctx.unloaded) return;
+      const left = await keptChanges(state.order_id).catch(() => [c]);
+      if (!ctx.unloaded && !left.some((x) => x.key === c.key)) await redirectTo(`/pages/index/detail/detail?id=${state.order_id}`, ctx);
     },
 
     /** "保存" */
