@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boot, type Harness } from '../testing/harness';
+import { boot, settle, type Harness } from '../testing/harness';
 import { config } from './config';
-import { authHeaders, isApiAddress, setToken } from './session';
+import { authHeaders, isApiAddress, LAST_DETAIL_KEY, OPENED_TASK_KEY, setToken, signOut } from './session';
+import { openedTask, rememberOpenedTask } from '../util/task';
 import * as api from './client';
 import { endpoints } from './endpoints';
 import { uploadFile } from './upload';
@@ -85,5 +86,40 @@ describe('every sender follows the rule', () => {
     await expect(downloadFile(pathOrUrl)).resolves.toMatchObject({ status: 200 });
     expect(h.fake.http.downloads[0].url).toBe(url);
     expect(h.fake.http.downloads[0].headers?.Authorization).toBe(auth);
+  });
+});
+
+describe("the last task's copies are their technician's", () => {
+  const signIn = (id: number) => {
+    h.fake.storage.write('technician_id', id);
+    setToken('tok-' + id);
+  };
+  const task = { id: 31, project_name: '徐汇苑', status: 2 };
+
+  // the detail writes both as it loads and opens the task's screens
+  async function loadDetail(): Promise<void> {
+    h.fake.http.on('/business.order/orderInfoAndDevice', () => reply.ok({ info: task, deviceList: [{ id: 8, equipment_no: 'E1' }] }));
+    await h.nav.navigateTo('/pages/index/detail/detail?id=31');
+    await settle();
+    rememberOpenedTask((h.nav.top!.instance as unknown as { state: { dataInfo: object } }).state.dataInfo);
+  }
+  const kept = () => [h.fake.storage.read(LAST_DETAIL_KEY), h.fake.storage.read(OPENED_TASK_KEY)];
+
+  it.each([
+    ['a session that ended by itself, then his sign-in again', () => (signOut(), signIn(7)), true],
+    ['another technician signing in', () => (signOut(), signIn(8)), false],
+    ["a closed account's wipe", () => signOut('forget'), false],
+  ] as [string, () => void, boolean][])('%s: kept %s', async (_, end, stays) => {
+    signIn(7);
+    await loadDetail();
+    expect(kept()).toEqual([
+      { id: '31', info: task, list: [{ id: 8, equipment_no: 'E1' }], owner: '7' },
+      { ...task, owner: '7' },
+    ]);
+    end();
+    await settle();
+    expect(kept().map((v) => v !== undefined)).toEqual([stays, stays]);
+    if (stays) expect(openedTask()).toMatchObject(task);
+    else expect(openedTask()).toEqual({});
   });
 });

@@ -60,6 +60,7 @@ function beginSession(): void {
   // no id to compare with: nothing is discarded on a guess
   if (!me) return;
   for (const key of OWNED_KEYS) keepOnlyOwnedBy(key, me);
+  for (const key of OWNED_RECORDS) if ((platform().storage.read(key) as { owner?: unknown } | null)?.owner !== me) platform().storage.remove(key);
   const listeners = listenersOfRun();
   // the uploads that other technicians kept go
   platform().storage.write(KEEP_ONLY_KEY, me);
@@ -106,8 +107,14 @@ export const DRAFTS_KEY = 'form_drafts';
 /** Where the records last loaded are kept for use without network (util/recordCopies), each with its `owner`. */
 export const RECORD_COPIES_KEY = 'record_copies';
 
+/** The task detail as it last loaded (pages/index/detail) and the task it opened (util/task), each with its `owner`. */
+export const LAST_DETAIL_KEY = 'detail_last';
+export const OPENED_TASK_KEY = 'index_detail_dataInfo';
+
 /** What the phone keeps per technician, as maps of entries that each name their `owner`. */
 const OWNED_KEYS = [DRAFTS_KEY, RECORD_COPIES_KEY];
+/** ... and as one record that names its `owner`. */
+const OWNED_RECORDS = [LAST_DETAIL_KEY, OPENED_TASK_KEY];
 
 /** Removes the entries under `key` that another technician's session wrote. */
 function keepOnlyOwnedBy(key: string, me: string): void {
@@ -127,10 +134,10 @@ export function forgetPersonalData(): void {
   for (const k of personalKeys) platform().storage.remove(k);
 }
 
-/** Removes every draft, record copy and photo waiting for the network (the promise tells when the photos
+/** Removes every draft, record copy, copy of the last task and photo waiting for the network (the promise tells when the photos
  * are gone; a wipe cut short is finished before anything is read again). */
 export function forgetWork(): Promise<void> {
-  for (const key of OWNED_KEYS) platform().storage.remove(key);
+  for (const key of [...OWNED_KEYS, ...OWNED_RECORDS]) platform().storage.remove(key);
   const since = Date.now();
   platform().storage.write(WIPE_KEY, since);
   return waiting()

@@ -1,6 +1,7 @@
 // Reading a Task's fields, shared by the task list, the task detail and the screens it opens.
 
 import * as storage from './storage';
+import { OPENED_TASK_KEY } from '../api/session';
 
 export interface TaskState {
   status?: unknown;
@@ -52,15 +53,14 @@ export function taskLabels(t: TaskState, doneBy: 'status' | 'technician_status')
   return out;
 }
 
-const OPENED_KEY = 'index_detail_dataInfo';
-
-/** The detail keeps the task it shows for the screens it opens (the two starts, the live check). */
+/** The detail keeps the task it shows for the screens it opens (the two starts, the live check), with
+ * the technician it showed it to: another one's sign-in removes it (api/session). */
 export function rememberOpenedTask(task: object): void {
-  storage.set(OPENED_KEY, task);
+  storage.set(OPENED_TASK_KEY, { ...task, owner: storage.getText('technician_id') });
 }
 
 /** The task the detail kept, or an empty record. */
 export function openedTask<T extends object>(): T {
-  const stored = storage.get<T>(OPENED_KEY);
+  const stored = storage.get<T>(OPENED_TASK_KEY);
   return stored && typeof stored === 'object' ? stored : ({} as T);
 }

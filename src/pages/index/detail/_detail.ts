@@ -5,6 +5,7 @@ import * as api from '../../../api/client';
 import { config } from '../../../api/config';
 import { endpoints, type Endpoint } from '../../../api/endpoints';
 import { geocode } from '../../../api/geocode';
+import { LAST_DETAIL_KEY } from '../../../api/session';
 import { downloadFile } from '../../../api/download';
 import * as storage from '../../../util/storage';
 import { error, navigateTo, success, switchTab } from '../../../util/commonInfo';
@@ -63,8 +64,8 @@ export function rowsWithKept(rows: DeviceRow[], kept: Change[]): ShownRow[] {
 
 export type BarButton = '立即抢单' | '退单' | '取消任务' | '开始任务' | '放弃' | '暂停' | '继续' | '结束';
 
-/** Storage key: the last task detail that loaded, shown again when the network is gone. */
-export const LAST_DETAIL_KEY = 'detail_last';
+/** Storage key: the last task detail that loaded, shown again when the network is gone (its technician's only). */
+export { LAST_DETAIL_KEY };
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
 
@@ -133,7 +134,7 @@ export default definePage((ctx) => {
         state.dataInfo = info;
         state.dataDevice = withPlaceholders(list, info.equipment_num, info.order_type_trans);
         state.equipment_num = info.equipment_num ?? '';
-        storage.set(LAST_DETAIL_KEY, { id: state.id, info, list });
+        storage.set(LAST_DETAIL_KEY, { id: state.id, info, list, owner: storage.getText('technician_id') });
         const lat = num(info.address?.lat);
         const lng = num(info.address?.lng);
         if (Number.isFinite(lat) && Number.isFinite(lng)) {
