@@ -145,7 +145,7 @@ export default defineConfig({
             {
               name: 'common',
               priority: 1,
-              test: /[\\/]src[\\/](components[\\/](BottomBar|EmptyNote|TaskTags|BalanceCard|NavList|LedgerRows[\\/]LedgerRows|EntryList[\\/]EntryList|PictureGrid[\\/]PictureGrid)\.vue|util[\\/](text|task|taskChanges|money|pagedList|stamp|feedbackPictures)\.ts|api[\\/](download|upload)\.ts|pages[\\/]aide[\\/]receiptList\.ts)/,
+              test: /[\\/]src[\\/](components[\\/](BottomBar|EmptyNote|PageNote|TaskTags|BalanceCard|NavList|LedgerRows[\\/]LedgerRows|EntryList[\\/]EntryList|PictureGrid[\\/]PictureGrid)\.vue|util[\\/](text|task|taskChanges|money|pagedList|stamp|feedbackPictures)\.ts|api[\\/](download|upload)\.ts|pages[\\/]aide[\\/]receiptList\.ts)/,
               includeDependenciesRecursively: false,
             },
             // Vant's popup with its helpers and the app's sheet on it, one chunk for the toast, the dialogs, the sheets

@@ -4,7 +4,7 @@ import { findRoute } from '../app/routes';
 import { DRAFTS_KEY } from './drafts';
 import * as storage from './storage';
 import { text } from './text';
-import { CHANGE_NAMES, dismissChange, heldBehind, photoGroup, type Change } from './outbox';
+import { CHANGE_NAMES, dismissChange, heldBehind, photoGroup, refusedLine, type Change } from './outbox';
 
 // The work kept on the phone, as the screens list it: the changes waiting in the outbox (each where it
 // was made, with "查看" and "知道了" once refused), the forms not saved yet, and the photos kept for them.
@@ -44,7 +44,7 @@ export function changeLines(c: Change): string[] {
 
 /** How a kept change stands, in one line: refused, held behind an earlier one, or waiting for the network. */
 export function changeState(c: Change, kept: Change[]): string {
-  if (c.refused) return `未被接受：${c.refused}`;
+  if (c.refused) return refusedLine(c.refused);
   const behind = heldBehind(c, kept);
   if (behind) return `排在${CHANGE_NAMES[behind.kind]}之后${behind.refused ? '（未被接受）' : ''}`;
   return '已保存在手机，联网后自动提交' + (c.failure ? `（上次：${c.failure}）` : '');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
 import { setToken } from '../api/session';
-import { dependsOn, dismissChange, heldBehind, keptChanges, keptOfRecord, onChangeTaken, type Taken, madeRecord, MADE_KEY, outboxView, RETRY_MS, sendNow, submitChange, type Change, type ChangeKind, type ChangeRequest } from './outbox';
+import { dependsOn, dismissChange, heldBehind, keptChanges, keptOfRecord, onChangeTaken, type Taken, madeRecord, MADE_KEY, outboxView, refreshOutbox, refusedLine, RETRY_MS, sendNow, submitChange, type Change, type ChangeKind, type ChangeRequest } from './outbox';
 import { keepWaiting, waitingIn } from '../api/waiting';
 
 let h: Harness;
@@ -327,5 +327,44 @@ describe('what a kept change waits for', () => {
   ])('%s', (_what, later, earlier, expected) => {
     h.fake.storage.write(MADE_KEY, { 'made-record': 41 });
     expect(dependsOn(later, earlier)).toBe(expected);
+  });
+});
+
+describe('a step on a kept record the backend refused', () => {
+  const REASON = '该任务的电梯已全部录入';
+  /** A new record kept without network, then refused on sending. */
+  async function refusedRecord(): Promise<string> {
+    h.fake.network.set(false);
+    const made = await submitChange(device());
+    if (made.how !== 'kept') throw new Error('not kept');
+    h.fake.outbox.entries.set(made.key, { ...(h.fake.outbox.entries.get(made.key) as object), refused: REASON });
+    await refreshOutbox();
+    return made.key;
+  }
+  const kinds = () => [...h.fake.outbox.entries.values()].map((c) => (c as Change).kind);
+
+  it('is not kept behind it: the refusal says why', async () => {
+    const key = await refusedRecord();
+    h.fake.network.set(true);
+    expect(await submitChange({ kind: 'sign', task: '7', body: { id: '', order_id: '7', sign_img: '' }, record: key })).toEqual({ how: 'refused' });
+    expect([h.fake.ui.toastTitles.at(-1), kinds(), writes()]).toEqual([refusedLine(REASON), ['device'], []]);
+  });
+
+  type Opened = { state: { refused: string | null }; refusedLine(r: string): string; [m: string]: any };
+  it.each<[string, string, (p: Opened) => boolean, (p: Opened) => unknown]>([
+    ['the checklist', '/pages/index/maintenance/maintenance?id=0&order_id=7', (p) => p.showsSave(), (p) => p.submit()],
+    ['the receipt', '/pages/aide/receipts/receipts?order_id=7', (p) => p.showSave(), (p) => p._save()],
+    ['the signature', '/pages/aide/sign/sign?id=0&order_id=7', (p) => p.showsBar(), (p) => (p.strokeStarted(), p.submit())],
+  ])('%s opened on it says why, offers no save, and keeps nothing', async (_, url, saves, save) => {
+    h.fake.storage.write('checklist_items', { 1: [{ id: 1, content: '机房' }] });
+    const key = await refusedRecord();
+    h.fake.http.on('/orderInfo', reply.ok({ project_name: '徐汇苑' }));
+    await h.nav.navigateTo(`${url}&waiting=${key}`);
+    await settle();
+    const page = h.nav.top!.instance as unknown as Opened;
+    expect([page.refusedLine(page.state.refused ?? ''), saves(page)]).toEqual([`未被接受：${REASON}`, false]);
+    await save(page);
+    await settle();
+    expect([kinds(), writes()]).toEqual([['device'], []]);
   });
 });

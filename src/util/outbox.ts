@@ -30,6 +30,9 @@ import { text } from './text';
 export const TEXT_KEPT = '已保存在手机，联网后自动提交';
 export const TEXT_PHOTOS_NOT_KEPT = '照片未能保存在手机上，请重试';
 
+/** The line of a kept change the backend refused, wherever it shows. */
+export const refusedLine = (reason: string): string => `未被接受：${reason}`;
+
 export type ChangeKind = 'device' | 'videos' | 'checklist' | 'receipt' | 'sign' | 'end';
 
 export const CHANGE_NAMES: Record<ChangeKind, string> = {
@@ -174,6 +177,10 @@ function noteMade(key: string, id: number): void {
   s.write(MADE_KEY, made);
 }
 
+/** Why the backend refused the kept device record `key` ('' while it waits, once it has gone, or unreadable). */
+export const recordRefusal = (key: string): Promise<string> =>
+  keptChanges().then((all) => all.find((c) => c.key === key && c.kind === 'device')?.refused ?? '', () => '');
+
 /** The field of a change's body that names its elevator's record. */
 const recordFieldOf = (c: { kind: ChangeKind; recordField?: string }): string => c.recordField ?? (c.kind === 'receipt' ? 'order_device_id' : 'id');
 
@@ -273,6 +280,12 @@ export async function submitChange(request: ChangeRequest): Promise<Submitted> {
   // read as it is (an owed sorting out only removes others' changes, which are not counted)
   const before = request.task === '' ? [] : mine(await platform().outbox.list().catch(() => []), request.task);
   const probe = { key, owner: '', at: 0, seq: 0, kind: request.kind, task: request.task, body: request.body, record: request.record, recordField: request.recordField };
+  // a step on a kept record the backend refused would be refused in turn: nothing is kept
+  const refused = request.record ? before.find((c) => c.key === request.record)?.refused : '';
+  if (refused) {
+    platform().ui.toast({ title: refusedLine(refused), icon: 'none', duration: 2000 });
+    return { how: 'refused' };
+  }
   const behind = before.some((c) => dependsOn(probe, c));
   let unanswered = '';
   if (online && !behind && !request.record && !request.photos?.waiting) {

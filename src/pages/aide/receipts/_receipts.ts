@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { doneThen, navigateTo } from '../../../util/commonInfo';
-import { madeRecord, outboxView, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { madeRecord, outboxView, recordRefusal, refusedLine, submitChange, TEXT_KEPT } from '../../../util/outbox';
 import { keepRecordCopy, recordCopy, TEXT_OFFLINE_COPY } from '../../../util/recordCopies';
 import { text } from '../../../util/text';
 import { dateFormat } from '../../../util/validate';
@@ -114,6 +114,8 @@ export default definePage((ctx) => {
     waiting: '',
     /** no network: the stored receipt shows as the phone last loaded it */
     offlineCopy: false,
+    /** why the backend refused that waiting record (null until read): nothing is built on it */
+    refused: '' as string | null,
   });
   let draft: FormDraft<Receipt> | null = null;
 
@@ -134,7 +136,7 @@ export default definePage((ctx) => {
   );
 
   const save = onceAtATime(async () => {
-    if (state.saved) return;
+    if (state.saved || state.refused !== '') return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }))) return;
     followMade();
     const out = await submitChange({
@@ -193,6 +195,7 @@ export default definePage((ctx) => {
     ticks: TICKS,
     notes: NOTES,
     offlineNote: TEXT_OFFLINE_COPY,
+    refusedLine,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
@@ -202,6 +205,10 @@ export default definePage((ctx) => {
       // the waiting record has gone meanwhile: the receipt is of the record it became
       if (made !== null) state.receipt.order_device_id = String(made);
       else state.waiting = query.waiting ?? '';
+      if (state.waiting) {
+        state.refused = null;
+        void recordRefusal(state.waiting).then((r) => (state.refused = r));
+      }
       if (state.id) {
         void ctx.load(loadReceipt);
         return;
@@ -219,9 +226,9 @@ export default definePage((ctx) => {
       draft?.stop();
     },
 
-    /** "保存" shows for a new receipt until it is saved */
+    /** "保存" shows for a new receipt until it is saved, never on a refused waiting record */
     showSave(): boolean {
-      return !state.id && !state.saved;
+      return !state.id && !state.saved && state.refused === '';
     },
 
     ticked(field: TickField, value: string): boolean {

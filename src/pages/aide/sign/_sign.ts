@@ -7,7 +7,7 @@ import { TEXT_UPLOAD_FAILED, uploadFile, uploadedPath } from '../../../api/uploa
 import { doneThen, error, redirectTo } from '../../../util/commonInfo';
 import { buildFullUrl } from '../../../api/session';
 import { onceAtATime } from '../../../util/once';
-import { madeRecord, submitChange, TEXT_KEPT, type Submitted } from '../../../util/outbox';
+import { madeRecord, recordRefusal, refusedLine, submitChange, TEXT_KEPT, type Submitted } from '../../../util/outbox';
 import { keepWaiting, newUploadId } from '../../../api/waiting';
 import { text } from '../../../util/text';
 
@@ -27,11 +27,14 @@ export default definePage((ctx) => {
     signed: false,
     /** the key of the waiting change that makes the elevator's record ('' for a record of the backend) */
     waiting: '',
+    /** why the backend refused that waiting record (null until read): nothing is built on it */
+    refused: '' as string | null,
   });
 
   const page = {
     state,
     hint: HINT,
+    refusedLine,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
@@ -42,10 +45,16 @@ export default definePage((ctx) => {
       // the waiting record has gone meanwhile: the signature is of the record it became
       if (made !== null) state.id = String(made);
       else state.waiting = query.waiting ?? '';
+      if (state.waiting) {
+        state.refused = null;
+        void recordRefusal(state.waiting).then((r) => (state.refused = r));
+      }
       if (state.view === '1') void ctx.load(loadSignature);
     },
 
     isView: () => state.view === '1',
+    /** "重签" and "确认": in edit mode, never on a refused waiting record */
+    showsBar: () => state.view !== '1' && state.refused === '',
 
     signImage: () => text(state.dataInfo.technician_sign_img),
 
@@ -64,7 +73,7 @@ export default definePage((ctx) => {
   };
 
   const submit = onceAtATime(async () => {
-    if (state.signed) return;
+    if (state.signed || state.refused !== '') return;
     if (!state.drawn) {
       error('请先签名');
       return;

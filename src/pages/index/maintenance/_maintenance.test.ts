@@ -4,6 +4,7 @@ import type { PageInstance } from '../../../app/page';
 import logicModule, { checklistTitle, submissionBody, answerRows } from './_maintenance';
 import { FakeHttp, reply, type FakePlatform } from '../../../platform/fake';
 import { DRAFTS_KEY } from '../../../util/drafts';
+import { TEXT_OFFLINE_COPY } from '../../../util/recordCopies';
 
 type Page = PageInstance<typeof logicModule>;
 
@@ -337,4 +338,24 @@ describe('a record kept on the phone, and one without network', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await run;
   });
+});
+
+describe('without network, one message', () => {
+  it.each([
+    ['from the record copy', 'id=120&order_id=35', [null, true, true]],
+    ['without a copy', 'id=121&order_id=35', ['网络异常，请检查网络', false, false]],
+    ['in view mode', 'id=120&order_id=35&view=1', ['网络异常，请检查网络', false, false]],
+  ] as const)('%s: the note or the failure line, and no toast besides', async (_, query, [failure, note, saves]) => {
+    let h = await open('id=120&order_id=35&view=1');
+    await settle();
+    // the record page loaded record 120 once with the network
+    (await import('../../../util/recordCopies')).keepRecordCopy(120, { id: 120, type: 1, equipment_no: 'HP-0702', equipments: EQUIPMENT });
+    h.fake.network.set(false);
+    h = await reload(h, `/pages/index/maintenance/maintenance?${query}`, backend);
+    await settle();
+    const page = h.page as Page;
+    expect([h.entry.loads.state.failure, page.state.offlineCopy, page.showsSave(), h.fake.ui.toastTitles]).toEqual([failure, note, saves, []]);
+    expect(page.offlineNote).toBe(TEXT_OFFLINE_COPY);
+  });
+
 });

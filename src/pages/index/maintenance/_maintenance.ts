@@ -5,8 +5,8 @@ import * as api from '../../../api/client';
 import { endpoints } from '../../../api/endpoints';
 import { doneThen, navigateTo, redirectTo } from '../../../util/commonInfo';
 import * as storage from '../../../util/storage';
-import { keptChanges, madeRecord, outboxView, submitChange, TEXT_KEPT } from '../../../util/outbox';
-import { recordCopy } from '../../../util/recordCopies';
+import { keptChanges, madeRecord, outboxView, refusedLine, submitChange, TEXT_KEPT } from '../../../util/outbox';
+import { recordCopy, TEXT_OFFLINE_COPY } from '../../../util/recordCopies';
 import { dateFormat } from '../../../util/validate';
 import { formDraft, type FormDraft } from '../../../util/drafts';
 import { onceAtATime } from '../../../util/once';
@@ -136,7 +136,13 @@ export default definePage((ctx) => {
     loaded: false,
     /** the key of the waiting change that makes the elevator's record ('' for a record of the backend) */
     waiting: '',
+    /** why the backend refused that waiting record: nothing is built on it */
+    refused: '',
+    /** no network: shown from the phone's copy of the record */
+    offlineCopy: false,
   });
+  // without network the page says so once: the copy's note, or its failure line
+  const own = { noNetwork: 'page' } as const;
   let draft: FormDraft<Draft> | null = null;
   let storedArrived = false;
 
@@ -165,7 +171,7 @@ export default definePage((ctx) => {
   );
 
   const submit = onceAtATime(async () => {
-    if (state.saved || !state.loaded) return;
+    if (state.saved || !state.loaded || state.refused) return;
     if (!(await platform().ui.modal({ title: '提示', content: '请认真核对信息，确认提交信息后无法修改！！！' }))) return;
     followMade();
     const out = await submitChange({
@@ -188,15 +194,17 @@ export default definePage((ctx) => {
     let rec: Record<string, unknown> | null;
     try {
       [list, rec] = await Promise.all([
-        api.fetch<unknown>(endpoints.maintenance, { id: state.id }),
-        api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }),
+        api.fetch<unknown>(endpoints.maintenance, { id: state.id }, undefined, own),
+        api.fetch<Record<string, unknown> | null>(endpoints.orderDeviceInfo, { id: state.id }, undefined, own),
       ]);
+      state.offlineCopy = false;
     } catch (e) {
       // no network: the record as the phone last loaded it, and the items last shown for its period
       const copy = !isView() && api.isNoNetwork(e) ? recordCopy(state.id) : null;
       const items = copy ? keptItems(copy.type) : null;
       if (!copy || !items) throw e;
       [list, rec] = [items, copy];
+      state.offlineCopy = true;
     }
     if (ctx.unloaded) return;
     if (!Array.isArray(list) || !rec || typeof rec !== 'object') throw new api.RequestError('项目单加载失败', null);
@@ -225,6 +233,7 @@ export default definePage((ctx) => {
     state.answers = answerRows(items);
     ctx.setTitle(checklistTitle(made.body.type));
     state.equipment_no = text(made.body.equipment_no);
+    state.refused = made.refused ?? '';
     opened();
   }
 
@@ -241,7 +250,7 @@ export default definePage((ctx) => {
   }
 
   const loadStored = () =>
-    api.fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id }).then((c) => {
+    api.fetch<Record<string, unknown> | null>(endpoints.maintenanceInfo, { id: state.id }, undefined, own).then((c) => {
       if (ctx.unloaded || !c) return;
       storedArrived = true;
       state.stored = c.content && typeof c.content === 'object' ? (c.content as Record<string, { radio?: unknown; text?: unknown }>) : {};
@@ -256,6 +265,8 @@ export default definePage((ctx) => {
     submitting: submit.busy,
     marks: MARKS,
     footnote: FOOTNOTE,
+    offlineNote: TEXT_OFFLINE_COPY,
+    refusedLine,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
@@ -268,7 +279,7 @@ export default definePage((ctx) => {
       if (madeId !== null) state.id = String(madeId);
       else state.waiting = waitingKey;
 
-      api.fetch<Record<string, unknown> | null>(endpoints.orderInfo, { id: state.order_id })
+      api.fetch<Record<string, unknown> | null>(endpoints.orderInfo, { id: state.order_id }, undefined, own)
         .then((info) => {
           if (!ctx.unloaded) state.project_name = text(info?.project_name);
         })
@@ -295,8 +306,8 @@ export default definePage((ctx) => {
     },
 
     isView,
-    /** "保存": in edit mode, on a form that loaded, until it is sent */
-    showsSave: () => !isView() && state.loaded,
+    /** "保存": in edit mode, on a form that loaded, until it is sent; never on a refused waiting record */
+    showsSave: () => !isView() && state.loaded && !state.refused,
 
     /** the code shown as chosen in a row ('' when none) */
     chosen(index: number): string {

@@ -13,7 +13,7 @@ import { sitePlace, watermarkTexts } from '../../../util/stamp';
 import { text } from '../../../util/text';
 import { pictureJob, videoJob, watermarkJob } from '../../../util/commonInfo/media';
 import { appendTo, createUploads, TEXT_STILL_UPLOADING, uploadsHold, type Uploads } from '../../../components/UploadTiles/uploads';
-import { keptChanges, madeRecord, outboxView, photoGroup, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
+import { keptChanges, madeRecord, outboxView, photoGroup, refusedLine, submitChange, TEXT_KEPT, type Change, type PhotoRef } from '../../../util/outbox';
 import { askDismiss, showChange } from '../../../util/keptWork';
 import { waitingIn } from '../../../api/waiting';
 import { keepRecordCopy, recordCopy, TEXT_OFFLINE_COPY } from '../../../util/recordCopies';
@@ -580,6 +580,7 @@ export default definePage((ctx) => {
     documentGroups: DOCUMENTS,
     periods: PERIODS,
     offlineNote: TEXT_OFFLINE_COPY,
+    refusedLine,
     saving: save.busy,
 
     onLoad(query: Record<string, string>) {
