@@ -135,6 +135,8 @@ describe('records kept on the phone, reached again', () => {
     await expect.poll(() => view().locator('tr.item').count()).toBeGreaterThan(0);
     expect(await view().locator('td.fixed').innerText()).toBe('CN-0801');
     expect(await view().locator('.page-failed').count()).toBe(0);
+    // it says once that it shows the copy: the note, no toast of the failed loads
+    expect([await view().getByRole('status').allInnerTexts(), await page().locator('.van-toast:visible', { hasText: '网络异常' }).count()]).toEqual([[OFFLINE_COPY], 0]);
     await view().locator('tr.item').first().getByRole('radio', { name: '△' }).tap();
     await view().getByRole('button', { name: '保存' }).tap();
     await confirm('请认真核对信息，确认提交信息后无法修改！！！');
@@ -180,6 +182,15 @@ describe('records kept on the phone, reached again', () => {
     await refused.waitFor({ timeout: 20_000 });
     expect([await view().locator('.bar.one').count(), await refused.getByRole('button').allInnerTexts()]).toEqual([0, ['查看', '知道了']]);
     await shot(page(), 'kept-5-record-refused');
+    // the checklist opened on it (an old link, a kept draft) says why too, and offers no 保存
+    const waiting = new URLSearchParams(new URL(page().url()).hash.split('?')[1]).get('waiting');
+    await openRoute(page(), `${CHECKLIST}?id=0&order_id=${TASK}&waiting=${waiting}`);
+    await view().getByRole('status').filter({ hasText: '未被接受：该任务的电梯已全部录入' }).waitFor();
+    expect(await view().getByRole('button', { name: '保存' }).count()).toBe(0);
+    await shot(page(), 'kept-6-checklist-refused');
+    await page().goBack();
+    await waitForRoute(page(), RECORD);
+    await refused.waitFor();
     await refused.getByRole('button', { name: '知道了' }).tap();
     await confirm('删除手机上未被接受的设备记录吗？删除后无法恢复。');
     await waitForRoute(page(), DETAIL);

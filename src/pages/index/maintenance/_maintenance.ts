@@ -227,13 +227,13 @@ export default definePage((ctx) => {
     // gone while it was read: the record it became
     if (!made && followMade()) return loadForm();
     if (!made) throw new api.RequestError('设备记录已不在手机上', null);
+    state.refused = made.refused ?? '';
     const items = keptItems(made.body.type);
     if (!items) throw new api.RequestError('没有网络，暂时无法加载项目单', null);
     state.items = items;
     state.answers = answerRows(items);
     ctx.setTitle(checklistTitle(made.body.type));
     state.equipment_no = text(made.body.equipment_no);
-    state.refused = made.refused ?? '';
     opened();
   }
 
