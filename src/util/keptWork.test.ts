@@ -1,18 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boot } from '../testing/harness';
-import type { Change, ChangeKind } from './outbox';
+import { keptChange as change } from '../testing/changes';
+import type { Change } from './outbox';
 import { changeLines, changePlace, changeState, changeUrl } from './keptWork';
-
-const change = (kind: ChangeKind, task: string, body: Record<string, unknown>, more: Partial<Change> = {}): Change => ({
-  key: `${kind}-${task}-${String(body.id ?? '')}`,
-  owner: '3',
-  at: 0,
-  seq: 0,
-  kind,
-  task,
-  body,
-  ...more,
-});
 
 beforeEach(async () => {
   await boot('/pages/login/login');

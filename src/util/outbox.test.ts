@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, reload, settle, type Harness } from '../testing/harness';
 import { FakeHttp, reply } from '../platform/fake';
 import { setToken } from '../api/session';
-import { dependsOn, dismissChange, heldBehind, keptChanges, keptOfRecord, onChangeTaken, type Taken, madeRecord, MADE_KEY, outboxView, refreshOutbox, refusedLine, RETRY_MS, sendNow, submitChange, type Change, type ChangeKind, type ChangeRequest } from './outbox';
+import { dependsOn, dismissChange, heldBehind, keptChanges, keptOfRecord, onChangeTaken, type Taken, madeRecord, MADE_KEY, outboxView, refreshOutbox, refusedLine, RETRY_MS, sendNow, submitChange, type Change, type ChangeRequest } from './outbox';
 import { keepWaiting, waitingIn } from '../api/waiting';
+import { keptChange } from '../testing/changes';
 
 let h: Harness;
 
@@ -299,16 +300,7 @@ describe('outbox', () => {
 });
 
 describe('what a kept change waits for', () => {
-  const change = (kind: ChangeKind, task: string, body: Record<string, unknown>, more: Partial<Change> = {}): Change => ({
-    key: `${kind}-${String(body.id ?? body.order_device_id ?? '')}-${more.record ?? ''}`,
-    owner: '3',
-    at: 0,
-    seq: 0,
-    kind,
-    task,
-    body,
-    ...more,
-  });
+  const change = keptChange;
   const newRecord = change('device', '7', { id: 0 }, { key: 'new-record' });
 
   it.each<[string, Change, Change, boolean]>([

@@ -61,15 +61,12 @@ const SEED_TASKS: SeedTask[] = [
 /** The seeded tasks' addresses, each once: the places the development geocoder knows. */
 export function seededPlaces(): Pick<StoredTask, 'address_trans' | 'province' | 'city' | 'district' | 'lat' | 'lng' | 'project_name'>[] {
   const seen = new Set<string>();
-  return SEED_TASKS.filter((t) => !seen.has(t.address) && seen.add(t.address)).map((t) => ({
-    address_trans: t.address,
-    province: t.province,
-    city: t.city,
-    district: t.district,
-    lat: t.lat,
-    lng: t.lng,
-    project_name: t.project,
-  }));
+  return SEED_TASKS.filter((t) => !seen.has(t.address) && seen.add(t.address)).map((t) => ({ ...placeOf(t), project_name: t.project }));
+}
+
+/** A seeded task's address and point, as a task row holds them. */
+function placeOf(t: SeedTask): Pick<StoredTask, 'address_trans' | 'province' | 'city' | 'district' | 'lat' | 'lng'> {
+  return { address_trans: t.address, province: t.province, city: t.city, district: t.district, lat: t.lat, lng: t.lng };
 }
 
 /**
@@ -131,12 +128,7 @@ export function seedTasks(db: DB, s: { demo: boolean; demoMobile: string; now: n
       pay_status_trans: t.pay,
       memo: t.memo ?? '',
       videos: t.mode === 2 ? REMOTE_PREFIX + DEMO_VIDEO : '',
-      address_trans: t.address,
-      province: t.province,
-      city: t.city,
-      district: t.district,
-      lat: t.lat,
-      lng: t.lng,
+      ...placeOf(t),
       started: workStarted,
       ended: ['signed', 'completed'].includes(t.state) ? workStarted + 85 * 60000 : 0,
       created,

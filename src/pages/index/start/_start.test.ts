@@ -340,6 +340,19 @@ describe('a saved record', () => {
   });
 });
 
+/** The code HP-0799 typed and one site photo taken (four Exif tags, 1600 x 1200), as far as its tile. */
+async function takeSitePhoto(h: Awaited<ReturnType<typeof open>>): Promise<void> {
+  h.page.state.equipment_no = 'HP-0799';
+  const shot = 'blob:s1#IMG_1.jpg';
+  h.fake.media.imageAnswers.push([shot]);
+  h.fake.files.add(shot, 200_000);
+  h.fake.images.exif.set(shot, { count: 4, tags: {} });
+  h.fake.images.infos.set(shot, { width: 1600, height: 1200 });
+  const going = h.page._upload();
+  await vi.advanceTimersByTimeAsync(500);
+  await going;
+}
+
 describe('in a dead zone', () => {
   it('a site photo waits on its tile with the draft through a reload; the save is kept on the phone with it and goes once online', async () => {
     const url = '/pages/index/start/start?id=undefined&order_id=35&order_type=1';
@@ -348,15 +361,7 @@ describe('in a dead zone', () => {
       f.network.isOnline = false;
     });
     await settle();
-    h.page.state.equipment_no = 'HP-0799';
-    const shot = 'blob:s1#IMG_1.jpg';
-    h.fake.media.imageAnswers.push([shot]);
-    h.fake.files.add(shot, 200_000);
-    h.fake.images.exif.set(shot, { count: 4, tags: {} });
-    h.fake.images.infos.set(shot, { width: 1600, height: 1200 });
-    const going = h.page._upload();
-    await vi.advanceTimersByTimeAsync(500);
-    await going;
+    await takeSitePhoto(h);
     // checked and stamped on the phone as always
     expect([h.fake.images.exports, h.page.photos.state.tiles.map((t) => t.status), h.fake.http.uploads.length]).toEqual([1, ['waiting'], 0]);
     expect(h.fake.images.drawn[0].filter((c) => c[0] === 'fillText').map((c) => c[1])).toContain('巡检地点：人民广场');
@@ -478,15 +483,7 @@ describe('a record kept on the phone', () => {
       f.network.isOnline = false;
     });
     await settle();
-    h.page.state.equipment_no = 'HP-0799';
-    const shot = 'blob:s1#IMG_1.jpg';
-    h.fake.media.imageAnswers.push([shot]);
-    h.fake.files.add(shot, 200_000);
-    h.fake.images.exif.set(shot, { count: 4, tags: {} });
-    h.fake.images.infos.set(shot, { width: 1600, height: 1200 });
-    const going = h.page._upload();
-    await vi.advanceTimersByTimeAsync(500);
-    await going;
+    await takeSitePhoto(h);
     const saving = h.page.orderEdit();
     await vi.advanceTimersByTimeAsync(1500);
     await saving;
